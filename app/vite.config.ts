@@ -1,0 +1,57 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// APP_OUT_DIR lets several builds (tests, benchmarks) live side by side.
+export default defineConfig({
+  root,
+  envDir: resolve(root, '..'),
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? resolve(root, '../dist/app'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    proxy: Object.fromEntries(
+      [
+        '/explorer',
+        '/devices',
+        '/quotes',
+        '/soundtracks',
+        '/stories',
+        '/videos',
+        '/wallpapers',
+        '/media',
+      ].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
+    ),
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,json,webmanifest}'] },
+      manifest: {
+        name: 'Zentara',
+        short_name: 'Zentara',
+        description: 'Daily motivation: affirmations, quotes, videos, music and your goals.',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
+});
