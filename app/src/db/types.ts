@@ -1,0 +1,40 @@
+export type Key = number | string;
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+export type JsonObject = { [member: string]: JsonValue };
+
+/** Equality on a dotted member path ("data.id"), equality on the record key, or a conjunction. */
+export type Filter =
+  | { kind: 'equals'; path: string; value: JsonValue }
+  | { kind: 'key'; key: Key }
+  | { kind: 'and'; filters: Filter[] };
+
+export const Filters = {
+  equals: (path: string, value: JsonValue): Filter => ({ kind: 'equals', path, value }),
+  byKey: (key: Key): Filter => ({ kind: 'key', key }),
+  and: (...filters: Filter[]): Filter => ({ kind: 'and', filters }),
+};
+
+export interface RecordSnapshot<K extends Key = Key> {
+  key: K;
+  value: JsonValue;
+}
+
+/**
+ * One store of the open database. Every operation is one transaction; operations run one at a time
+ * in the order they were started, whether or not anyone awaits them.
+ */
+export interface Store<K extends Key = Key> {
+  readonly name: string;
+  get(key: K): Promise<JsonValue | undefined>;
+  put(key: K, value: JsonValue): Promise<void>;
+  /** Stores under a new integer key (one more than the highest the store has held) and gives it. */
+  add(value: JsonValue): Promise<number>;
+  /** Matching records (all without a filter) in ascending key order. */
+  find(filter?: Filter): Promise<RecordSnapshot<K>[]>;
+  /** Merges the map's top-level members into each matching stored map; gives the count. */
+  update(value: JsonObject, filter?: Filter): Promise<number>;
+  /** Removes the matching records (all without a filter); gives the count. */
+  delete(filter?: Filter): Promise<number>;
+}
