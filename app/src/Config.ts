@@ -38,9 +38,8 @@ export type TemplateName = (typeof templateNames)[number];
 export class Config {
   static appFlavor: Flavor = Flavor.RELEASE;
 
-  static get baseUrl(): string {
-    return trimSlash(setting('VITE_API_BASE_URL') ?? defaultOrigin());
-  }
+  // Writable so that Node tests can point the app at a backend on a loopback port.
+  static baseUrl: string = trimSlash(setting('VITE_API_BASE_URL') ?? defaultOrigin());
 
   static connectTimeoutMs = 30_000;
   static receiveTimeoutMs = 10_000;
@@ -52,9 +51,9 @@ export class Config {
 
   static youtubeApiKey: string | undefined = setting('VITE_YOUTUBE_API_KEY');
 
-  static get youtubeApiBaseUrl(): string {
-    return trimSlash(setting('VITE_YOUTUBE_API_BASE_URL') ?? 'https://www.googleapis.com');
-  }
+  static youtubeApiBaseUrl: string = trimSlash(
+    setting('VITE_YOUTUBE_API_BASE_URL') ?? 'https://www.googleapis.com',
+  );
 
   static youtubeImageHost: string = trimSlash(
     setting('VITE_YOUTUBE_IMAGE_HOST') ?? 'https://img.youtube.com',
