@@ -1,0 +1,77 @@
+import { Device } from '../models/Device';
+import { ExplorerResponse } from '../models/ExplorerResponse';
+import { MusicResponse } from '../models/MusicResponse';
+import { QuotesResponse } from '../models/QuotesResponse';
+import { StoriesResponse } from '../models/StoriesResponse';
+import { TodayResponse } from '../models/TodayResponse';
+import { VideosResponse } from '../models/VideosResponse';
+import { WallpaperResponse } from '../models/WallpaperResponse';
+import type { HttpClient } from './HttpClient';
+
+/** Seen ids of one kind; the seen lists always end with 0 and -1. */
+export type IdList = readonly number[];
+
+/**
+ * The typed client of the backend. Errors are not caught here: an operation fails with an HttpError
+ * from the exchange or a ModelParseError from the conversion of the answer.
+ */
+export class RestClient {
+  constructor(
+    private readonly http: HttpClient,
+    readonly baseUrl: string,
+  ) {}
+
+  async getTodayData(): Promise<TodayResponse> {
+    return TodayResponse.fromJson(await this.get('/explorer/today'));
+  }
+
+  async initDevice(device: Device): Promise<Device> {
+    const answer = await this.http.send({
+      method: 'POST',
+      url: this.baseUrl + '/devices',
+      body: device.toJson(),
+    });
+    return Device.fromJson(answer);
+  }
+
+  async getExplorer(
+    quotes: IdList,
+    wallpapers: IdList,
+    videos: IdList,
+    stories: IdList,
+    music: IdList,
+  ): Promise<ExplorerResponse> {
+    const answer = await this.get('/explorer/v2', [
+      ['oldIdsQuotes', quotes],
+      ['oldIdsWallpapers', wallpapers],
+      ['oldIdsVideos', videos],
+      ['oldIdsStories', stories],
+      ['oldIdsSoundtracks', music],
+    ]);
+    return ExplorerResponse.fromJson(answer);
+  }
+
+  async getMusicsRandom(oldIds: IdList): Promise<MusicResponse> {
+    return MusicResponse.fromJson(await this.get('/soundtracks/random', [['oldIds', oldIds]]));
+  }
+
+  async getStoriesRandom(oldIds: IdList): Promise<StoriesResponse> {
+    return StoriesResponse.fromJson(await this.get('/stories/random', [['oldIds', oldIds]]));
+  }
+
+  async getQuotesRandom(oldIds: IdList): Promise<QuotesResponse> {
+    return QuotesResponse.fromJson(await this.get('/quotes/random', [['oldIds', oldIds]]));
+  }
+
+  async getWallpapersRandom(oldIds: IdList): Promise<WallpaperResponse> {
+    return WallpaperResponse.fromJson(await this.get('/wallpapers/random', [['oldIds', oldIds]]));
+  }
+
+  async getVideosRandom(oldIds: IdList): Promise<VideosResponse> {
+    return VideosResponse.fromJson(await this.get('/videos/random', [['oldIds', oldIds]]));
+  }
+
+  private get(path: string, query?: ReadonlyArray<readonly [string, IdList]>): Promise<unknown> {
+    return this.http.send({ method: 'GET', url: this.baseUrl + path, query });
+  }
+}
