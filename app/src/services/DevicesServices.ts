@@ -1,0 +1,89 @@
+import { Config, Flavor } from '../Config';
+import type { DataBaseServices } from '../db/DataBaseServices';
+import { capitalizeFirstChar } from '../extensions/StringExtensions';
+import { Device } from '../models/Device';
+import { operatingSystemName } from '../platform/os/operatingSystem';
+import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
+import { AnalyticsManager } from '../utils/AnalyticsManager';
+import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { startUnwatched } from '../utils/utils';
+
+export const USERNAME = 'USERNAME';
+export const DEVICE_STORE_KEY = 'DEVICE_STORE_KEY';
+
+const FIXED_DEVICE_TIME = '2020-10-10T22:50:22.036Z';
+
+export interface DevicesServicesOptions {
+  settings?: Partial<ClientSettings>;
+  /** The operating system's name in lower case, as the device record carries it. */
+  operatingSystem?: () => string;
+}
+
+/** Registers this phone with the backend once per installation, and keeps the user's name. */
+export class DevicesServices extends HttpServices {
+  private static instance: DevicesServices | undefined;
+
+  dataBaseServices: DataBaseServices | undefined;
+  private readonly operatingSystem: () => string;
+
+  constructor(options: DevicesServicesOptions = {}) {
+    super(options.settings);
+    this.operatingSystem = options.operatingSystem ?? (() => operatingSystemName());
+  }
+
+  static getInstance(): DevicesServices {
+    return (DevicesServices.instance ??= new DevicesServices());
+  }
+
+  static resetForTests(): void {
+    DevicesServices.instance = undefined;
+  }
+
+  init(dataBaseServices: DataBaseServices): void {
+    this.dataBaseServices = dataBaseServices;
+  }
+
+  async initOrIgnoreDevice(): Promise<void> {
+    if (await SharedPreferencesManager.deviceInited()) return;
+    await this._initDevice();
+    // The flag follows the stored record: a stop in between only means registering again.
+    startUnwatched(SharedPreferencesManager.setDeviceInited());
+    AnalyticsManager.getInstance().sendNewDeviceEvent();
+  }
+
+  async _initDevice(): Promise<Device> {
+    const device =
+      Config.appFlavor === Flavor.RELEASE
+        ? await this.apiClient.initDevice(
+            new Device({ type: this.operatingSystem().toLowerCase() }),
+          )
+        : new Device({
+            id: 99,
+            type: 'android',
+            createdAt: FIXED_DEVICE_TIME,
+            updatedAt: FIXED_DEVICE_TIME,
+          });
+    await this.saveDevice(device);
+    return device;
+  }
+
+  async saveDevice(device: Device): Promise<void> {
+    await this.database().mainStore.put(DEVICE_STORE_KEY, device.toJson());
+  }
+
+  async getUserName(): Promise<string | undefined> {
+    const stored = await this.database().mainStore.get(USERNAME);
+    const name = typeof stored === 'string' ? capitalizeFirstChar(stored) : undefined;
+    console.debug(`userName ${name ?? 'null'}`);
+    return name;
+  }
+
+  async setUserName(name: string): Promise<void> {
+    await this.database().mainStore.put(USERNAME, name);
+  }
+
+  private database(): DataBaseServices {
+    if (!this.dataBaseServices) throw new Error('DevicesServices used before init');
+    return this.dataBaseServices;
+  }
+}

@@ -1,0 +1,142 @@
+import type { DataBaseServices } from '../db/DataBaseServices';
+import type { JsonValue } from '../db/types';
+import type { DataModel } from '../models/DataModel';
+import type { ExplorerResponse } from '../models/ExplorerResponse';
+import { TodayResponse } from '../models/TodayResponse';
+import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
+import { DataSeenManager } from '../utils/DataSeenManager';
+import { startUnwatched } from '../utils/utils';
+import { formatLocalDate } from './localDate';
+import { shuffle } from './shuffle';
+
+export const LAST_TODAY_RECORD_NAME = 'LAST_TODAY_RECORD_NAME';
+
+export interface ExplorerServicesOptions {
+  settings?: Partial<ClientSettings>;
+  /** The current time; the day's cache follows its local calendar date. */
+  now?: () => Date;
+  /** A uniform source in [0, 1) for the shuffle. */
+  random?: () => number;
+  seenManager?: () => DataSeenManager;
+}
+
+type ExplorerFlag =
+  'allQuotesSeen' | 'allWallpapersSeen' | 'allVideosSeen' | 'allStoriesSeen' | 'allSoundtracksSeen';
+
+type ExplorerList =
+  'videoExplored' | 'wallpapersExplored' | 'storyExplored' | 'musicExplored' | 'quotesExplored';
+
+// The order in which the flags are applied, each with the seen list it clears.
+const FLAG_CLEARS: [ExplorerFlag, (seen: DataSeenManager) => void][] = [
+  ['allQuotesSeen', (seen) => seen.clearSeenQuotes()],
+  ['allWallpapersSeen', (seen) => seen.clearSeenWallpaper()],
+  ['allVideosSeen', (seen) => seen.clearSeenVideo()],
+  ['allStoriesSeen', (seen) => seen.clearSeenStories()],
+  ['allSoundtracksSeen', (seen) => seen.clearSeenMusic()],
+];
+
+const FEED_LISTS: ExplorerList[] = [
+  'videoExplored',
+  'wallpapersExplored',
+  'storyExplored',
+  'musicExplored',
+  'quotesExplored',
+];
+
+/** The data of the day (fetched once per local calendar day) and the mixed explorer feed. */
+export class ExplorerServices extends HttpServices {
+  private static instance: ExplorerServices | undefined;
+
+  dataBaseServices: DataBaseServices | undefined;
+  private readonly now: () => Date;
+  private readonly random: () => number;
+  private readonly seenManager: () => DataSeenManager;
+
+  constructor(options: ExplorerServicesOptions = {}) {
+    super(options.settings);
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+    this.seenManager = options.seenManager ?? (() => DataSeenManager.getInstance());
+  }
+
+  static getInstance(): ExplorerServices {
+    return (ExplorerServices.instance ??= new ExplorerServices());
+  }
+
+  static resetForTests(): void {
+    ExplorerServices.instance = undefined;
+  }
+
+  init(dataBaseServices: DataBaseServices): void {
+    this.dataBaseServices = dataBaseServices;
+  }
+
+  async getTodayData(): Promise<TodayResponse> {
+    const cached = await this._getLastSavedToDayData();
+    if (cached) return cached;
+    const answer = await this.apiClient.getTodayData();
+    this._saveToDayData(answer);
+    return answer;
+  }
+
+  async getExplorer(): Promise<DataModel[]> {
+    const seen = this.seenManager();
+    const [quotes, wallpapers, videos, stories, music] = await Promise.all([
+      seen.getSeenQuotes(),
+      seen.getSeenWallpaper(),
+      seen.getSeenVideo(),
+      seen.getSeenStories(),
+      seen.getSeenMusic(),
+    ]);
+    const answer = await this.apiClient.getExplorer(quotes, wallpapers, videos, stories, music);
+    this.updateSeenId(answer);
+    const mixed: DataModel[] = [];
+    for (const name of FEED_LISTS) {
+      const list = answer[name] as DataModel[] | null | undefined;
+      if (!Array.isArray(list)) throw new Error(`The explorer answer has no "${name}" list`);
+      mixed.push(...list);
+    }
+    return shuffle(mixed, this.random);
+  }
+
+  updateSeenId(response: ExplorerResponse): void {
+    const seen = this.seenManager();
+    for (const [flag, clear] of FLAG_CLEARS) {
+      const value = response[flag] as boolean | null | undefined;
+      if (typeof value !== 'boolean') throw new Error(`The explorer answer has no "${flag}" flag`);
+      if (value) clear(seen);
+    }
+  }
+
+  _getLastToDayRecord(): {
+    get(): Promise<JsonValue | undefined>;
+    put(value: JsonValue): Promise<void>;
+  } {
+    const store = this.database().mainStore;
+    return {
+      get: () => store.get(LAST_TODAY_RECORD_NAME),
+      put: (value) => store.put(LAST_TODAY_RECORD_NAME, value),
+    };
+  }
+
+  async _getLastSavedToDayData(): Promise<TodayResponse | undefined> {
+    const today = formatLocalDate(this.now());
+    const record = await this._getLastToDayRecord().get();
+    if (!isObject(record) || record.date !== today) return undefined;
+    return TodayResponse.fromJson(record.body);
+  }
+
+  _saveToDayData(response: TodayResponse): void {
+    const record = { body: response.toJson(), date: formatLocalDate(this.now()) };
+    startUnwatched(this._getLastToDayRecord().put(record));
+  }
+
+  private database(): DataBaseServices {
+    if (!this.dataBaseServices) throw new Error('ExplorerServices used before init');
+    return this.dataBaseServices;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

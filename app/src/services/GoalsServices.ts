@@ -1,0 +1,61 @@
+import type { DataBaseServices } from '../db/DataBaseServices';
+import { Filters, type Store } from '../db/types';
+import { UserGoal } from '../models/UserGoal';
+
+export const GOAL_STORE_NAME = 'Goal_store';
+
+/** The user's goals, one record each; a goal's id is its record key. They never leave the phone. */
+export class GoalsServices {
+  private static instance: GoalsServices | undefined;
+
+  dataBaseServices: DataBaseServices | undefined;
+
+  static getInstance(): GoalsServices {
+    return (GoalsServices.instance ??= new GoalsServices());
+  }
+
+  static resetForTests(): void {
+    GoalsServices.instance = undefined;
+  }
+
+  init(dataBaseServices: DataBaseServices): void {
+    this.dataBaseServices = dataBaseServices;
+  }
+
+  /** Every goal in the order of creation. */
+  async getUserGoals(): Promise<UserGoal[]> {
+    return this._getGoalData(this._getGoalStore());
+  }
+
+  /** Adds a new record whatever id the goal had, and gives the goal back with the new key as id. */
+  async saveGoal(goal: UserGoal): Promise<UserGoal> {
+    goal.id = await this._getGoalStore().add(goal.toJson());
+    return goal;
+  }
+
+  /** Merges the goal's JSON into its record; members the JSON lacks keep their stored values. */
+  async update(goal: UserGoal): Promise<void> {
+    if (goal.id === null) return;
+    await this._getGoalStore().update(goal.toJson(), Filters.byKey(goal.id));
+  }
+
+  async deleteGoal(goal: UserGoal): Promise<void> {
+    if (goal.id === null) return;
+    await this._getGoalStore().delete(Filters.byKey(goal.id));
+  }
+
+  _getGoalStore(): Store<number> {
+    if (!this.dataBaseServices) throw new Error('GoalsServices used before init');
+    return this.dataBaseServices.getStore(GOAL_STORE_NAME);
+  }
+
+  // The stored id is not trusted: the record key is the goal's id.
+  async _getGoalData(store: Store<number>): Promise<UserGoal[]> {
+    const records = await store.find();
+    return records.map(({ key, value }) => {
+      const goal = UserGoal.fromJson(value);
+      goal.id = key;
+      return goal;
+    });
+  }
+}
