@@ -1,0 +1,234 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ShareIcon from '@mui/icons-material/Share';
+import { SizeConfig } from '../../SizeConfig';
+import { EventBusManager } from '../../eventbus/EventBusManager';
+import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
+import { Music } from '../../models/Music';
+import type { Video } from '../../models/Video';
+import { showSnackBar } from '../../navigation/snackBar';
+import { useYoutubePlayer, useYoutubeSnapshot } from '../../platform/youtube/useYoutubePlayer';
+import { YoutubeVideoView } from '../../platform/youtube/YoutubeVideoView';
+import type { YoutubePlayerController } from '../../platform/youtube/YoutubePlayer';
+import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
+import { FavoredServices } from '../../services/FavoredServices';
+import { FavoriteDataType } from '../../services/FavoriteDataType';
+import { ShareManager } from '../../utils/ShareManager';
+
+export const favoriteAddedText = 'Content added to your favorite list';
+
+export interface PlayerWidgetProps {
+  media: Video;
+  isMini: boolean;
+  onMinimize: () => void;
+  onExpandNewItem: () => void;
+  onExpandFirstFrame: () => void;
+}
+
+type PlayPauseIcon = 'pause' | 'play';
+
+/** The kind a player item is filed under among favourites. */
+export function favoriteKindOf(item: Video): FavoriteDataType {
+  return item instanceof Music ? FavoriteDataType.music : FavoriteDataType.video;
+}
+
+export function PlayerWidget({
+  media,
+  isMini,
+  onMinimize,
+  onExpandNewItem,
+  onExpandFirstFrame,
+}: PlayerWidgetProps) {
+  const [item, setItem] = useState<Video>(media);
+  const controller = useYoutubePlayer(media.providerId ?? null);
+  const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
+  const favoriteModel = useFavoriteListModel();
+  const { state } = useYoutubeSnapshot(controller);
+
+  // The icon also follows pauses and resumes that did not come from this button.
+  const [seenState, setSeenState] = useState(state);
+  if (state !== seenState) {
+    setSeenState(state);
+    if (state === 'playing' || state === 'buffering') setPlayPauseIcon('pause');
+    else if (state === 'paused' || state === 'ended') setPlayPauseIcon('play');
+  }
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onExpandFirstFrame());
+    return () => cancelAnimationFrame(frame);
+    // Only after the first frame, not again when the parent hands in new callbacks.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => listenToPlayMediaAction(controller, setItem, setPlayPauseIcon, onExpandNewItem),
+    [controller, onExpandNewItem],
+  );
+
+  const PlayPauseButton = () => {
+    if (controller.isPlaying()) {
+      controller.pause();
+      setPlayPauseIcon('play');
+    } else {
+      controller.play();
+      setPlayPauseIcon('pause');
+    }
+  };
+
+  const SharePauseButton = () => {
+    ShareManager.getInstance()
+      .share(item, null)
+      .catch((error: unknown) => console.log('error: ' + String(error)));
+  };
+
+  const favoriteAction = () => {
+    const added = FavoredServices.getInstance().addAsFavored(item.toJson(), favoriteKindOf(item));
+    showSnackBar(favoriteAddedText);
+    added.then(
+      (stored) => {
+        if (stored) favoriteModel.notifyAddItemListener(item);
+      },
+      (error: unknown) => console.log('error: ' + String(error)),
+    );
+  };
+  const FavoritePauseButton = favoriteAction;
+
+  const minimizeButton = () => onMinimize();
+
+  const closeButton = () => EventBusManager.getInstance().fire(new PlayMediaEvent());
+
+  const title = item.title ?? '';
+  const videoPlayer = (
+    <YoutubeVideoView
+      key="videoPlayer"
+      controller={controller}
+      compact={isMini}
+      style={
+        isMini
+          ? { width: 30 * SizeConfig.axeX, height: 10 * SizeConfig.axeY, flex: 'none' }
+          : { width: '100%', height: 40 * SizeConfig.axeY, flex: 'none' }
+      }
+    >
+      {!isMini && (
+        <IconButton
+          aria-label="Minimize player"
+          onClick={minimizeButton}
+          sx={{ position: 'absolute', top: 0, right: 0, color: '#fff' }}
+        >
+          <KeyboardArrowDownIcon sx={{ fontSize: 23 }} />
+        </IconButton>
+      )}
+    </YoutubeVideoView>
+  );
+
+  // One element tree for both layouts, so the video keeps its place and goes on playing.
+  return (
+    <div
+      className="mainView"
+      data-layout={isMini ? 'small' : 'large'}
+      style={{
+        display: 'flex',
+        flexDirection: isMini ? 'row' : 'column',
+        alignItems: isMini ? 'center' : 'stretch',
+        width: '100%',
+        height: '100%',
+        background: '#000',
+        overflow: 'hidden',
+      }}
+    >
+      {videoPlayer}
+      {isMini ? (
+        <div
+          key="titleView"
+          className="titleView"
+          style={{ width: 50 * SizeConfig.axeX, padding: '0 10px', boxSizing: 'border-box' }}
+        >
+          <span style={{ ...twoLines, color: '#fff', fontSize: 16, fontWeight: 400 }}>{title}</span>
+        </div>
+      ) : (
+        <div
+          key="bigTitleView"
+          className="bigTitleView"
+          style={{ padding: '15px 10px 10px', textAlign: 'center' }}
+        >
+          <span style={{ ...twoLines, color: '#fff', fontSize: 20, fontWeight: 500 }}>{title}</span>
+        </div>
+      )}
+      <div key="space" style={{ flex: 1 }} />
+      {isMini ? (
+        <div
+          key="close"
+          style={{
+            width: 12 * SizeConfig.axeX,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            paddingRight: 8,
+            boxSizing: 'border-box',
+            flex: 'none',
+          }}
+        >
+          <IconButton aria-label="Close player" onClick={closeButton} sx={{ color: '#fff', p: 0 }}>
+            <CloseIcon sx={{ fontSize: 25 }} />
+          </IconButton>
+        </div>
+      ) : (
+        <div
+          key="buttons"
+          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 30 }}
+        >
+          <Fab size="small" aria-label="Add to favorites" onClick={FavoritePauseButton} sx={fab}>
+            <FavoriteIcon sx={{ fontSize: 15 }} />
+          </Fab>
+          <Fab
+            aria-label={playPauseIcon === 'pause' ? 'Pause' : 'Play'}
+            onClick={PlayPauseButton}
+            sx={fab}
+          >
+            {playPauseIcon === 'pause' ? <PauseIcon /> : <PlayArrowIcon />}
+          </Fab>
+          <Fab size="small" aria-label="Share" onClick={SharePauseButton} sx={fab}>
+            <ShareIcon sx={{ fontSize: 15 }} />
+          </Fab>
+        </div>
+      )}
+      {!isMini && <div key="space-after" style={{ flex: 1 }} />}
+    </div>
+  );
+}
+
+function listenToPlayMediaAction(
+  controller: YoutubePlayerController,
+  setItem: (item: Video) => void,
+  setPlayPauseIcon: (icon: PlayPauseIcon) => void,
+  expand: () => void,
+): () => void {
+  return EventBusManager.getInstance().on(PlayMediaEvent, (event: PlayMediaEvent) => {
+    // Without an item the main page removes the player; nothing to do here.
+    const next = event.video;
+    if (!next) return;
+    setItem(next);
+    setPlayPauseIcon('pause');
+    controller.load(next.providerId ?? null);
+    expand();
+  });
+}
+
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+
+const fab = {
+  bgcolor: '#fff',
+  color: '#000',
+  boxShadow: 'none',
+  '&:hover': { bgcolor: '#f0f0f0' },
+} as const;
