@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Wallpaper } from '../models/Wallpaper';
+import { setGalleryImplementation, type Gallery } from '../platform/gallery';
+import { FakeGallery } from '../platform/gallery/fakeGallery';
+import { WallpaperServices } from './WallpaperServices';
+
+let gallery: FakeGallery;
+let previous: Gallery;
+
+beforeEach(() => {
+  gallery = new FakeGallery();
+  previous = setGalleryImplementation(gallery);
+});
+
+afterEach(() => {
+  setGalleryImplementation(previous);
+});
+
+const large = { url: '/media/large_sea.jpg', width: 1000, height: 1600 };
+const small = { url: '/media/small_sea.jpg', width: 500, height: 800 };
+
+describe('WallpaperServices.setWallpaperToPhone', () => {
+  it.each([
+    [
+      'the large rendition when there is one',
+      { url: '/media/sea.jpg', formats: { large, small } },
+      large.url,
+    ],
+    [
+      'the image itself without a large rendition',
+      { url: '/media/sea.jpg', formats: { small } },
+      '/media/sea.jpg',
+    ],
+  ])('saves %s', async (_, image, saved) => {
+    await WallpaperServices.getInstance().setWallpaperToPhone(Wallpaper.fromJson({ id: 1, image }));
+    expect(gallery.saved).toEqual([{ url: saved }]);
+  });
+
+  it.each([
+    ['no image', {}],
+    ['an image without renditions', { image: { url: '/media/sea.jpg' } }],
+    ['no address to save from', { image: { formats: { small } } }],
+    [
+      'a large rendition without address',
+      { image: { url: '/media/sea.jpg', formats: { large: {} } } },
+    ],
+  ])('fails and saves nothing for a wallpaper with %s', async (_, json) => {
+    const wallpaper = Wallpaper.fromJson(json);
+    await expect(WallpaperServices.getInstance().setWallpaperToPhone(wallpaper)).rejects.toThrow();
+    expect(gallery.saved).toEqual([]);
+  });
+
+  it('completes although the save then fails, which only the debug console hears of', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const failure = new Error('gallery full');
+    setGalleryImplementation(new FakeGallery(failure));
+    const wallpaper = Wallpaper.fromJson({ image: { url: '/a.jpg', formats: { small } } });
+    await expect(
+      WallpaperServices.getInstance().setWallpaperToPhone(wallpaper),
+    ).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(debug).toHaveBeenCalledWith('error: ', failure);
+    debug.mockRestore();
+  });
+});
