@@ -1,0 +1,434 @@
+import { baseName, dirName, joinPath, type Files } from '../platform/files/Files';
+import {
+  HEADER_LINE,
+  MAIN_STORE,
+  deleteLine,
+  encodeValue,
+  isHeader,
+  isKey,
+  readLine,
+  writeLine,
+} from './fileFormat';
+import type { Filter, JsonObject, JsonValue, Key, RecordSnapshot, Store } from './types';
+
+/** More than this many obsolete lines, and more than OBSOLETE_SHARE of all lines, start a rewrite. */
+const OBSOLETE_LINES = 5;
+const OBSOLETE_SHARE = 0.2;
+
+export function compareKeys(a: Key, b: Key): number {
+  if (typeof a === typeof b) return a < b ? -1 : a > b ? 1 : 0;
+  return typeof a === 'number' ? -1 : 1;
+}
+
+function isMap(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function memberAt(value: JsonValue, path: string[]): JsonValue | undefined {
+  let current: JsonValue | undefined = value;
+  for (const member of path) {
+    if (!isMap(current) || !Object.hasOwn(current, member)) return undefined;
+    current = current[member];
+  }
+  return current;
+}
+
+function canonical(value: JsonValue): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (isMap(value)) {
+    const members = Object.keys(value).sort();
+    return `{${members.map((m) => `${JSON.stringify(m)}:${canonical(value[m])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Equal JSON values give the same text, whatever the member order of their maps. */
+function indexKey(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      return `n${value}`;
+    case 'boolean':
+      return value ? 't' : 'f';
+    default:
+      return value === null ? 'z' : `j${canonical(value)}`;
+  }
+}
+
+function copy<T extends JsonValue>(value: T): T {
+  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
+}
+
+class StoreData {
+  readonly records = new Map<Key, JsonValue>();
+  /** Keys deleted since the file was last rewritten: their deletion lines are still live lines. */
+  readonly deletedSinceRewrite = new Set<Key>();
+  maxIntKey = 0;
+  private sorted: Key[] | null = [];
+  /** Member path → value's index key → record keys; made on the first find by that path. */
+  private readonly indexes = new Map<string, Map<string, Set<Key>>>();
+
+  keysInOrder(): Key[] {
+    if (!this.sorted) this.sorted = [...this.records.keys()].sort(compareKeys);
+    return this.sorted;
+  }
+
+  set(key: Key, value: JsonValue): void {
+    const old = this.records.get(key);
+    if (old !== undefined) this.unindex(key, old);
+    else if (this.sorted) {
+      const last = this.sorted[this.sorted.length - 1];
+      if (last === undefined || compareKeys(last, key) < 0) this.sorted.push(key);
+      else this.sorted = null;
+    }
+    this.records.set(key, value);
+    if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
+    this.index(key, value);
+  }
+
+  remove(key: Key): void {
+    const old = this.records.get(key);
+    if (old === undefined) return;
+    this.unindex(key, old);
+    this.records.delete(key);
+    if (this.sorted) {
+      const i = this.position(key);
+      if (this.sorted[i] === key) this.sorted.splice(i, 1);
+      else this.sorted = null;
+    }
+  }
+
+  /** Records whose member at `path` equals `value`. */
+  withMember(path: string, value: JsonValue): Set<Key> | undefined {
+    let index = this.indexes.get(path);
+    if (!index) {
+      index = new Map();
+      this.indexes.set(path, index);
+      const segments = path.split('.');
+      for (const [key, v] of this.records) addTo(index, segments, key, v);
+    }
+    return index.get(indexKey(value));
+  }
+
+  private position(key: Key): number {
+    const sorted = this.sorted!;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(sorted[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private index(key: Key, value: JsonValue): void {
+    for (const [path, index] of this.indexes) addTo(index, path.split('.'), key, value);
+  }
+
+  private unindex(key: Key, value: JsonValue): void {
+    for (const [path, index] of this.indexes) {
+      const member = memberAt(value, path.split('.'));
+      if (member === undefined) continue;
+      const k = indexKey(member);
+      const keys = index.get(k);
+      keys?.delete(key);
+      if (keys?.size === 0) index.delete(k);
+    }
+  }
+}
+
+function addTo(index: Map<string, Set<Key>>, path: string[], key: Key, value: JsonValue): void {
+  const member = memberAt(value, path);
+  if (member === undefined) return;
+  const k = indexKey(member);
+  const keys = index.get(k);
+  if (keys) keys.add(key);
+  else index.set(k, new Set([key]));
+}
+
+/** One record changed by an operation; `value` undefined deletes it. */
+interface Change {
+  key: Key;
+  value: JsonValue | undefined;
+  text?: string;
+}
+
+/**
+ * The open database: every record in memory, every completed change appended to the file.
+ * Operations run one at a time in the order they were started.
+ */
+export class Database {
+  private readonly stores = new Map<string, StoreData>();
+  private readonly handles = new Map<string, Store<Key>>();
+  private lineCount = 0;
+  private obsoleteCount = 0;
+  /** The file may not match memory (a write or rewrite broke off): rewrite before appending. */
+  private fileStale = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly files: Files,
+    readonly path: string,
+  ) {}
+
+  get tempPath(): string {
+    return joinPath(dirName(this.path), `~${baseName(this.path)}`);
+  }
+
+  /** Opens the file at `path`, creating it when neither it nor its temporary file exists. */
+  static async open(files: Files, path: string): Promise<Database> {
+    const db = new Database(files, path);
+    await db.load();
+    return db;
+  }
+
+  store<K extends Key = number>(name: string): Store<K> {
+    let handle = this.handles.get(name);
+    if (!handle) {
+      handle = this.makeStore(name);
+      this.handles.set(name, handle);
+    }
+    return handle as Store<K>;
+  }
+
+  /** Names of the stores that hold records: the main store first, then in name order. */
+  storeNames(): string[] {
+    return [...this.stores.keys()]
+      .filter((n) => this.stores.get(n)!.records.size > 0)
+      .sort((a, b) => (a === MAIN_STORE ? -1 : b === MAIN_STORE ? 1 : a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  /** Waits for every operation started so far. */
+  async settled(): Promise<void> {
+    await this.tail.catch(() => {});
+  }
+
+  private schedule<T>(task: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  private data(name: string): StoreData {
+    let data = this.stores.get(name);
+    if (!data) {
+      data = new StoreData();
+      this.stores.set(name, data);
+    }
+    return data;
+  }
+
+  private async load(): Promise<void> {
+    let text = await this.files.readText(this.path);
+    if (text === null && (await this.files.exists(this.tempPath))) {
+      await this.files.rename(this.tempPath, this.path);
+      text = await this.files.readText(this.path);
+    }
+    const firstEnd = text === null ? -1 : text.indexOf('\n');
+    const firstLine = text === null ? '' : firstEnd < 0 ? text : text.slice(0, firstEnd);
+    if (text === null || !isHeader(firstLine)) {
+      // No file, an empty one, or one that is not ours: start afresh.
+      if (text !== null) await this.files.remove(this.path);
+      await this.files.writeText(this.path, HEADER_LINE);
+      return;
+    }
+    let damaged = false;
+    const lines = text.split('\n');
+    const last = lines.length - 1;
+    // A last line without its line feed was cut short, even when what is left still reads.
+    if (lines[last] !== '') damaged = true;
+    for (let i = 1; i <= last; i++) {
+      const line = lines[i];
+      if (line === '' && i === last) break;
+      const record = readLine(line);
+      if (!record) {
+        damaged = true;
+        continue;
+      }
+      this.lineCount++;
+      const data = this.data(record.store);
+      const key = record.key;
+      if (data.records.has(key) || data.deletedSinceRewrite.has(key)) this.obsoleteCount++;
+      if (record.value === undefined) {
+        data.remove(key);
+        data.deletedSinceRewrite.add(key);
+        if (typeof key === 'number' && key > data.maxIntKey) data.maxIntKey = key;
+      } else {
+        data.set(key, record.value);
+        data.deletedSinceRewrite.delete(key);
+      }
+    }
+    if (damaged || this.rewriteDue()) await this.tryRewrite();
+  }
+
+  private rewriteDue(): boolean {
+    return (
+      this.obsoleteCount > OBSOLETE_LINES && this.obsoleteCount > this.lineCount * OBSOLETE_SHARE
+    );
+  }
+
+  /** A rewrite that fails leaves the data safe in memory and, as far as it got, on disk. */
+  private async tryRewrite(): Promise<void> {
+    try {
+      await this.rewrite();
+    } catch {
+      // Retried before the next write, so that nothing is appended to a file in doubt.
+    }
+  }
+
+  private async rewrite(): Promise<void> {
+    const parts: string[] = [HEADER_LINE];
+    let lines = 0;
+    for (const name of this.storeNames()) {
+      const data = this.stores.get(name)!;
+      for (const key of data.keysInOrder()) {
+        parts.push(writeLine(name, key, encodeValue(data.records.get(key)!)));
+        lines++;
+      }
+    }
+    await this.files.remove(this.tempPath);
+    await this.files.writeText(this.tempPath, parts.join(''));
+    // From here until the rename completes the file may be gone; opening recovers the temporary one.
+    this.fileStale = true;
+    await this.files.rename(this.tempPath, this.path);
+    for (const data of this.stores.values()) data.deletedSinceRewrite.clear();
+    this.lineCount = lines;
+    this.obsoleteCount = 0;
+    this.fileStale = false;
+  }
+
+  /** Appends the changes in one write, then applies them; a failed write changes nothing. */
+  private async commit(name: string, changes: Change[]): Promise<void> {
+    if (changes.length === 0) return;
+    if (this.fileStale) await this.rewrite();
+    let text = '';
+    for (const c of changes) {
+      text += c.value === undefined ? deleteLine(name, c.key) : writeLine(name, c.key, c.text!);
+    }
+    try {
+      await this.files.append(this.path, text);
+    } catch (e) {
+      // Part of the text may have reached the file.
+      this.fileStale = true;
+      throw e;
+    }
+    const data = this.data(name);
+    for (const c of changes) {
+      this.lineCount++;
+      if (data.records.has(c.key) || data.deletedSinceRewrite.has(c.key)) this.obsoleteCount++;
+      if (c.value === undefined) {
+        data.remove(c.key);
+        data.deletedSinceRewrite.add(c.key);
+      } else {
+        data.set(c.key, c.value);
+        data.deletedSinceRewrite.delete(c.key);
+      }
+    }
+    if (this.rewriteDue()) await this.tryRewrite();
+  }
+
+  private matchingKeys(data: StoreData, filter: Filter | undefined): Key[] {
+    if (!filter) return data.keysInOrder();
+    const candidates = narrow(data, filter);
+    if (!candidates) return data.keysInOrder().filter((k) => matches(data, k, filter));
+    const keys: Key[] = [];
+    for (const k of candidates) if (matches(data, k, filter)) keys.push(k);
+    return keys.sort(compareKeys);
+  }
+
+  private makeStore(name: string): Store<Key> {
+    const existing = (): StoreData | undefined => this.stores.get(name);
+    return {
+      name,
+      get: (key) =>
+        this.schedule(() => {
+          const value = existing()?.records.get(key);
+          return value === undefined ? undefined : copy(value);
+        }),
+      put: (key, value) =>
+        this.schedule(async () => {
+          if (!isKey(key)) throw new TypeError(`not a record key: ${String(key)}`);
+          const text = encodeValue(value);
+          await this.commit(name, [{ key, value: JSON.parse(text) as JsonValue, text }]);
+        }),
+      add: (value) =>
+        this.schedule(async () => {
+          const key = (existing()?.maxIntKey ?? 0) + 1;
+          const text = encodeValue(value);
+          await this.commit(name, [{ key, value: JSON.parse(text) as JsonValue, text }]);
+          return key;
+        }),
+      find: (filter) =>
+        this.schedule(() => {
+          const data = existing();
+          if (!data) return [];
+          return this.matchingKeys(data, filter).map((key): RecordSnapshot<Key> => ({
+            key,
+            value: copy(data.records.get(key)!),
+          }));
+        }),
+      update: (value, filter) =>
+        this.schedule(async () => {
+          const data = existing();
+          if (!data) return 0;
+          const changes: Change[] = [];
+          for (const key of this.matchingKeys(data, filter)) {
+            const stored = data.records.get(key)!;
+            // A stored value that is not a map takes the given map as a whole.
+            const merged = isMap(stored) ? { ...stored, ...value } : value;
+            const text = encodeValue(merged);
+            changes.push({ key, value: JSON.parse(text) as JsonValue, text });
+          }
+          await this.commit(name, changes);
+          return changes.length;
+        }),
+      delete: (filter) =>
+        this.schedule(async () => {
+          const data = existing();
+          if (!data) return 0;
+          const changes = this.matchingKeys(data, filter).map((key) => ({ key, value: undefined }));
+          await this.commit(name, changes);
+          return changes.length;
+        }),
+    };
+  }
+}
+
+/** A small set of keys that holds every match, or null when only a scan can tell. */
+function narrow(data: StoreData, filter: Filter): Iterable<Key> | null {
+  switch (filter.kind) {
+    case 'key':
+      return data.records.has(filter.key) ? [filter.key] : [];
+    case 'equals':
+      return data.withMember(filter.path, filter.value) ?? [];
+    case 'and': {
+      let best: Iterable<Key> | null = null;
+      let bestSize = Infinity;
+      for (const f of filter.filters) {
+        const c = narrow(data, f);
+        if (!c) continue;
+        const size = Array.isArray(c) ? c.length : (c as Set<Key>).size;
+        if (size < bestSize) {
+          best = c;
+          bestSize = size;
+        }
+      }
+      return best;
+    }
+  }
+}
+
+function matches(data: StoreData, key: Key, filter: Filter): boolean {
+  switch (filter.kind) {
+    case 'key':
+      return key === filter.key;
+    case 'equals': {
+      const member = memberAt(data.records.get(key)!, filter.path.split('.'));
+      return member !== undefined && indexKey(member) === indexKey(filter.value);
+    }
+    case 'and':
+      return filter.filters.every((f) => matches(data, key, f));
+  }
+}

@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const repo = fileURLToPath(new URL('../../..', import.meta.url));
+const HEADER = '{"version":1,"format":1}';
+
+function run(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'app/src/db/cli.ts'), ...args],
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'db-cli-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('db dump', () => {
+  it('prints every store that holds records, in key order, on one line', async () => {
+    const file = join(dir, 'a.db');
+    await writeFile(
+      file,
+      [
+        HEADER,
+        '{"key":"USERNAME","value":"Ann"}',
+        '{"key":2,"store":"favored_data","value":{"type":"quote","data":{"id":5}}}',
+        '{"key":1,"store":"favored_data","value":{"type":"video","data":{"id":9}}}',
+        '{"key":1,"store":"SEEN_VIDEOS_LIST","value":{"id":3}}',
+        '{"key":1,"deleted":true,"store":"SEEN_VIDEOS_LIST"}',
+        'torn {',
+        '',
+      ].join('\n'),
+    );
+    const { code, stdout } = await run('dump', file);
+    expect(code).toBe(0);
+    expect(stdout.endsWith('\n') && stdout.indexOf('\n') === stdout.length - 1).toBe(true);
+    expect(JSON.parse(stdout)).toEqual({
+      _main: [['USERNAME', 'Ann']],
+      favored_data: [
+        [1, { type: 'video', data: { id: 9 } }],
+        [2, { type: 'quote', data: { id: 5 } }],
+      ],
+    });
+    // The damaged line made the open rewrite the file, as the app would.
+    expect((await readFile(file, 'utf8')).split('\n')).toHaveLength(5);
+  });
+
+  it('recovers from the temporary file beside the one named', async () => {
+    await writeFile(join(dir, '~b.db'), `${HEADER}\n{"key":"k","value":[1,2]}\n`);
+    const { code, stdout } = await run('dump', join(dir, 'b.db'));
+    expect([code, JSON.parse(stdout)]).toEqual([0, { _main: [['k', [1, 2]]] }]);
+    expect(existsSync(join(dir, '~b.db'))).toBe(false);
+  });
+
+  it('fails with one line and creates nothing when there is no database', async () => {
+    const before = await readdir(dir);
+    const { code, stdout, stderr } = await run('dump', join(dir, 'missing.db'));
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(await readdir(dir)).toEqual(before);
+  });
+
+  it('prints an empty object for a database without records', async () => {
+    await writeFile(join(dir, 'c.db'), '');
+    expect(await run('dump', join(dir, 'c.db'))).toMatchObject({ code: 0, stdout: '{}\n' });
+  });
+});

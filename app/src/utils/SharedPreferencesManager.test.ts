@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStoragePreferences } from '../platform/preferences/LocalStoragePreferences';
+import {
+  MemoryPreferences,
+  setPreferencesImplementation,
+} from '../platform/preferences/Preferences';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
+
+afterEach(() => {
+  setPreferencesImplementation(undefined);
+  localStorage.clear();
+});
+
+describe.each([
+  { name: 'memory', make: () => new MemoryPreferences() },
+  { name: 'localStorage', make: () => new LocalStoragePreferences() },
+])('SharedPreferencesManager on $name', ({ make }) => {
+  it.each([
+    { read: SharedPreferencesManager.tutoShowed, set: SharedPreferencesManager.setTutoShowed },
+    { read: SharedPreferencesManager.deviceInited, set: SharedPreferencesManager.setDeviceInited },
+  ])('reads false until set, then true, each flag on its own', async ({ read, set }) => {
+    setPreferencesImplementation(make());
+    const flags = [SharedPreferencesManager.tutoShowed, SharedPreferencesManager.deviceInited];
+    expect(await Promise.all(flags.map((f) => f()))).toEqual([false, false]);
+    expect(await set()).toBe(true);
+    expect(await read()).toBe(true);
+    expect((await Promise.all(flags.map((f) => f()))).filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('LocalStoragePreferences', () => {
+  it('keeps flags across instances, as across restarts', async () => {
+    await new LocalStoragePreferences().setBool('_tuto_showed', true);
+    expect(await new LocalStoragePreferences().getBool('_tuto_showed')).toBe(true);
+  });
+
+  it('gives the failure flag when the storage refuses the write', async () => {
+    const full = {
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const prefs = new LocalStoragePreferences(full as unknown as Storage);
+    expect(await prefs.setBool('_device_inited', true)).toBe(false);
+  });
+});
