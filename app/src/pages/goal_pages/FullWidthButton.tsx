@@ -1,0 +1,31 @@
+import ButtonBase from '@mui/material/ButtonBase';
+
+interface FullWidthButtonProps {
+  label: string;
+  background: string;
+  onClick: () => void;
+  /** Still focusable and announced, but a press does nothing. */
+  inactive?: boolean;
+}
+
+/** The 60-point action bar at the foot of the goal screens. */
+export function FullWidthButton({ label, background, onClick, inactive }: FullWidthButtonProps) {
+  return (
+    <ButtonBase
+      onClick={inactive ? undefined : onClick}
+      aria-disabled={inactive || undefined}
+      sx={{
+        width: '100%',
+        height: 60,
+        flexShrink: 0,
+        background,
+        color: '#fff',
+        fontSize: 18,
+        fontWeight: 500,
+        '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: -3 },
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,115 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useId, useRef, useState } from 'react';
+import type { UserGoal } from '../../models/UserGoal';
+import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+import { GoalsServices } from '../../services/GoalsServices';
+import { GoalDetailWidget } from './GoalDetailWidget';
+
+/** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
+export type GoalDetailResult = UserGoal | true | undefined;
+
+interface GoalDetailPageProps {
+  goal: UserGoal;
+  close: (result?: UserGoal | true) => void;
+}
+
+export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
+  return pushScreen<UserGoal | true>((close) => <GoalDetailPage goal={goal} close={close} />);
+}
+
+/** What a list of goals becomes once the detail page of `goal` has closed with `result`. */
+export function applyGoalDetailResult(
+  list: UserGoal[],
+  goal: UserGoal,
+  result: GoalDetailResult,
+): UserGoal[] {
+  if (result === undefined) return list;
+  if (result === true) return list.filter((entry) => !entry.equals(goal));
+  return list.map((entry) => (entry.equals(result) ? result : entry));
+}
+
+// The list the goal came from gets this very object back; the write is not waited for.
+function markDoneAndClose(goal: UserGoal, close: (result: UserGoal) => void): void {
+  goal.done = true;
+  GoalsServices.getInstance()
+    .update(goal)
+    .catch((error: unknown) => console.error('error: ', error));
+  close(goal);
+}
+
+export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const deleting = useRef(false);
+  const menuId = useId();
+
+  const onBackClicked = () => close();
+
+  useBackHandler(() => {
+    onBackClicked();
+    return true;
+  });
+
+  const handleOptionMenuClick = async () => {
+    setMenuAnchor(null);
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      await GoalsServices.getInstance().deleteGoal(goal);
+      close(true);
+    } catch (error) {
+      console.error('error: ', error);
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const onDone = () => markDoneAndClose(goal, close);
+
+  return (
+    <div
+      data-testid="goal-detail-page"
+      style={{ position: 'relative', height: '100%', background: '#fff' }}
+    >
+      <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} />
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'space-between',
+          padding: 4,
+        }}
+      >
+        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Goal options"
+          aria-haspopup="menu"
+          aria-controls={menuAnchor ? menuId : undefined}
+          aria-expanded={menuAnchor ? true : undefined}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ color: '#fff' }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </div>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+      >
+        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: '#d32f2f' }}>
+          Delete this goal
+        </MenuItem>
+      </Menu>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import type { GoalTemplate } from '../../models/GoalTemplate';
+import type { UserGoal } from '../../models/UserGoal';
+import { SizeConfig } from '../../SizeConfig';
+import { GoalHeader } from '../../widgets/goals/GoalHeader';
+import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
+import { FullWidthButton } from './FullWidthButton';
+import { GoalLabel } from './GoalLabel';
+import { openSeeHowStepPage } from './SeeHowStepPage';
+
+interface GoalDetailWidgetProps {
+  goal: UserGoal;
+  template: GoalTemplate | undefined;
+  onDone: () => void;
+}
+
+const doNothing = () => {};
+
+export function GoalDetailWidget({ goal, template, onDone }: GoalDetailWidgetProps) {
+  // Fixed when the view is made.
+  const [headerHeight] = useState(() => SizeConfig.screenHeight * 0.3);
+  const steps = goal.steps;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <GoalHeader template={template} height={headerHeight} pictureHeight={headerHeight} />
+        <GoalLabel title={goal.title} />
+        <div role="list" aria-label="Steps">
+          {steps.map((step, i) => (
+            <div role="listitem" key={i}>
+              <StepGoalWidget
+                editMode={false}
+                text={step}
+                isFirst={i === 0}
+                isLast={i === steps.length - 1}
+                onDelete={doNothing}
+                onSeeHowAction={() => void openSeeHowStepPage(step)}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+      <FullWidthButton label="Done" background="#2e7d32" onClick={onDone} />
+    </div>
+  );
+}

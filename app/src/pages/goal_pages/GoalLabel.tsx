@@ -1,0 +1,16 @@
+/** The goal's name between quotation marks, as the heading of its steps. */
+export function GoalLabel({ title }: { title: string | null | undefined }) {
+  return (
+    <h2
+      style={{
+        margin: '20px 16px',
+        fontSize: 26,
+        fontWeight: 500,
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {`❝ ${title ?? ''} ❞`}
+    </h2>
+  );
+}

@@ -1,0 +1,121 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { useRef, useState } from 'react';
+import type { GoalTemplate } from '../../models/GoalTemplate';
+import type { UserGoal } from '../../models/UserGoal';
+import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+import { GoalsServices } from '../../services/GoalsServices';
+import { GoalListView } from '../../widgets/goals/GoalListView';
+import { FadeThrough, type FadeLayer } from './FadeThrough';
+import { GoalNameFormStep } from './GoalNameFormStep';
+import { GoalStepsFormStep } from './GoalStepsFormStep';
+
+type StepView =
+  | { kind: 'catalogue' }
+  | { kind: 'name'; template: GoalTemplate }
+  | { kind: 'steps'; template: GoalTemplate; goal: UserGoal };
+
+interface WizardState {
+  views: StepView[];
+  /** Every view shown gets a new key, so a view shown again starts afresh. */
+  shownKey: number;
+  leaving: { view: StepView; key: number } | null;
+}
+
+interface NewGoalPageProps {
+  close: (goal?: UserGoal) => void;
+}
+
+/** Opens the wizard; resolves with the saved goal, or undefined when the user backed out. */
+export function openNewGoalPage(): Promise<UserGoal | undefined> {
+  return pushScreen<UserGoal>((close) => <NewGoalPage close={close} />);
+}
+
+export function NewGoalPage({ close }: NewGoalPageProps) {
+  const [state, setState] = useState<WizardState>({
+    views: [{ kind: 'catalogue' }],
+    shownKey: 0,
+    leaving: null,
+  });
+  const saving = useRef(false);
+  const currentIndex = state.views.length - 1;
+
+  const show = (views: StepView[]) =>
+    setState((s) => ({
+      views,
+      shownKey: s.shownKey + 1,
+      leaving: { view: s.views[s.views.length - 1], key: s.shownKey },
+    }));
+
+  const onGoalTemplateSelected = (template: GoalTemplate) =>
+    show([...state.views, { kind: 'name', template }]);
+
+  const onGoalNameSet = (goal: UserGoal, template: GoalTemplate) =>
+    show([...state.views, { kind: 'steps', template, goal }]);
+
+  const saveGoalAndExit = async (template: GoalTemplate, goal: UserGoal) => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      goal.goalTemplate = template;
+      const saved = await GoalsServices.getInstance().saveGoal(goal);
+      close(saved);
+    } catch (error) {
+      console.error('error: ', error);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const onBackClicked = () => {
+    if (currentIndex > 0) show(state.views.slice(0, -1));
+    else close();
+  };
+
+  useBackHandler(() => {
+    onBackClicked();
+    return true;
+  });
+
+  const render = (view: StepView) => {
+    switch (view.kind) {
+      case 'catalogue':
+        return <GoalListView onTemplateSelected={onGoalTemplateSelected} />;
+      case 'name':
+        return <GoalNameFormStep template={view.template} onGoalNameSet={onGoalNameSet} />;
+      case 'steps':
+        return (
+          <GoalStepsFormStep goal={view.goal} template={view.template} onSave={saveGoalAndExit} />
+        );
+    }
+  };
+
+  const current: FadeLayer = { key: state.shownKey, node: render(state.views[currentIndex]) };
+  const leaving: FadeLayer | null = state.leaving
+    ? { key: state.leaving.key, node: render(state.leaving.view) }
+    : null;
+
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      data-testid="new-goal-page"
+    >
+      <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#000' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>Add new goal</h1>
+        </Toolbar>
+      </AppBar>
+      <FadeThrough
+        current={current}
+        leaving={leaving}
+        animate={state.shownKey > 0}
+        onLeft={() => setState((s) => ({ ...s, leaving: null }))}
+      />
+    </div>
+  );
+}

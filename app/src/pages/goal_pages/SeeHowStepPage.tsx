@@ -1,0 +1,59 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
+
+interface SeeHowStepPageProps {
+  stepText: string;
+  close: () => void;
+}
+
+export function openSeeHowStepPage(stepText: string): Promise<void> {
+  return pushScreen<void>((close) => (
+    <SeeHowStepPage stepText={stepText} close={() => close()} />
+  )).then(() => undefined);
+}
+
+/** A step's text on one line: each line break becomes one space. */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, ' ');
+}
+
+export function SeeHowStepPage({ stepText, close }: SeeHowStepPageProps) {
+  const onBackClicked = () => close();
+  useBackHandler(() => {
+    onBackClicked();
+    return true;
+  });
+  return (
+    <div
+      data-testid="see-how-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <h1
+            style={{
+              margin: '0 0 0 12px',
+              fontSize: 20,
+              fontWeight: 500,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {oneLine(stepText)}
+          </h1>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <SeeHowVideosListWidget query={stepText} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import { useMemo } from 'react';
+import type { GoalTemplate } from '../../models/GoalTemplate';
+import { goalCatalogue } from '../../services/GoalCatalogue';
+import { GoalItem } from './GoalItem';
+
+interface GoalListViewProps {
+  onTemplateSelected?: (template: GoalTemplate) => void;
+}
+
+/** The eight templates of the catalogue, in order, to choose from. */
+export function GoalListView({ onTemplateSelected }: GoalListViewProps) {
+  const templates = useMemo(() => goalCatalogue(), []);
+  const onItemClick = (template: GoalTemplate) => onTemplateSelected?.(template);
+  return (
+    <div role="list" aria-label="Goal templates" style={{ overflowY: 'auto', height: '100%' }}>
+      {templates.map((template) => (
+        <div role="listitem" key={template.title}>
+          <GoalItem template={template} onTap={(item) => onItemClick(item as GoalTemplate)} />
+        </div>
+      ))}
+    </div>
+  );
+}
