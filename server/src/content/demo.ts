@@ -1,0 +1,108 @@
+import { readFile, mkdir, writeFile, rename, access } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
+import { renderPicture, type PictureSpec } from '../media/pictures';
+import { importDocument } from './importer';
+
+const contentDir = join(dirname(fileURLToPath(import.meta.url)), '../../content');
+export const demoLibraryFile = join(contentDir, 'library.json');
+
+export const templatePictureNames = [
+  'career',
+  'financial',
+  'education',
+  'family',
+  'artistic',
+  'attitude',
+  'physical',
+  'pleasure',
+] as const;
+
+const sizes: Record<string, [number, number]> = {
+  wallpaper: [1080, 1920],
+  quote: [1200, 800],
+  story: [1200, 900],
+};
+
+function specFor(file: string): PictureSpec {
+  const name = file.replace(/\.[a-z]+$/, '');
+  const [width, height] = sizes[name.split('-')[0]] ?? [1200, 900];
+  return { name, width, height };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function writeAtomic(path: string, data: Buffer): Promise<void> {
+  const tmp = `${path}.${process.pid}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, path);
+}
+
+function pictureFiles(document: unknown): string[] {
+  const files = new Set<string>();
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        if (key === 'file' && typeof inner === 'string') files.add(inner);
+        else visit(inner);
+      }
+    }
+  };
+  visit(document);
+  return [...files];
+}
+
+/** The goal-template pictures, drawn once into the media folder under fixed names. */
+export async function ensureTemplatePictures(mediaDir: string): Promise<void> {
+  const dir = join(mediaDir, 'templates');
+  await mkdir(dir, { recursive: true });
+  await Promise.all(
+    templatePictureNames.map(async (name, index) => {
+      const path = join(dir, `${name}.jpg`);
+      if (await exists(path)) return;
+      const picture = await renderPicture({
+        name: `template-${name}`,
+        width: 640,
+        height: 512,
+        hue: index * 45,
+      });
+      await writeAtomic(path, picture);
+    }),
+  );
+}
+
+/**
+ * Fills an empty library with the demo library. Its pictures are drawn from their names into
+ * dataDir (the same pixels on every machine), then go through the ordinary import.
+ */
+export async function loadDemoLibrary(
+  repository: ContentRepository,
+  dataDir: string,
+  mediaDir: string,
+  now?: Date,
+): Promise<ImportSummary> {
+  const document: unknown = JSON.parse(await readFile(demoLibraryFile, 'utf8'));
+  const pictureDir = join(dataDir, 'demo-pictures');
+  await mkdir(pictureDir, { recursive: true });
+  await Promise.all(
+    pictureFiles(document).map(async (file) => {
+      const path = join(pictureDir, file);
+      if (!(await exists(path))) await writeAtomic(path, await renderPicture(specFor(file)));
+    }),
+  );
+  return importDocument(repository, document, {
+    baseDir: pictureDir,
+    mediaDir,
+    now,
+    onlyIfEmpty: true,
+  });
+}

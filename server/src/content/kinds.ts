@@ -1,0 +1,20 @@
+export const kinds = ['affirmation', 'quote', 'wallpaper', 'video', 'music', 'story'] as const;
+export type Kind = (typeof kinds)[number];
+
+/** The kinds served by a random feed (affirmations only appear as the item of the day). */
+export type FeedKind = Exclude<Kind, 'affirmation'>;
+export const feedKinds: FeedKind[] = ['quote', 'wallpaper', 'video', 'story', 'music'];
+
+/** The member of an import file that holds each kind. */
+export const sections: Record<Kind, string> = {
+  affirmation: 'affirmations',
+  quote: 'quotes',
+  wallpaper: 'wallpapers',
+  video: 'videos',
+  music: 'music',
+  story: 'stories',
+};
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };

@@ -1,0 +1,222 @@
+import { resolve } from 'node:path';
+import { kinds, sections, type Kind } from './kinds';
+
+export interface PictureInput {
+  /** Where the error message points, e.g. quotes[2].image */
+  label: string;
+  path: string;
+  alternativeText: string | null;
+  caption: string | null;
+}
+
+export interface ItemInput {
+  kind: Kind;
+  label: string;
+  id: number | null;
+  text: Record<string, string | null>;
+  pictures: PictureInput[];
+}
+
+export class ImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      problems.length === 1
+        ? problems[0]
+        : `${problems.length} problems:\n  ${problems.join('\n  ')}`,
+    );
+    this.name = 'ImportError';
+  }
+}
+
+interface KindRule {
+  text: string[];
+  required: string[];
+  picture?: 'image' | 'images';
+}
+
+const rules: Record<Kind, KindRule> = {
+  affirmation: { text: ['body', 'language'], required: ['body'] },
+  quote: { text: ['body', 'author', 'language'], required: ['body'], picture: 'image' },
+  wallpaper: { text: [], required: [], picture: 'image' },
+  video: { text: ['title', 'url', 'provider_id', 'provider', 'language'], required: ['title'] },
+  music: { text: ['title', 'url', 'provider_id', 'provider', 'language'], required: ['title'] },
+  story: {
+    text: [
+      'description',
+      'language',
+      'provider',
+      'provider_id',
+      'title',
+      'url',
+      'type',
+      'success_type',
+    ],
+    required: ['title', 'type'],
+    picture: 'images',
+  },
+};
+
+const storyTypes = ['video', 'image', 'article'];
+const maxText = 10_000;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  const text = JSON.stringify(value);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a whole import document and turns it into items; every problem found is reported
+ * together, each naming the item and the member.
+ */
+export function validateLibrary(document: unknown, baseDir: string): ItemInput[] {
+  const problems: string[] = [];
+  const items: ItemInput[] = [];
+  if (!isObject(document))
+    throw new ImportError([`the file must hold a JSON object, got ${describe(document)}`]);
+
+  const known = new Set(Object.values(sections));
+  for (const key of Object.keys(document)) {
+    if (!known.has(key))
+      problems.push(`${key}: unknown member (expected ${[...known].join(', ')})`);
+  }
+
+  const picture = (label: string, value: unknown): PictureInput | undefined => {
+    const spec = typeof value === 'string' ? { file: value } : value;
+    if (!isObject(spec)) {
+      problems.push(
+        `${label}: expected a file path or an object with "file", got ${describe(value)}`,
+      );
+      return undefined;
+    }
+    let ok = true;
+    for (const key of Object.keys(spec)) {
+      if (!['file', 'alternativeText', 'caption'].includes(key)) {
+        problems.push(`${label}.${key}: unknown member`);
+        ok = false;
+      }
+    }
+    if (typeof spec.file !== 'string' || spec.file.trim() === '') {
+      problems.push(`${label}.file: expected a file path, got ${describe(spec.file)}`);
+      ok = false;
+    }
+    for (const key of ['alternativeText', 'caption']) {
+      if (spec[key] !== undefined && spec[key] !== null && typeof spec[key] !== 'string') {
+        problems.push(`${label}.${key}: expected a string, got ${describe(spec[key])}`);
+        ok = false;
+      }
+    }
+    if (!ok) return undefined;
+    return {
+      label,
+      path: resolve(baseDir, spec.file as string),
+      alternativeText: (spec.alternativeText as string | undefined) ?? null,
+      caption: (spec.caption as string | undefined) ?? null,
+    };
+  };
+
+  for (const kind of kinds) {
+    const section = sections[kind];
+    const list = document[section];
+    if (list === undefined) continue;
+    if (!Array.isArray(list)) {
+      problems.push(`${section}: expected a list, got ${describe(list)}`);
+      continue;
+    }
+    const rule = rules[kind];
+    list.forEach((entry, index) => {
+      const label = `${section}[${index}]`;
+      const before = problems.length;
+      if (!isObject(entry)) {
+        problems.push(`${label}: expected an object, got ${describe(entry)}`);
+        return;
+      }
+      const allowed = new Set(['id', ...rule.text, ...(rule.picture ? [rule.picture] : [])]);
+      for (const key of Object.keys(entry)) {
+        if (!allowed.has(key)) problems.push(`${label}.${key}: unknown member for ${kind}`);
+      }
+      const id = entry.id ?? null;
+      if (id !== null && !(typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) {
+        problems.push(`${label}.id: expected a positive integer, got ${describe(id)}`);
+      }
+      const text: Record<string, string | null> = {};
+      for (const key of rule.text) {
+        const value = entry[key];
+        if (value === undefined || value === null) text[key] = null;
+        else if (typeof value !== 'string')
+          problems.push(`${label}.${key}: expected a string, got ${describe(value)}`);
+        else if (value.length > maxText)
+          problems.push(`${label}.${key}: longer than ${maxText} characters`);
+        else text[key] = value;
+      }
+      for (const key of rule.required) {
+        if (entry[key] === undefined || entry[key] === null || entry[key] === '') {
+          problems.push(`${label}.${key}: required`);
+        }
+      }
+      const pictures: PictureInput[] = [];
+      if (rule.picture === 'image') {
+        if (entry.image === undefined || entry.image === null) {
+          if (kind === 'wallpaper') problems.push(`${label}.image: required`);
+        } else {
+          const p = picture(`${label}.image`, entry.image);
+          if (p) pictures.push(p);
+        }
+      }
+      if (rule.picture === 'images' && entry.images !== undefined && entry.images !== null) {
+        if (!Array.isArray(entry.images)) {
+          problems.push(`${label}.images: expected a list, got ${describe(entry.images)}`);
+        } else {
+          entry.images.forEach((value, i) => {
+            const p = picture(`${label}.images[${i}]`, value);
+            if (p) pictures.push(p);
+          });
+        }
+      }
+      if (
+        (kind === 'video' || kind === 'music' || kind === 'story') &&
+        text.provider === 'youtube'
+      ) {
+        if (!/^[A-Za-z0-9_-]{11}$/.test(text.provider_id ?? '')) {
+          problems.push(
+            `${label}.provider_id: a YouTube video id has 11 letters, digits, - or _, got ${describe(entry.provider_id)}`,
+          );
+        }
+      }
+      if (kind === 'story' && typeof entry.type === 'string') {
+        if (!storyTypes.includes(entry.type)) {
+          problems.push(
+            `${label}.type: expected one of ${storyTypes.join(', ')}, got ${describe(entry.type)}`,
+          );
+        } else if (
+          entry.type === 'image' &&
+          (!Array.isArray(entry.images) || entry.images.length === 0)
+        ) {
+          problems.push(`${label}.images: required for a picture story`);
+        } else if (entry.type === 'video' && (!text.provider || !text.provider_id)) {
+          problems.push(`${label}.provider_id: a video story needs "provider" and "provider_id"`);
+        } else if (entry.type !== 'image' && entry.images !== undefined) {
+          problems.push(`${label}.images: only a picture story has pictures`);
+        }
+      }
+      if (problems.length === before) {
+        items.push({ kind, label, id: id as number | null, text, pictures });
+      }
+    });
+  }
+
+  const ids = new Map<number, string>();
+  for (const item of items) {
+    if (item.id === null) continue;
+    const other = ids.get(item.id);
+    if (other) problems.push(`${item.label}.id: ${item.id} is also given to ${other}`);
+    ids.set(item.id, item.label);
+  }
+
+  if (problems.length > 0) throw new ImportError(problems);
+  return items;
+}

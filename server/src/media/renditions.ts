@@ -1,0 +1,130 @@
+import sharp from 'sharp';
+import { createHash, randomBytes } from 'node:crypto';
+import { access, mkdir, rename, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import type { JsonObject } from '../content/kinds';
+
+export const renditionWidths = { large: 1000, medium: 750, small: 500, thumbnail: 245 } as const;
+export type RenditionName = keyof typeof renditionWidths;
+// The order in which an image's "formats" members are written.
+const formatOrder: RenditionName[] = ['large', 'small', 'medium', 'thumbnail'];
+
+export interface PictureSource {
+  path: string;
+  name?: string | null;
+  alternativeText?: string | null;
+  caption?: string | null;
+}
+
+/** An image record without its media id, which the repository gives it. */
+export interface ImageDraft {
+  record: JsonObject;
+  /** Files this call wrote (not already present), so that a failed import can remove them. */
+  newFiles: string[];
+}
+
+function slug(name: string): string {
+  const s = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  return s === '' ? 'picture' : s;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Written under a temporary name and renamed, so a reader or a second process never sees half a file.
+async function writeOnce(path: string, data: Buffer): Promise<boolean> {
+  if (await exists(path)) return false;
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, path);
+  return true;
+}
+
+export const mediaUrlPrefix = '/media/';
+
+/**
+ * Stores a picture as a full-size JPEG plus its four renditions under content-hashed names
+ * and gives the image record that describes them.
+ */
+export async function storePicture(
+  mediaDir: string,
+  source: PictureSource,
+  input: Buffer,
+  now: string,
+): Promise<ImageDraft> {
+  await mkdir(mediaDir, { recursive: true });
+  const fileName = source.name ?? basename(source.path);
+  const digest = createHash('sha256').update(input).digest('hex').slice(0, 12);
+  const hash = `${slug(fileName.slice(0, fileName.length - extname(fileName).length))}_${digest}`;
+  const newFiles: string[] = [];
+
+  const save = async (name: string, data: Buffer) => {
+    const path = join(mediaDir, name);
+    if (await writeOnce(path, data)) newFiles.push(path);
+  };
+
+  const full = await sharp(input)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85 })
+    .toBuffer({ resolveWithObject: true });
+  await save(`${hash}.jpg`, full.data);
+
+  const formats: JsonObject = {};
+  const made = await Promise.all(
+    formatOrder.map(async (format) => {
+      const out = await sharp(full.data)
+        .resize({ width: renditionWidths[format], withoutEnlargement: true })
+        .jpeg({ quality: 80 })
+        .toBuffer({ resolveWithObject: true });
+      const formatHash = `${format}_${hash}`;
+      await save(`${formatHash}.jpg`, out.data);
+      return [
+        format,
+        {
+          ext: '.jpg',
+          url: `${mediaUrlPrefix}${formatHash}.jpg`,
+          hash: formatHash,
+          mime: 'image/jpeg',
+          name: `${format}_${fileName}`,
+          width: out.info.width,
+          height: out.info.height,
+        },
+      ] as const;
+    }),
+  );
+  for (const [format, rendition] of made) formats[format] = rendition;
+
+  return {
+    newFiles,
+    record: {
+      id: null,
+      name: fileName,
+      alternativeText: source.alternativeText ?? null,
+      caption: source.caption ?? null,
+      width: full.info.width,
+      height: full.info.height,
+      formats,
+      hash,
+      ext: '.jpg',
+      mime: 'image/jpeg',
+      url: `${mediaUrlPrefix}${hash}.jpg`,
+      previewUrl: `${mediaUrlPrefix}thumbnail_${hash}.jpg`,
+      provider: 'local',
+      created_by: null,
+      updated_by: null,
+      created_at: now,
+      updated_at: now,
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { FeedKind, JsonObject, Kind } from '../content/kinds';
+
+/** One random batch: the records as JSON text, and how many unseen items of the kind remain after it. */
+export interface Batch {
+  records: string[];
+  unseenLeft: number;
+}
+
+export interface DeviceRecord {
+  id: number;
+  type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An item ready to store; the repository gives it its id and the ids of its pictures. */
+export interface PreparedItem {
+  kind: Kind;
+  /** Where an error about this item points, e.g. quotes[3]. */
+  label: string;
+  /** Given: replace the item with this id (or create it under this id). */
+  id: number | null;
+  images: JsonObject[];
+  build(id: number, images: JsonObject[], createdAt: string, updatedAt: string): JsonObject;
+}
+
+export interface ImportSummary {
+  created: number;
+  updated: number;
+}
+
+/**
+ * The content library's storage. Every operation is async so that a networked engine fits
+ * behind it; nothing here may keep state that another process serving the same library needs.
+ */
+export interface ContentRepository {
+  readonly engine: 'sqlite' | 'postgres';
+  countItems(): Promise<number>;
+  randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch>;
+  newest(kind: FeedKind, limit: number): Promise<string[]>;
+  /** The item of the day for a kind: chosen once per day from the seed and then kept. */
+  dayItem(kind: Kind, day: string, seed: number): Promise<string | null>;
+  createDevice(type: string | null, now: string): Promise<DeviceRecord>;
+  /** Stores all items in one transaction; with onlyIfEmpty nothing is stored when items exist. */
+  importItems(
+    items: PreparedItem[],
+    now: string,
+    options?: { onlyIfEmpty?: boolean },
+  ): Promise<ImportSummary>;
+  close(): Promise<void>;
+}
+
+export class ItemConflictError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ItemConflictError';
+  }
+}

@@ -1,0 +1,176 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { FeedKind, JsonObject, Kind } from '../content/kinds';
+import {
+  ItemConflictError,
+  type Batch,
+  type ContentRepository,
+  type DeviceRecord,
+  type ImportSummary,
+  type PreparedItem,
+} from './ContentRepository';
+import { migrations } from './migrations';
+
+export class SqliteRepository implements ContentRepository {
+  readonly engine = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('synchronous = NORMAL');
+    this.migrate();
+    const db = this.db;
+    this.statements = {
+      count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM items'),
+      // The seen ids arrive as one bound JSON array, however long the list.
+      random: db.prepare<[string, string, number], { record: string; unseen: number }>(
+        `SELECT record, count(*) OVER () AS unseen FROM items
+         WHERE kind = ? AND id NOT IN (SELECT value FROM json_each(?))
+         ORDER BY random() LIMIT ?`,
+      ),
+      newest: db.prepare<[string, number], { record: string }>(
+        'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      ),
+      dayChosen: db.prepare<[string, string], { record: string }>(
+        `SELECT i.record FROM day_items d JOIN items i ON i.id = d.item_id
+         WHERE d.day = ? AND d.kind = ?`,
+      ),
+      kindCount: db.prepare<[string], { n: number }>(
+        'SELECT count(*) AS n FROM items WHERE kind = ?',
+      ),
+      kindAt: db.prepare<[string, number], { id: number }>(
+        'SELECT id FROM items WHERE kind = ? ORDER BY id LIMIT 1 OFFSET ?',
+      ),
+      dayChoose: db.prepare<[string, string, number]>(
+        `INSERT INTO day_items (day, kind, item_id) VALUES (?, ?, ?)
+         ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id
+         WHERE NOT EXISTS (SELECT 1 FROM items WHERE id = day_items.item_id)`,
+      ),
+      device: db.prepare<[string | null, string, string], DeviceRecord>(
+        'INSERT INTO devices (type, created_at, updated_at) VALUES (?, ?, ?) RETURNING id, type, created_at, updated_at',
+      ),
+      insertMedia: db.prepare<[string, string, string]>(
+        'INSERT INTO media (hash, record, created_at) VALUES (?, ?, ?)',
+      ),
+      setMediaRecord: db.prepare<[string, number | bigint]>(
+        'UPDATE media SET record = ? WHERE id = ?',
+      ),
+      findItem: db.prepare<[number], { kind: string; created_at: string }>(
+        'SELECT kind, created_at FROM items WHERE id = ?',
+      ),
+      nextItemId: db.prepare<[], { id: number }>(
+        'SELECT coalesce(max(id), 0) + 1 AS id FROM items',
+      ),
+      upsertItem: db.prepare<[number, string, string, string, string]>(
+        `INSERT INTO items (id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+      ),
+    };
+  }
+
+  private migrate(): void {
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const apply = this.db.transaction(() => {
+      const done = new Set(
+        this.db
+          .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+          .all()
+          .map((row) => row.version),
+      );
+      for (const migration of migrations('sqlite')) {
+        if (done.has(migration.version)) continue;
+        this.db.exec(migration.sql);
+        this.db
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, new Date().toISOString());
+      }
+    });
+    apply.immediate();
+  }
+
+  async countItems(): Promise<number> {
+    return this.statements.count.get()!.n;
+  }
+
+  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+    const rows = this.statements.random.all(kind, JSON.stringify(seen), limit);
+    return {
+      records: rows.map((row) => row.record),
+      unseenLeft: rows.length === 0 ? 0 : rows[0].unseen - rows.length,
+    };
+  }
+
+  async newest(kind: FeedKind, limit: number): Promise<string[]> {
+    return this.statements.newest.all(kind, limit).map((row) => row.record);
+  }
+
+  async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
+    const s = this.statements;
+    const choose = this.db.transaction(() => {
+      const chosen = s.dayChosen.get(day, kind);
+      if (chosen) return chosen.record;
+      const count = s.kindCount.get(kind)!.n;
+      if (count === 0) return null;
+      const pick = s.kindAt.get(kind, seed % count)!;
+      s.dayChoose.run(day, kind, pick.id);
+      return s.dayChosen.get(day, kind)?.record ?? null;
+    });
+    return choose.immediate();
+  }
+
+  async createDevice(type: string | null, now: string): Promise<DeviceRecord> {
+    return this.statements.device.get(type, now, now)!;
+  }
+
+  async importItems(
+    items: PreparedItem[],
+    now: string,
+    options: { onlyIfEmpty?: boolean } = {},
+  ): Promise<ImportSummary> {
+    const s = this.statements;
+    const run = this.db.transaction((): ImportSummary => {
+      const summary = { created: 0, updated: 0 };
+      if (options.onlyIfEmpty && s.count.get()!.n > 0) return summary;
+      for (const item of items) {
+        const images = item.images.map((draft) => {
+          const info = s.insertMedia.run(String(draft.hash), '{}', now);
+          const record: JsonObject = { ...draft, id: Number(info.lastInsertRowid) };
+          s.setMediaRecord.run(JSON.stringify(record), info.lastInsertRowid);
+          return record;
+        });
+        let id = item.id;
+        let createdAt = now;
+        if (id !== null) {
+          const existing = s.findItem.get(id);
+          if (existing && existing.kind !== item.kind) {
+            throw new ItemConflictError(
+              `${item.label}.id: ${id} belongs to a ${existing.kind}, not a ${item.kind}`,
+            );
+          }
+          if (existing) {
+            createdAt = existing.created_at;
+            summary.updated++;
+          } else summary.created++;
+        } else {
+          id = s.nextItemId.get()!.id;
+          summary.created++;
+        }
+        const record = item.build(id, images, createdAt, now);
+        s.upsertItem.run(id, item.kind, JSON.stringify(record), createdAt, now);
+      }
+      return summary;
+    });
+    return run.immediate();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,196 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
+import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
+import type { ContentRepository } from './repository/ContentRepository';
+import { openRepository } from './repository/openRepository';
+import type { Settings } from './settings';
+import { registerApi } from './http/api';
+import { parseQuery } from './http/seenIds';
+import { immutable, safePath, sendFile } from './http/staticFiles';
+
+export interface ServerOptions {
+  /** The clock of "the day"; tests move it. */
+  now?: () => Date;
+  repository?: ContentRepository;
+}
+
+// Node answers 431 above 16 KiB of request head; 10 000 seen ids need about 150 KiB.
+const maxHeaderBytes = 1024 * 1024;
+
+const apiPrefixes = [
+  '/explorer',
+  '/devices',
+  '/quotes',
+  '/soundtracks',
+  '/stories',
+  '/videos',
+  '/wallpapers',
+  '/media',
+];
+
+// Vite's content-hashed build output: name-<8 url-safe characters>.ext
+const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+export function contentSecurityPolicy(mediaBaseUrl: string): string {
+  const mediaOrigin = mediaBaseUrl === '' ? '' : ` ${new URL(mediaBaseUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' https://www.youtube.com",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob: data: https://img.youtube.com https://i.ytimg.com${mediaOrigin}`,
+    "font-src 'self'",
+    "connect-src 'self' https://www.googleapis.com",
+    'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+    "media-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+function isApiPath(path: string): boolean {
+  return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
+}
+
+function notFound(request: FastifyRequest) {
+  return {
+    statusCode: 404,
+    error: 'Not Found',
+    message: `Route ${request.method} ${pathOf(request)} not found`,
+  };
+}
+
+/**
+ * The whole service: API, media and the built app on one origin. Opens (and on first start
+ * fills) the content library; closing the server closes it.
+ */
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const mediaDir = join(settings.dataDir, 'media');
+  const repository = options.repository ?? (await openRepository(settings));
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    http: { maxHeaderSize: maxHeaderBytes },
+    bodyLimit: 16 * 1024,
+    routerOptions: {
+      querystringParser: parseQuery as unknown as (text: string) => Record<string, unknown>,
+    },
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', () => repository.close());
+
+  try {
+    if ((await repository.countItems()) === 0) {
+      const summary = await loadDemoLibrary(repository, settings.dataDir, mediaDir, now());
+      if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
+    }
+    await ensureTemplatePictures(mediaDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  const allowed = new Set(settings.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+  });
+  if (allowed.size > 0) {
+    app.options('/*', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin))
+        return reply
+          .code(403)
+          .send({ statusCode: 403, error: 'Forbidden', message: 'origin not allowed' });
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+  }
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, path: pathOf(request) }, 'request failed');
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: STATUS_CODES[status], message: STATUS_CODES[status] });
+    }
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status], message: error.message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
+
+  registerApi(app, {
+    repository,
+    batchSize: settings.batchSize,
+    dayTimeZone: settings.dayTimeZone,
+    mediaBaseUrl: settings.mediaBaseUrl,
+    now,
+  });
+
+  app.get('/media/*', async (request, reply) => {
+    const path = pathOf(request).slice('/media'.length);
+    const file = safePath(mediaDir, path);
+    const cache = path.startsWith('/templates/') ? 'public, max-age=86400' : immutable;
+    if (file && (await sendFile(reply, file, cache))) return reply;
+    return reply.code(404).send(notFound(request));
+  });
+
+  const csp = contentSecurityPolicy(settings.mediaBaseUrl);
+  const indexFile = join(settings.appDir, 'index.html');
+  const page = { 'content-security-policy': csp };
+  app.get('/*', async (request, reply) => {
+    const path = pathOf(request);
+    if (isApiPath(path)) return reply.code(404).send(notFound(request));
+    const file = path === '/' ? indexFile : safePath(settings.appDir, path);
+    if (file) {
+      const cache = hashedAsset.test(path) ? immutable : 'no-cache';
+      if (await sendFile(reply, file, cache, file.endsWith('.html') ? page : {})) return reply;
+    }
+    // App routes belong to the client-side router; anything else that is not a page is missing.
+    const accept = request.headers.accept ?? '';
+    if (!path.startsWith('/assets/') && accept.includes('text/html')) {
+      if (await sendFile(reply, indexFile, 'no-cache', page)) return reply;
+    }
+    return reply.code(404).send(notFound(request));
+  });
+
+  return app;
+}

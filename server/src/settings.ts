@@ -1,0 +1,128 @@
+import { resolve } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  batchSize: number;
+  dayTimeZone: string;
+  allowedOrigins: string[];
+  logLevel: LogLevel;
+  /** Prefix for picture URLs when the media are served from another origin; empty = same origin. */
+  mediaBaseUrl: string;
+  /** PostgreSQL connection string; empty = the SQLite file in dataDir. */
+  databaseUrl: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function defaultTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+function validTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function origin(value: string): string | undefined {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    if (url.origin !== value.replace(/\/+$/, '')) return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the settings from an environment; every problem is collected so one start shows them all. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const batchSize = integer('BATCH_SIZE', 10, 1, 500);
+
+  const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
+  if (!validTimeZone(dayTimeZone)) {
+    problems.push(
+      `DAY_TIME_ZONE must be an IANA time zone such as Europe/Paris, got "${dayTimeZone}"`,
+    );
+  }
+
+  const allowedOrigins: string[] = [];
+  for (const entry of (text('ALLOWED_ORIGINS') ?? '').split(',')) {
+    const value = entry.trim();
+    if (value === '') continue;
+    const parsed = origin(value);
+    if (parsed) allowedOrigins.push(parsed);
+    else
+      problems.push(
+        `ALLOWED_ORIGINS entries must be origins like https://app.example.com, got "${value}"`,
+      );
+  }
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`);
+  }
+
+  const mediaBaseUrl = (text('MEDIA_BASE_URL') ?? '').replace(/\/+$/, '');
+  if (mediaBaseUrl !== '' && !isHttpUrl(mediaBaseUrl)) {
+    problems.push(`MEDIA_BASE_URL must be an http(s) URL, got "${mediaBaseUrl}"`);
+  }
+
+  const databaseUrl = text('DATABASE_URL') ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host: text('HOST') ?? '0.0.0.0',
+    dataDir: resolve(text('DATA_DIR') ?? 'data'),
+    appDir: resolve(text('APP_DIR') ?? 'dist/app'),
+    batchSize,
+    dayTimeZone,
+    allowedOrigins,
+    logLevel,
+    mediaBaseUrl,
+    databaseUrl,
+  };
+}
