@@ -1,0 +1,62 @@
+import {
+  localNotifications,
+  type LocalNotifications,
+} from '../platform/notifications/LocalNotifications';
+
+export class NotificationUtils {
+  private static instance?: NotificationUtils;
+
+  static getInstance(): NotificationUtils {
+    return (NotificationUtils.instance ??= new NotificationUtils());
+  }
+
+  /** Tests start from a fresh instance, so that the channel is registered again. */
+  static reset(): void {
+    NotificationUtils.instance = undefined;
+  }
+
+  readonly channelKey = 'Zentra_channel';
+  readonly channelName = 'Zentra Channel';
+  readonly channelDescription = 'Zentra Channel description';
+  readonly defaultIcon = 'resource://drawable/ic_notif';
+
+  private readonly notifications: LocalNotifications;
+  private pending = new Set<Promise<unknown>>();
+
+  constructor(
+    notifications: LocalNotifications = localNotifications(),
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.notifications = notifications;
+    this.track(
+      notifications.initialize(this.defaultIcon, [
+        {
+          channelKey: this.channelKey,
+          channelName: this.channelName,
+          channelDescription: this.channelDescription,
+          defaultColor: 0xff9d50dd,
+          ledColor: 0xffffffff,
+        },
+      ]),
+    );
+  }
+
+  showSimpleNotification(title?: string, body?: string): Promise<boolean> {
+    const id = this.now().getMilliseconds();
+    return this.track(
+      this.notifications.createNotification({ id, channelKey: this.channelKey, title, body }),
+    );
+  }
+
+  /** Settles once every notification asked for so far has been handed to the system. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private track<T>(operation: Promise<T>): Promise<T> {
+    this.pending.add(operation);
+    const done = () => this.pending.delete(operation);
+    operation.then(done, done);
+    return operation;
+  }
+}

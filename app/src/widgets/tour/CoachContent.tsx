@@ -1,0 +1,35 @@
+import { SizeConfig } from '../../SizeConfig';
+import { LottieAnimation } from './LottieAnimation';
+import { rem } from './textSize';
+
+/** A target's content: the talking trainer at the bottom left and the sentence at the right. */
+export function CoachContent({ text }: { text: string }) {
+  const width = SizeConfig.screenWidth;
+  const height = SizeConfig.screenHeight;
+  return (
+    <div style={{ position: 'relative', height: height * 0.3 + 10 }}>
+      <LottieAnimation
+        src="/assets/animations/trainer_talking.json"
+        width={width * 0.55}
+        height={height * 0.3}
+        style={{ position: 'absolute', bottom: 10, left: -150 }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          right: 0,
+          top: '50%',
+          transform: 'translateY(-50%)',
+          width: width * 0.4,
+          height: height * 0.3,
+          boxSizing: 'border-box',
+          paddingTop: 25,
+          paddingRight: 10,
+          overflowY: 'auto',
+        }}
+      >
+        <p style={{ margin: 0, color: '#fff', fontSize: rem(18), fontWeight: 400 }}>{text}</p>
+      </div>
+    </div>
+  );
+}
