@@ -1,0 +1,2 @@
+/** The guided tour has ended: ask for notification permission. */
+export class NotificationConfigEvent {}

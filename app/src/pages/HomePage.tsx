@@ -1,0 +1,83 @@
+import { Tab, Tabs } from '@mui/material';
+import Public from '@mui/icons-material/Public';
+import OndemandVideo from '@mui/icons-material/OndemandVideo';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import MusicNote from '@mui/icons-material/MusicNote';
+import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
+import Textsms from '@mui/icons-material/Textsms';
+import { useState, type ReactElement } from 'react';
+import { PageView, type PageViewPage } from '../widgets/PageView';
+import {
+  ExplorerViewPage,
+  MusicViewPage,
+  QuotesViewPage,
+  SuccessStoryListWidget,
+  VideoViewPage,
+  WallpaperViewPage,
+} from '../widgets/feeds/feeds';
+
+interface SubTab extends PageViewPage {
+  icon: ReactElement;
+}
+
+const subTabs: SubTab[] = [
+  { key: 'all', label: 'All content', icon: <Public />, render: () => <ExplorerViewPage /> },
+  {
+    key: 'videos',
+    label: 'Motivation videos',
+    icon: <OndemandVideo />,
+    render: () => <VideoViewPage />,
+  },
+  {
+    key: 'stories',
+    label: 'Success stories',
+    icon: <WorkspacePremium />,
+    render: () => <SuccessStoryListWidget />,
+  },
+  { key: 'music', label: 'Strong Music', icon: <MusicNote />, render: () => <MusicViewPage /> },
+  {
+    key: 'wallpapers',
+    label: 'Positive wallpapers',
+    icon: <StayCurrentPortrait />,
+    render: () => <WallpaperViewPage />,
+  },
+  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <QuotesViewPage /> },
+];
+
+/** The Motivation tab: six sub-tabs, each an endless feed of one kind of content. */
+export function HomePage() {
+  const [index, setIndex] = useState(0);
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        paddingTop: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Tabs
+        value={index}
+        onChange={(_event, next: number) => setIndex(next)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="Motivation content"
+        sx={{
+          flex: 'none',
+          '& .MuiTab-root': { color: 'rgba(0, 0, 0, 0.3)', textTransform: 'none', minHeight: 48 },
+          '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
+          '& .MuiTab-icon': { mr: '8px' },
+        }}
+      >
+        {subTabs.map((tab) => (
+          <Tab key={tab.key} label={tab.label} icon={tab.icon} iconPosition="start" />
+        ))}
+      </Tabs>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <PageView pages={subTabs} index={index} onIndexChange={setIndex} testId="feed-view" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import DirectionsRun from '@mui/icons-material/DirectionsRun';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faListCheck } from '@fortawesome/free-solid-svg-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { EventBusManager } from '../eventbus/EventBusManager';
+import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
+import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
+import { PushNotificationManger } from '../utils/PushNotificationManger';
+import type { Video } from '../models/Video';
+import { ToDayPage } from './ToDayPage';
+import { HomePage } from './HomePage';
+import { GoalsPage } from './goal_pages/GoalsPage';
+import { FavoritePage } from './FavoritePage';
+import { FloatingPlayer } from '../widgets/FloatingPlayer';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { PageView, type PageViewPage } from '../widgets/PageView';
+import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
+
+const SELECTED = '#040307';
+const UNSELECTED = '#ACACAC';
+
+interface Tab extends PageViewPage {
+  icon: ReactNode;
+}
+
+const tabs: Tab[] = [
+  {
+    key: 'today',
+    label: 'Today',
+    icon: <WbSunnyOutlined sx={{ fontSize: 30 }} />,
+    render: () => <ToDayPage />,
+  },
+  {
+    key: 'motivation',
+    label: 'Motivation',
+    icon: <RoundMotivationIcon icon={DirectionsRun} />,
+    render: () => <HomePage />,
+  },
+  {
+    key: 'goals',
+    label: 'Goals',
+    icon: <FontAwesomeIcon icon={faListCheck} style={{ fontSize: 26, height: 30 }} />,
+    render: () => <GoalsPage />,
+  },
+  {
+    key: 'favorite',
+    label: 'Favorite',
+    icon: <FavoriteIcon sx={{ fontSize: 30 }} />,
+    render: () => <FavoritePage />,
+  },
+];
+const pages: PageViewPage[] = tabs;
+
+let pushStarted = false;
+
+function askForNotificationPermission(): void {
+  void PushNotificationManger.getInstance()
+    .requestPushNotificationIOS()
+    .catch((error: unknown) => console.error('error: ', error));
+}
+
+/** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
+export function MainControllerPage() {
+  const size = useScreenSize();
+  const [currentTab, setCurrentTab] = useState(0);
+  const [media, setMedia] = useState<Video | undefined>(undefined);
+  useEffect(() => {
+    const bus = EventBusManager.getInstance();
+    const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
+    const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
+    if (!pushStarted) {
+      pushStarted = true;
+      void PushNotificationManger.getInstance()
+        .init()
+        .catch((error: unknown) => console.error('error: ', error));
+    }
+    return () => {
+      offNotification();
+      offMedia();
+    };
+  }, []);
+
+  const moveToPage = (index: number) => setCurrentTab(index);
+
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="page-area">
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <PageView
+              pages={pages}
+              index={currentTab}
+              onIndexChange={setCurrentTab}
+              testId="page-view"
+            />
+          </div>
+          {media ? <div style={{ height: 10 * size.axeY, flex: 'none' }} /> : null}
+        </div>
+        {media ? (
+          <ErrorBoundary>
+            <FloatingPlayer media={media} />
+          </ErrorBoundary>
+        ) : null}
+      </div>
+      <Paper elevation={8} square sx={{ flex: 'none', zIndex: 2 }}>
+        <BottomNavigation
+          showLabels
+          value={currentTab}
+          onChange={(_event, index: number) => moveToPage(index)}
+          sx={{
+            height: 64,
+            background: '#fff',
+            '& .MuiBottomNavigationAction-root': { color: UNSELECTED, minWidth: 0 },
+            '& .Mui-selected': { color: SELECTED },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.875rem' },
+          }}
+        >
+          {tabs.map((tab) => (
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { Box, Button, Drawer, Typography } from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { shareSheetStore } from './shareSheetStore';
+import type { ShareFile } from './Share';
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const done = document.execCommand('copy');
+    area.remove();
+    return done;
+  }
+}
+
+function useObjectUrl(file: ShareFile | undefined): string | undefined {
+  const url = useMemo(
+    () =>
+      file
+        ? URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: 'image/png' }))
+        : undefined,
+    [file],
+  );
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+/** The share sheet of browsers without one: copy the text, download the picture. */
+export function ShareSheetHost() {
+  const request = useSyncExternalStore(
+    shareSheetStore.subscribe,
+    shareSheetStore.current,
+    shareSheetStore.current,
+  );
+  const [copied, setCopied] = useState<number | null>(null);
+  const pictureUrl = useObjectUrl(request?.file);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={request !== undefined}
+      onClose={() => shareSheetStore.close()}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+      sx={{ zIndex: 1900 }}
+    >
+      {request ? (
+        <Box role="dialog" aria-label="Share" sx={{ p: 2, maxHeight: '80vh', overflow: 'auto' }}>
+          <Typography variant="h6" sx={{ mb: 1 }}>
+            Share
+          </Typography>
+          {pictureUrl ? (
+            <img
+              src={pictureUrl}
+              alt="Picture to share"
+              style={{ width: '100%', maxHeight: '40vh', objectFit: 'contain', background: '#222' }}
+            />
+          ) : null}
+          <Typography
+            component="pre"
+            data-testid="share-text"
+            sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', fontSize: 14, my: 1 }}
+          >
+            {request.text}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                void copyText(request.text).then((ok) => ok && setCopied(request.id));
+              }}
+            >
+              {copied === request.id ? 'Copied' : 'Copy text'}
+            </Button>
+            {pictureUrl && request.file ? (
+              <Button
+                variant="outlined"
+                component="a"
+                href={pictureUrl}
+                download={request.file.name}
+              >
+                Download picture
+              </Button>
+            ) : null}
+            <Button variant="contained" onClick={() => shareSheetStore.close()}>
+              Close
+            </Button>
+          </Box>
+        </Box>
+      ) : null}
+    </Drawer>
+  );
+}

@@ -1,0 +1,14 @@
+import { createTheme } from '@mui/material/styles';
+
+const black = '#000000';
+
+export const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif';
+export const abeezee = 'ABeeZee, Roboto, sans-serif';
+
+export const theme = createTheme({
+  palette: {
+    primary: { main: black, light: black, dark: black, contrastText: '#ffffff' },
+    background: { default: '#ffffff', paper: '#ffffff' },
+  },
+  typography: { fontFamily },
+});

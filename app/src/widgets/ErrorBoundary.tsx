@@ -1,0 +1,24 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+interface Props {
+  children?: ReactNode;
+  /** Shown instead of the children once they have thrown; nothing by default. */
+  fallback?: ReactNode;
+}
+
+/** Keeps a view that throws from taking the rest of the app down with it. */
+export class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    console.error('error: ', error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
+  }
+}

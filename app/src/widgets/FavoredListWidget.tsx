@@ -1,0 +1,131 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { DataModel } from '../models/DataModel';
+import { FavoredServices } from '../services/FavoredServices';
+import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
+import type { ListEntry } from '../scopedModels/ListScopedModel';
+import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
+import { ErrorBoundary } from './ErrorBoundary';
+import { contentItemView } from './feeds/contentItemView';
+import { abeezee } from '../theme/theme';
+
+// The first read of the store happens once per run, however often the tab is built.
+const started = new WeakSet<FavoriteListScopedModel>();
+
+async function initData(model: FavoriteListScopedModel): Promise<void> {
+  const favorites: ListEntry[] = await FavoredServices.getInstance().getAll();
+  favorites.splice(0, 0, null);
+  model.addData(favorites);
+}
+
+function listHeaderView() {
+  return (
+    <h2
+      style={{
+        fontFamily: abeezee,
+        fontSize: 30,
+        fontWeight: 600,
+        margin: 0,
+        padding: '30px 10px 10px 15px',
+      }}
+    >
+      Favorites content
+    </h2>
+  );
+}
+
+function noFavoriteView() {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        fontFamily: abeezee,
+        fontWeight: 600,
+      }}
+    >
+      <p style={{ fontSize: 30, margin: 0 }}>No Favorites!</p>
+      <div style={{ height: 10 }} />
+      <p style={{ fontSize: 18, margin: 0, color: 'grey', whiteSpace: 'pre-line' }}>
+        {'You do not have any favorites\ncontent yet'}
+      </p>
+    </div>
+  );
+}
+
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 1;
+function rowKey(entry: ListEntry, index: number): string | number {
+  if (!entry) return `placeholder-${index}`;
+  let key = rowKeys.get(entry);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(entry, key);
+  }
+  return key;
+}
+
+/** The list of the Favorite tab, kept in step with the app-wide favourites model. */
+export function FavoredListWidget() {
+  const model = useFavoriteListModel();
+  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    model.setDeleteItemListener((_item, index) => model.removeItem(index));
+    model.setAddItemListener((item: DataModel) => model.addItem(item));
+    if (started.has(model)) return;
+    started.add(model);
+    initData(model).catch((error: unknown) => console.error('error: ', error));
+  }, [model]);
+
+  const data = model.data;
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: data.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index === 0 ? 90 : 420),
+    overscan: 2,
+    getItemKey: (index) => rowKey(data[index], index),
+  });
+
+  if (data.length === 1) return noFavoriteView();
+  return (
+    <div
+      ref={scrollRef}
+      role="feed"
+      aria-label="Favorites"
+      style={{ height: '100%', overflowY: 'auto', background: '#fff', contain: 'strict' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = data[row.index];
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {row.index === 0 ? (
+                listHeaderView()
+              ) : entry ? (
+                <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

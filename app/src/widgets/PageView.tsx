@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PageActiveContext } from './PageActive';
+import { ErrorBoundary } from './ErrorBoundary';
+
+export interface PageViewPage {
+  key: string;
+  label: string;
+  render: () => ReactNode;
+}
+
+/**
+ * Full-width pages side by side that the user swipes between (CSS scroll snapping). A page is
+ * built the first time it comes into view and is kept from then on, so it keeps its state.
+ */
+export function PageView(props: {
+  pages: PageViewPage[];
+  index: number;
+  onIndexChange: (index: number) => void;
+  testId?: string;
+}) {
+  const { pages, index, onIndexChange } = props;
+  const view = useRef<HTMLDivElement>(null);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
+
+  // Moves the view when the index is changed from outside (a tap on a tab), practically at once.
+  useEffect(() => {
+    const element = view.current;
+    if (!element || element.clientWidth === 0) return;
+    const target = index * element.clientWidth;
+    if (Math.abs(element.scrollLeft - target) > 1) {
+      element.scrollTo({ left: target, behavior: 'instant' });
+    }
+  }, [index]);
+
+  // Keeps the shown page in place when the width changes.
+  useEffect(() => {
+    const element = view.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      element.scrollLeft = index * width;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [index]);
+
+  const onScroll = () => {
+    const element = view.current;
+    if (!element || element.clientWidth === 0) return;
+    const position = element.scrollLeft / element.clientWidth;
+    const near = [Math.floor(position), Math.ceil(position)].filter(
+      (i) => i >= 0 && i < pages.length,
+    );
+    if (near.some((i) => !built.has(i))) setBuilt(new Set([...built, ...near]));
+    const shown = Math.round(position);
+    if (Math.abs(position - shown) < 0.02 && shown !== index) onIndexChange(shown);
+  };
+
+  return (
+    <div
+      ref={view}
+      onScroll={onScroll}
+      data-testid={props.testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+        overscrollBehaviorX: 'contain',
+      }}
+    >
+      {pages.map((page, i) => (
+        <section
+          key={page.key}
+          aria-label={page.label}
+          aria-hidden={i !== index}
+          inert={i !== index}
+          style={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <PageActiveContext.Provider value={i === index}>
+            <ErrorBoundary>{built.has(i) ? page.render() : null}</ErrorBoundary>
+          </PageActiveContext.Provider>
+        </section>
+      ))}
+    </div>
+  );
+}

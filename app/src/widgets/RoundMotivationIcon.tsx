@@ -1,0 +1,24 @@
+import type SvgIcon from '@mui/material/SvgIcon';
+
+/** A Material icon drawn inside a thin circle, as the Motivation tab shows it. */
+export function RoundMotivationIcon(props: { icon: typeof SvgIcon; size?: number }) {
+  const size = props.size ?? 30;
+  const Icon = props.icon;
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: '2px solid currentColor',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Icon sx={{ fontSize: size * 0.7 }} />
+    </span>
+  );
+}

@@ -1,0 +1,28 @@
+import { keyframes } from '@emotion/react';
+import { Box } from '@mui/material';
+
+const sweep = keyframes`
+  from { background-position: 150% 0; }
+  to { background-position: -50% 0; }
+`;
+
+/** The shimmering grey box shown where a network picture is loading or has failed. */
+export function HolderViewWidget(props: { width?: number | string; height?: number | string }) {
+  return (
+    <Box
+      data-testid="holder-view"
+      aria-hidden
+      sx={{
+        width: props.width ?? '100%',
+        height: props.height ?? '100%',
+        borderRadius: 0,
+        backgroundColor: 'rgba(158, 158, 158, 0.4)',
+        backgroundImage:
+          'linear-gradient(90deg, rgba(158,158,158,0.2) 25%, rgba(158,158,158,0.7) 50%, rgba(158,158,158,0.2) 75%)',
+        backgroundSize: '200% 100%',
+        animation: `${sweep} 1.5s linear infinite`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    />
+  );
+}

@@ -1,0 +1,102 @@
+import { IconButton } from '@mui/material';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
+import { useRef, useState, type ReactNode } from 'react';
+import type { Video } from '../../models/Video';
+import { EventBusManager } from '../../eventbus/EventBusManager';
+import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
+import { ItemOptionListWidget } from '../ItemOptionListWidget';
+import { HolderViewWidget } from './HolderViewWidget';
+import { NetworkImage } from './NetworkImage';
+import { isFullyVisible, useVisibleFraction } from './visibility';
+import { markSeen } from './markSeen';
+import { SizeConfig } from '../../SizeConfig';
+
+function thumbnailOf(video: Video): string {
+  try {
+    return video.getVideoThumbnail();
+  } catch {
+    return '';
+  }
+}
+
+/** A video or a piece of music: its thumbnail with a play button, its title and the option bar. */
+export function VideoItem(props: {
+  video: Video;
+  addAction: boolean;
+  showTypeIcon: boolean;
+  typeIcon?: ReactNode;
+}) {
+  const { video, addAction, showTypeIcon, typeIcon } = props;
+  // Fixed when the view is made, as the thumbnail area should not jump on a resize mid-scroll.
+  const [thumbnailHeight] = useState(() => 30 * SizeConfig.axeY);
+  const ref = useRef<HTMLElement>(null);
+  useVisibleFraction(ref, `${video.id}_video`, (fraction) => {
+    if (isFullyVisible(fraction)) markSeen(video);
+  });
+  const thumbnail = thumbnailOf(video);
+  return (
+    <article ref={ref} data-testid="video-item" data-id={video.id ?? ''}>
+      <div style={{ position: 'relative', width: '100%', height: thumbnailHeight }}>
+        <NetworkImage
+          src={thumbnail}
+          alt=""
+          style={{ width: '100%', height: thumbnailHeight, objectFit: 'cover' }}
+          placeholder={<HolderViewWidget />}
+          errorView={<HolderViewWidget />}
+        />
+        <IconButton
+          aria-label="Play"
+          onClick={() => EventBusManager.getInstance().fire(new PlayMediaEvent(video))}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+            p: 0,
+            color: '#fff',
+          }}
+        >
+          <PlayCircleOutline sx={{ fontSize: 60 }} />
+        </IconButton>
+        {showTypeIcon && typeIcon ? (
+          <span
+            data-testid="type-icon"
+            style={{
+              position: 'absolute',
+              top: 10,
+              right: 10,
+              width: 35,
+              height: 35,
+              borderRadius: '50%',
+              background: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 20,
+            }}
+          >
+            {typeIcon}
+          </span>
+        ) : null}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 10px 35px' }}>
+        <span
+          style={{
+            width: 60 * SizeConfig.axeX,
+            color: 'rgba(0, 0, 0, 0.87)',
+            fontSize: 16,
+            fontWeight: 400,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {video.title ?? ''}
+        </span>
+        <span style={{ flex: 1 }} />
+        <ItemOptionListWidget item={video} addAction={addAction} />
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,81 @@
+import { Fab } from '@mui/material';
+import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
+import { useRef } from 'react';
+import type { Wallpaper } from '../../models/Wallpaper';
+import { WallpaperServices } from '../../services/WallpaperServices';
+import { showSnackBar } from '../../navigation/snackBar';
+import { ItemOptionListWidget } from '../ItemOptionListWidget';
+import { HolderViewWidget } from './HolderViewWidget';
+import { NetworkImage } from './NetworkImage';
+import { smallPictureUrl } from './pictureAddress';
+import { isMostlyVisible, useVisibleFraction } from './visibility';
+import { markSeen } from './markSeen';
+
+function WallpaperPicture(props: { src: string; height: number }) {
+  return (
+    <div style={{ width: '100%', height: props.height }}>
+      <NetworkImage
+        src={props.src}
+        alt="Wallpaper"
+        style={{ width: '100%', height: props.height, objectFit: 'cover' }}
+        placeholder={<HolderViewWidget />}
+        errorView={<HolderViewWidget />}
+      />
+    </div>
+  );
+}
+
+function downloadToGallery(wallpaper: Wallpaper): void {
+  let saving: Promise<unknown>;
+  try {
+    saving = WallpaperServices.getInstance().setWallpaperToPhone(wallpaper);
+  } catch (error) {
+    saving = Promise.reject(error);
+  }
+  saving.then(
+    () => showSnackBar('Wallpaper added to gallery'),
+    (error: unknown) => console.error('error: ', error),
+  );
+}
+
+/** A positive wallpaper with its "Download to gallery" button and the option bar. */
+export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean; height: number }) {
+  const { wallpaper, addAction, height } = props;
+  const ref = useRef<HTMLElement>(null);
+  useVisibleFraction(ref, `${wallpaper.id}_wallpaper`, (fraction) => {
+    if (isMostlyVisible(fraction)) markSeen(wallpaper);
+  });
+  const src = smallPictureUrl(wallpaper.image);
+  return (
+    <article ref={ref} data-testid="wallpaper-item" data-id={wallpaper.id ?? ''}>
+      <div style={{ position: 'relative' }}>
+        <WallpaperPicture src={src} height={height} />
+        <Fab
+          variant="extended"
+          size="medium"
+          onClick={() => downloadToGallery(wallpaper)}
+          sx={{
+            position: 'absolute',
+            right: 8,
+            bottom: 18,
+            background: '#fff',
+            color: '#000',
+            textTransform: 'none',
+            '&:hover': { background: '#f5f5f5' },
+          }}
+        >
+          <StayCurrentPortrait sx={{ mr: 1 }} />
+          Download to gallery
+        </Fab>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <ItemOptionListWidget
+          item={wallpaper}
+          addAction={addAction}
+          shareView={<WallpaperPicture src={src} height={height} />}
+        />
+      </div>
+      <div style={{ height: 30 }} />
+    </article>
+  );
+}

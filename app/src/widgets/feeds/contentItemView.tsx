@@ -1,0 +1,38 @@
+import OndemandVideo from '@mui/icons-material/OndemandVideo';
+import MusicNote from '@mui/icons-material/MusicNote';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import type { DataModel } from '../../models/DataModel';
+import { Quote } from '../../models/Quote';
+import { Wallpaper } from '../../models/Wallpaper';
+import { Story } from '../../models/Story';
+import { Music } from '../../models/Music';
+import { Video } from '../../models/Video';
+import { QuoteItem } from '../dataModelWidgets/QuoteItem';
+import { WallpaperItem } from '../dataModelWidgets/WallpaperItem';
+import { StoryItem } from '../dataModelWidgets/StoryItem';
+import { VideoItem } from '../dataModelWidgets/VideoItem';
+import { SizeConfig } from '../../SizeConfig';
+
+export const awardIcon = <WorkspacePremium sx={{ fontSize: 20, color: '#000' }} />;
+export const musicIcon = <MusicNote sx={{ fontSize: 20, color: '#000' }} />;
+export const videoIcon = <OndemandVideo sx={{ fontSize: 20, color: '#000' }} />;
+
+/** The view of a record in a mixed list (all content, favourites), with its kind's badge. */
+export function contentItemView(item: DataModel, addAction: boolean) {
+  if (item instanceof Quote) {
+    return <QuoteItem quote={item} addAction={addAction} maxHeight={70 * SizeConfig.axeY} />;
+  }
+  if (item instanceof Wallpaper) {
+    return <WallpaperItem wallpaper={item} addAction={addAction} height={80 * SizeConfig.axeY} />;
+  }
+  if (item instanceof Story) {
+    return <StoryItem story={item} addAction={addAction} showTypeIcon typeIcon={awardIcon} />;
+  }
+  if (item instanceof Music) {
+    return <VideoItem video={item} addAction={addAction} showTypeIcon typeIcon={musicIcon} />;
+  }
+  if (item instanceof Video) {
+    return <VideoItem video={item} addAction={addAction} showTypeIcon typeIcon={videoIcon} />;
+  }
+  return null;
+}
