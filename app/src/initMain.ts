@@ -1,0 +1,72 @@
+import { Config, Flavor } from './Config';
+import { DataBaseServices } from './db/DataBaseServices';
+import { pushMessaging } from './platform/push/PushMessaging';
+import type { RemoteMessage } from './platform/push/RemoteMessage';
+import { AffirmationsServices } from './services/AffirmationsServices';
+import { DevicesServices } from './services/DevicesServices';
+import { ExplorerServices } from './services/ExplorerServices';
+import { FavoredServices } from './services/FavoredServices';
+import { GoalsServices } from './services/GoalsServices';
+import { DataSeenManager } from './utils/DataSeenManager';
+import { PushNotificationManger } from './utils/PushNotificationManger';
+
+export type FirstScreen = 'userName' | 'main';
+
+/** Builds the view tree around the first screen; the last step of start-up. */
+export type StartUi = (firstScreen: FirstScreen) => void;
+
+function reportError(error: unknown): void {
+  console.error('error: ', error);
+}
+
+/** For messages that arrive while the app is not in front: it uses nothing start-up made. */
+export async function backgroundMessageHandler(message: RemoteMessage): Promise<void> {
+  await pushMessaging().initializeApp();
+  PushNotificationManger.getInstance().managePushNotification(message).catch(reportError);
+}
+
+export async function initFireBaseNotification(): Promise<void> {
+  const messaging = pushMessaging();
+  await messaging.initializeApp();
+  messaging.onBackgroundMessage(backgroundMessageHandler);
+}
+
+export function initDependencies(): void {
+  const db = DataBaseServices.getInstance();
+  DataSeenManager.getInstance().init(db);
+  FavoredServices.getInstance().init(db);
+  DevicesServices.getInstance().init(db);
+  GoalsServices.getInstance().init(db);
+  AffirmationsServices.getInstance().init(db);
+  ExplorerServices.getInstance().init(db);
+}
+
+export async function initPage(): Promise<FirstScreen> {
+  const name = await DevicesServices.getInstance().getUserName();
+  // Only a missing name asks for one; an empty name is a name.
+  return name === undefined || name === null ? 'userName' : 'main';
+}
+
+/** Each awaited step finishes before the next begins; a failed step stops the sequence. */
+export async function initMain(startUi: StartUi): Promise<void> {
+  await initFireBaseNotification();
+  await DataBaseServices.getInstance().init();
+  initDependencies();
+  DevicesServices.getInstance().initOrIgnoreDevice().catch(reportError);
+  const firstScreen = await initPage();
+  startUi(firstScreen);
+}
+
+/** Sets the flavour and starts the sequence without waiting for it. */
+export function main(startUi: StartUi, onFailure: (error: unknown) => void): void {
+  Config.appFlavor = Flavor.RELEASE;
+  try {
+    initMain(startUi).catch((error: unknown) => {
+      reportError(error);
+      onFailure(error);
+    });
+  } catch (error) {
+    reportError(error);
+    onFailure(error);
+  }
+}
