@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR ?? resolve(root, '../dist/app'),
     emptyOutDir: true,
     target: 'es2022',
+    // Fonts stay files: the page's content policy allows fonts from the app's own origin only.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   server: {
     proxy: Object.fromEntries(
