@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Config } from '../Config';
 import { SEE_HOW_PAGE_SIZE, SeeHowServices } from './SeeHowServices';
 
-const KEY = 'test-key-0000000000000000000000000000000';
+const KEY = 'test-key-000000000000000000000000000000';
 const NOW = 1_700_000_000_123;
 
 type Answer = { status: number; body: unknown };

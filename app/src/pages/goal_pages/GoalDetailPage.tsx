@@ -5,7 +5,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
-import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+// The phone's back gesture needs no handler here: the stack's own back step closes the page
+// with no result, as the arrow does.
+import { pushScreen } from '../../navigation/Navigation';
 import { GoalsServices } from '../../services/GoalsServices';
 import { GoalDetailWidget } from './GoalDetailWidget';
 
@@ -47,11 +49,6 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   const menuId = useId();
 
   const onBackClicked = () => close();
-
-  useBackHandler(() => {
-    onBackClicked();
-    return true;
-  });
 
   const handleOptionMenuClick = async () => {
     setMenuAnchor(null);

@@ -74,7 +74,9 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
     else close();
   };
 
+  // On the catalogue the stack's own back step closes the page with no result.
   useBackHandler(() => {
+    if (currentIndex === 0) return false;
     onBackClicked();
     return true;
   });

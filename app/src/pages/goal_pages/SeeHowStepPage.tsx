@@ -2,7 +2,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+// The phone's back gesture needs no handler here: the stack's own back step closes the page
+// with no result, as the arrow does.
+import { pushScreen } from '../../navigation/Navigation';
 import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
 
 interface SeeHowStepPageProps {
@@ -23,10 +25,6 @@ export function oneLine(text: string): string {
 
 export function SeeHowStepPage({ stepText, close }: SeeHowStepPageProps) {
   const onBackClicked = () => close();
-  useBackHandler(() => {
-    onBackClicked();
-    return true;
-  });
   return (
     <div
       data-testid="see-how-page"
