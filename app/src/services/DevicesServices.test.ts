@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config, Flavor } from '../Config';
+import { Device } from '../models/Device';
+import {
+  MemoryPreferences,
+  setPreferencesImplementation,
+} from '../platform/preferences/Preferences';
+import { AnalyticsManager } from '../utils/AnalyticsManager';
+import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { DEVICE_STORE_KEY, DevicesServices, USERNAME } from './DevicesServices';
+import {
+  openFreshDatabase,
+  startBackend,
+  unreachableBaseUrl,
+  watchClient,
+  type Backend,
+  type FreshDatabase,
+} from './testSupport';
+
+let backend: Backend;
+let fresh: FreshDatabase;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  fresh = await openFreshDatabase();
+  setPreferencesImplementation(new MemoryPreferences());
+});
+afterEach(async () => {
+  Config.appFlavor = Flavor.RELEASE;
+  setPreferencesImplementation(undefined);
+  vi.restoreAllMocks();
+  await fresh.cleanup();
+});
+
+/** One start of the app: a new service on the database file as it is now. */
+async function start(baseUrl: string) {
+  const db = await fresh.reopen();
+  const devices = new DevicesServices({ settings: { baseUrl }, operatingSystem: () => 'Android' });
+  devices.init(db);
+  const calls = watchClient(devices);
+  return { devices, calls, db };
+}
+
+// The flag is written after registration without waiting; a read started later sees it.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('device registration', () => {
+  it('registers once with the backend, stores the answer, and sends nothing at the next start', async () => {
+    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const first = await start(backend.baseUrl);
+    await first.devices.initOrIgnoreDevice();
+    await settle();
+
+    expect(first.calls.map((c) => c.operation)).toEqual(['initDevice']);
+    expect((first.calls[0].args[0] as Device).toJson()).toEqual({
+      id: null,
+      type: 'android',
+      created_at: null,
+      updated_at: null,
+    });
+    const answer = first.calls[0].answer as Device;
+    expect(answer.id).toEqual(expect.any(Number));
+    expect(answer.createdAt).toEqual(expect.any(String));
+    expect(await first.db.mainStore.get(DEVICE_STORE_KEY)).toEqual(answer.toJson());
+    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(newDevice).toHaveBeenCalledTimes(1);
+
+    const next = await start(backend.baseUrl);
+    await next.devices.initOrIgnoreDevice();
+    expect(next.calls).toEqual([]);
+    expect(newDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores nothing without a reachable backend, and registers at the next start that has one', async () => {
+    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const offline = await start(await unreachableBaseUrl());
+    await expect(offline.devices.initOrIgnoreDevice()).rejects.toThrow();
+    await settle();
+    expect(await offline.db.mainStore.get(DEVICE_STORE_KEY)).toBeUndefined();
+    expect(await SharedPreferencesManager.deviceInited()).toBe(false);
+    expect(newDevice).not.toHaveBeenCalled();
+
+    const online = await start(backend.baseUrl);
+    await online.devices.initOrIgnoreDevice();
+    await settle();
+    expect(online.calls.map((c) => c.operation)).toEqual(['initDevice']);
+    expect(await online.db.mainStore.get(DEVICE_STORE_KEY)).toMatchObject({ type: 'android' });
+    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+  });
+
+  it('stores a fixed record without any request in a flavour other than release', async () => {
+    Config.appFlavor = Flavor.DEBUG;
+    const debug = await start(await unreachableBaseUrl());
+    await debug.devices.initOrIgnoreDevice();
+    await settle();
+    expect(debug.calls).toEqual([]);
+    expect(await debug.db.mainStore.get(DEVICE_STORE_KEY)).toEqual({
+      id: 99,
+      type: 'android',
+      created_at: '2020-10-10T22:50:22.036Z',
+      updated_at: '2020-10-10T22:50:22.036Z',
+    });
+    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+  });
+});
+
+describe('the user name', () => {
+  it.each([
+    ['no stored name', undefined, undefined, 'userName null'],
+    ['mARIE', 'mARIE', 'Marie', 'userName Marie'],
+    ['an empty name', '', '', 'userName '],
+  ])('reads %s', async (_, stored, expected, logged) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { devices, db } = await start(backend.baseUrl);
+    if (stored !== undefined) await devices.setUserName(stored);
+
+    expect(await devices.getUserName()).toBe(expected);
+    expect(debug).toHaveBeenCalledWith(logged);
+    expect(await db.mainStore.get(USERNAME)).toBe(stored);
+  });
+
+  it('replaces the name on a second write and keeps it across a restart', async () => {
+    const first = await start(backend.baseUrl);
+    await first.devices.setUserName('anne-marie');
+    await first.devices.setUserName('jEAN');
+    const next = await start(backend.baseUrl);
+    expect(await next.devices.getUserName()).toBe('Jean');
+  });
+});
