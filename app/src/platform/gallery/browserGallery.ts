@@ -4,9 +4,15 @@ import { imageFileName, type Gallery } from './Gallery';
 // gallery finds it. Fetching first makes the download work for any origin that allows the read.
 export const browserGallery: Gallery = {
   async saveImageToGallery(url, fileName) {
-    const response = await fetch(url);
-    if (!response.ok) return false;
-    const blob = await response.blob();
+    let blob: Blob;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) return false;
+      blob = await response.blob();
+    } catch {
+      // Offline, or an origin that does not allow the read: nothing was saved.
+      return false;
+    }
     const objectUrl = URL.createObjectURL(blob);
     try {
       const link = document.createElement('a');
