@@ -130,13 +130,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
     const type = (body as Record<string, unknown>).type ?? null;
     if (type !== null && (typeof type !== 'string' || type.length > 64)) {
-      return reply
-        .code(400)
-        .send({
-          statusCode: 400,
-          error: 'Bad Request',
-          message: 'type: expected a string of at most 64 characters',
-        });
+      return reply.code(400).send({
+        statusCode: 400,
+        error: 'Bad Request',
+        message: 'type: expected a string of at most 64 characters',
+      });
     }
     const device = await repository.createDevice(type, options.now().toISOString());
     return reply.code(201).header('cache-control', 'no-store').send(device);
