@@ -79,6 +79,7 @@ function pushHistory(depth: number): void {
 }
 
 let popstateInstalled = false;
+let entryPopped: number | null = null;
 
 function installPopstate(): void {
   if (popstateInstalled || !hasHistory()) return;
@@ -96,8 +97,17 @@ function installPopstate(): void {
       return;
     }
     const top = screens[screens.length - 1];
-    if (runBackHandlers(top.backHandlers)) {
-      pushHistory(screens.length);
+    // The top screen's entry is already gone: a close from inside its handler must not go back again.
+    entryPopped = top.id;
+    let handled: boolean;
+    try {
+      handled = runBackHandlers(top.backHandlers);
+    } finally {
+      entryPopped = null;
+    }
+    if (!state.screens.includes(top)) return;
+    if (handled) {
+      pushHistory(state.screens.length);
       return;
     }
     popTo(depth);
@@ -142,10 +152,11 @@ export function pushScreen<T>(
       if (finished) return;
       const index = state.screens.findIndex((s) => s.id === id);
       if (index < 0) return;
-      const removedAbove = state.screens.length - index;
+      const topId = state.screens[state.screens.length - 1].id;
+      const steps = state.screens.length - index - (entryPopped === topId ? 1 : 0);
       setState({ ...state, screens: state.screens.slice(0, index) });
       screen.finish(value);
-      queueHistory(() => historyBack(removedAbove));
+      if (steps > 0) queueHistory(() => historyBack(steps));
     }
     setState({ ...state, screens: [...state.screens, screen] });
     pushHistory(state.screens.length);
