@@ -120,7 +120,7 @@ test('the catalogue lists the eight templates with their texts, and backing out 
     /\/media\/templates\/artistic\.jpg$/,
   );
 
-  await wizard(page).getByRole('button', { name: 'Back' }).click();
+  await wizard(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(wizard(page)).toHaveCount(0);
   await expect(tab.getByText('You do not have any goals yet')).toBeVisible();
   await expect(cards(tab)).toHaveCount(0);
@@ -135,8 +135,9 @@ test('the wizard saves a goal from a template, and the store keeps it', async ({
 
   // An empty name keeps "Next" grey and inert; one blank is a name.
   await expect(nextButton(page)).toHaveAttribute('aria-disabled', 'true');
-  await nextButton(page).click();
+  await nextButton(page).click({ force: true });
   await expect(nameField(page)).toBeVisible();
+  await expect(wizard(page).getByText('Excellent 😁')).toHaveCount(0);
   await nameField(page).fill(' ');
   await expect(nextButton(page)).not.toHaveAttribute('aria-disabled');
   await expect(nextButton(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
@@ -185,7 +186,7 @@ test('going back from each step shows the previous one afresh, with the back arr
 
   await chooseTemplate(page, 'Family');
   await nameField(page).fill('Picnic');
-  await wizard(page).getByRole('button', { name: 'Back' }).click();
+  await wizard(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(wizard(page).getByTestId('goal-item')).toHaveCount(8);
 
   await chooseTemplate(page, 'Family');
@@ -406,6 +407,11 @@ test('"How to do" searches for the step with its line break and pages through th
   const seeHow = page.getByTestId('see-how-page');
   await expect(seeHow.getByRole('heading', { name: 'Draw Ovals' })).toHaveText('Draw Ovals');
 
+  await expect
+    .poll(() => searches.length, {
+      message: 'no search was sent: build the app under test with VITE_YOUTUBE_API_KEY set',
+    })
+    .toBeGreaterThan(0);
   const videos = seeHow.getByTestId('video-item');
   await expect(videos).toHaveCount(3);
   await expect(videos.nth(0)).toContainText('Ovals in five minutes');
