@@ -66,25 +66,27 @@ const pulse = `
  * A tap anywhere moves on; targets whose element is no longer on the page are passed over.
  */
 export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
-  const [index, setIndex] = useState(() => targets.findIndex((t) => t.keyTarget.current));
+  const [index, setIndex] = useState(0);
   const [circle, setCircle] = useState<Circle | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
-  const target = index >= 0 ? targets[index] : undefined;
+  const finished = useRef(false);
+  const target = targets[index];
 
-  const next = useCallback(() => {
-    let at = index + 1;
-    while (at < targets.length && !targets[at].keyTarget.current) at++;
-    if (at >= targets.length) onFinish();
-    else setIndex(at);
-  }, [index, targets, onFinish]);
+  const next = useCallback(() => setIndex((at) => at + 1), []);
 
-  useEffect(() => {
-    if (index < 0) onFinish();
-  }, [index, onFinish]);
-
+  // Anchors are read after the commit: the tour may be drawn in the same pass as its targets.
   useLayoutEffect(() => {
-    const element = target?.keyTarget.current;
-    if (!element) return;
+    if (index >= targets.length) {
+      if (!finished.current) onFinish();
+      finished.current = true;
+      return;
+    }
+    const element = targets[index].keyTarget.current;
+    if (!element) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a missing anchor shows only after the commit
+      setIndex(index + 1);
+      return;
+    }
     element.scrollIntoView({ block: 'center', behavior: 'instant' });
     const measure = () => setCircle(circleAround(element));
     measure();
@@ -94,7 +96,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
       window.removeEventListener('resize', measure);
       window.removeEventListener('scroll', measure, true);
     };
-  }, [target]);
+  }, [index, targets, onFinish]);
 
   useEffect(() => {
     overlay.current?.focus();
