@@ -13,7 +13,7 @@ function run(...args: string[]): Promise<{ code: number; stdout: string; stderr:
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'app/src/db/cli.ts'), ...args],
+      ['--import', 'tsx', join(repo, 'app/src/db/cli.ts'), ...args],
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
