@@ -97,7 +97,7 @@ test('the catalogue lists the eight templates with their texts, and backing out 
   await expect(templates).toHaveCount(8);
   const shown = await templates.evaluateAll((nodes) =>
     nodes.map((node) => [
-      node.querySelector('h3')?.textContent,
+      node.querySelector('[data-testid="goal-item-title"]')?.textContent,
       ...[...node.querySelectorAll('[data-testid="goal-item-line"]')].map((l) => l.textContent),
     ]),
   );
@@ -167,7 +167,7 @@ test('the wizard saves a goal from a template, and the store keeps it', async ({
 
   await expect(tab.getByRole('heading', { name: 'Your goals' })).toBeVisible();
   await expect(cards(tab)).toHaveCount(1);
-  await expect(cards(tab).first().locator('h3')).toHaveText('Open a bakery');
+  await expect(cards(tab).first().getByTestId('goal-item-title')).toHaveText('Open a bakery');
   expect(await lines(cards(tab).first())).toEqual(['Find a place', 'Buy an oven', '']);
   await expect(cards(tab).first().locator('img')).toHaveAttribute('src', /career\.jpg$/);
   await expect(cards(tab).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
@@ -350,11 +350,11 @@ test('"Delete this goal" removes only that goal, and the empty view comes back a
 
   await deleteGoal(1);
   await expect(cards(tab)).toHaveCount(2);
-  await expect(cards(tab).locator('h3')).toHaveText(['Calm', 'Promotion']);
+  await expect(cards(tab).getByTestId('goal-item-title')).toHaveText(['Calm', 'Promotion']);
 
   await page.reload();
   let again = await goalsTab(page);
-  await expect(cards(again).locator('h3')).toHaveText(['Calm', 'Promotion']);
+  await expect(cards(again).getByTestId('goal-item-title')).toHaveText(['Calm', 'Promotion']);
 
   await deleteGoal(0);
   await deleteGoal(0);

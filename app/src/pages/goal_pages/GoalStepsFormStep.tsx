@@ -89,7 +89,7 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
             margin: '12px auto',
             padding: '8px 12px',
             borderRadius: 2,
-            color: '#9e9e9e',
+            color: '#757575',
             fontSize: 16,
             gap: 1,
             '&.Mui-focusVisible': { outline: '3px solid #1565c0' },

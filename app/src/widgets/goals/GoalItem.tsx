@@ -60,9 +60,9 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
         />
       </div>
       <div style={{ width: SizeConfig.screenWidth * 0.45, minWidth: 0, paddingLeft: 4 }}>
-        <h3
+        <div
+          data-testid="goal-item-title"
           style={{
-            margin: 0,
             paddingLeft: TEXT_INDENTS[0],
             fontSize: 20,
             fontWeight: 600,
@@ -73,7 +73,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
           }}
         >
           {title ?? ''}
-        </h3>
+        </div>
         {lines.map((line, i) => (
           <p key={i} data-testid="goal-item-line" style={lineStyle(TEXT_INDENTS[i + 1], i === 2)}>
             {line ?? ''}
