@@ -12,6 +12,30 @@ import {
 } from './ContentRepository';
 import { migrations } from './migrations';
 
+/** The ids not in seen; the Set is built over the shorter of the two lists. */
+export function unseenIds(ids: number[], seen: readonly number[]): number[] {
+  if (seen.length <= ids.length) {
+    const skip = new Set(seen);
+    return ids.filter((id) => !skip.has(id));
+  }
+  const own = new Set(ids);
+  const hit = new Set<number>();
+  for (const id of seen) if (own.has(id)) hit.add(id);
+  return hit.size === 0 ? ids : ids.filter((id) => !hit.has(id));
+}
+
+/** Up to count elements in random order (a partial Fisher–Yates shuffle of a copy). */
+export function pickRandom(list: readonly number[], count: number): number[] {
+  const copy = list.slice();
+  const n = Math.min(count, copy.length);
+  for (let i = 0; i < n; i++) {
+    const j = i + Math.floor(Math.random() * (copy.length - i));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  copy.length = n;
+  return copy;
+}
+
 export class SqliteRepository implements ContentRepository {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -27,11 +51,10 @@ export class SqliteRepository implements ContentRepository {
     const db = this.db;
     this.statements = {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM items'),
-      // The seen ids arrive as one bound JSON array, however long the list.
-      random: db.prepare<[string, string, number], { record: string; unseen: number }>(
-        `SELECT record, count(*) OVER () AS unseen FROM items
-         WHERE kind = ? AND id NOT IN (SELECT value FROM json_each(?))
-         ORDER BY random() LIMIT ?`,
+      kindIds: db.prepare<[string], number>('SELECT id FROM items WHERE kind = ?').pluck(),
+      // The ids arrive as one bound JSON array, however many there are.
+      byIds: db.prepare<[string], { id: number; record: string }>(
+        'SELECT id, record FROM items WHERE id IN (SELECT value FROM json_each(?))',
       ),
       newest: db.prepare<[string, number], { record: string }>(
         'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -99,11 +122,18 @@ export class SqliteRepository implements ContentRepository {
     return this.statements.count.get()!.n;
   }
 
+  // The set difference runs here rather than in SQL: with thousands of seen ids, building
+  // SQLite's temporary index for NOT IN costs ten times more than the whole rest of a request.
   async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
-    const rows = this.statements.random.all(kind, JSON.stringify(seen), limit);
+    const unseen = unseenIds(this.statements.kindIds.all(kind), seen);
+    const picked = pickRandom(unseen, limit);
+    if (picked.length === 0) return { records: [], unseenLeft: 0 };
+    const byId = new Map<number, string>();
+    for (const row of this.statements.byIds.all(JSON.stringify(picked)))
+      byId.set(row.id, row.record);
     return {
-      records: rows.map((row) => row.record),
-      unseenLeft: rows.length === 0 ? 0 : rows[0].unseen - rows.length,
+      records: picked.map((id) => byId.get(id)).filter((record) => record !== undefined),
+      unseenLeft: unseen.length - picked.length,
     };
   }
 
