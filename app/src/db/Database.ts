@@ -69,6 +69,25 @@ class StoreData {
   /** Member path → value's index key → record keys; made on the first find by that path. */
   private readonly indexes = new Map<string, Map<string, Set<Key>>>();
 
+  /** Takes one line of the file as it is read; tells whether an earlier line is now obsolete. */
+  load(key: Key, value: JsonValue | undefined): boolean {
+    const obsoletes = this.records.has(key) || this.deletedSinceRewrite.has(key);
+    if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
+    if (value === undefined) {
+      this.records.delete(key);
+      this.deletedSinceRewrite.add(key);
+    } else {
+      this.records.set(key, value);
+      if (obsoletes) this.deletedSinceRewrite.delete(key);
+    }
+    return obsoletes;
+  }
+
+  /** After loading: no index exists yet, and the key order is worked out on first use. */
+  loaded(): void {
+    this.sorted = null;
+  }
+
   keysInOrder(): Key[] {
     if (!this.sorted) this.sorted = [...this.records.keys()].sort(compareKeys);
     return this.sorted;
@@ -239,6 +258,8 @@ export class Database {
     const last = lines.length - 1;
     // A last line without its line feed was cut short, even when what is left still reads.
     if (lines[last] !== '') damaged = true;
+    let storeName: string | undefined;
+    let data: StoreData | undefined;
     for (let i = 1; i <= last; i++) {
       const line = lines[i];
       if (line === '' && i === last) break;
@@ -248,18 +269,13 @@ export class Database {
         continue;
       }
       this.lineCount++;
-      const data = this.data(record.store);
-      const key = record.key;
-      if (data.records.has(key) || data.deletedSinceRewrite.has(key)) this.obsoleteCount++;
-      if (record.value === undefined) {
-        data.remove(key);
-        data.deletedSinceRewrite.add(key);
-        if (typeof key === 'number' && key > data.maxIntKey) data.maxIntKey = key;
-      } else {
-        data.set(key, record.value);
-        data.deletedSinceRewrite.delete(key);
+      if (record.store !== storeName) {
+        storeName = record.store;
+        data = this.data(storeName);
       }
+      if (data!.load(record.key, record.value)) this.obsoleteCount++;
     }
+    for (const d of this.stores.values()) d.loaded();
     if (damaged || this.rewriteDue()) await this.tryRewrite();
   }
 

@@ -20,6 +20,8 @@ const decoder = new TextDecoder();
 // Open handles are kept: opening one costs more than a small write, and writing through one is
 // in place, whatever the size of the file.
 const open = new Map<string, SyncHandle>();
+// Asking a handle for its size is a round trip to the browser; this worker is the only writer.
+const sizes = new WeakMap<SyncHandle, number>();
 
 function split(path: string): { dirs: string[]; name: string } {
   const parts = path.split('/').filter((p) => p !== '');
@@ -152,8 +154,14 @@ async function perform(request: FileRequest): Promise<unknown> {
       return replaceContents(request.path, request.bytes);
     case 'append': {
       const handle = (await handleFor(request.path, true))!;
-      writeAll(handle, encoder.encode(request.text), handle.getSize());
-      handle.flush();
+      // No flush: the bytes are with the system once written, as a plain file write on a desktop;
+      // a flush per append would cost a disk sync each time.
+      const data = encoder.encode(request.text);
+      const at = sizes.get(handle) ?? handle.getSize();
+      // Past a failed write the end is not known: ask again next time.
+      sizes.delete(handle);
+      writeAll(handle, data, at);
+      sizes.set(handle, at + data.length);
       return undefined;
     }
     case 'remove':
