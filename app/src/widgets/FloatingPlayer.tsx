@@ -1,4 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { SizeConfig } from '../SizeConfig';
 import type { Video } from '../models/Video';
 import { PlayerWidget } from './dataModelWidgets/PlayerWidget';
@@ -26,6 +32,7 @@ export function easeOut(t: number): number {
 
 const DRAG_SLOP_PX = 6;
 const FLING_PX_PER_MS = 0.5;
+const FLING_WINDOW_MS = 60;
 
 interface Drag {
   pointerId: number;
@@ -53,6 +60,7 @@ export function FloatingPlayer({ media }: { media: Video }) {
   const frame = useRef<number | null>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
+  const stopListening = useRef<(() => void) | null>(null);
 
   const setPanelHeight = useCallback((h: number) => {
     heightRef.current = h;
@@ -88,15 +96,54 @@ export function FloatingPlayer({ media }: { media: Video }) {
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
+      stopListening.current?.();
     },
     [],
   );
 
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+  const onMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const dy = e.clientY - d.startY;
+    if (!d.dragging) {
+      if (Math.abs(dy) < DRAG_SLOP_PX || Math.abs(dy) < Math.abs(e.clientX - d.startX)) return;
+      d.dragging = true;
+      stopAnimation();
+    }
+    const dt = e.timeStamp - d.lastTime;
+    if (dt > 0) d.velocity = (e.clientY - d.lastY) / dt;
+    d.lastY = e.clientY;
+    d.lastTime = e.timeStamp;
+    setPanelHeight(clamp(d.startHeight - dy));
+  };
+
+  const onEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    endDrag();
+    if (!d.dragging) return;
+    swallowClick.current = true;
+    setTimeout(() => (swallowClick.current = false), 0);
+    const middle = (minHeight + maxHeight) / 2;
+    // A finger that came to rest before lifting has not flung the panel.
+    const velocity = e.timeStamp - d.lastTime > FLING_WINDOW_MS ? 0 : d.velocity;
+    const goUp = Math.abs(velocity) > FLING_PX_PER_MS ? velocity < 0 : heightRef.current >= middle;
+    if (goUp) open();
+    else close();
+  };
+
+  const endDrag = () => {
+    drag.current = null;
+    stopListening.current?.();
+    stopListening.current = null;
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
     const target = e.target as Element;
     // Menus drawn in portals bubble here too; only touches on the panel itself drag it.
     if (!e.currentTarget.contains(target) || target.closest('[data-no-drag]')) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    endDrag();
     drag.current = {
       pointerId: e.pointerId,
       startX: e.clientX,
@@ -107,37 +154,15 @@ export function FloatingPlayer({ media }: { media: Video }) {
       lastTime: e.timeStamp,
       velocity: 0,
     };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dy = e.clientY - d.startY;
-    if (!d.dragging) {
-      if (Math.abs(dy) < DRAG_SLOP_PX || Math.abs(dy) < Math.abs(e.clientX - d.startX)) return;
-      d.dragging = true;
-      stopAnimation();
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    const dt = e.timeStamp - d.lastTime;
-    if (dt > 0) d.velocity = (e.clientY - d.lastY) / dt;
-    d.lastY = e.clientY;
-    d.lastTime = e.timeStamp;
-    setPanelHeight(clamp(d.startHeight - dy));
-  };
-
-  const onPointerEnd = (e: PointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    swallowClick.current = true;
-    setTimeout(() => (swallowClick.current = false), 0);
-    const middle = (minHeight + maxHeight) / 2;
-    const goUp =
-      Math.abs(d.velocity) > FLING_PX_PER_MS ? d.velocity < 0 : heightRef.current >= middle;
-    if (goUp) open();
-    else close();
+    // On the window: a finger soon leaves the strip it started on.
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    stopListening.current = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+    };
   };
 
   const shown = clamp(height);
@@ -149,9 +174,6 @@ export function FloatingPlayer({ media }: { media: Video }) {
       className="miniPlayer"
       data-testid="floating-player"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onClickCapture={(e) => {
         if (swallowClick.current) {
           e.preventDefault();
