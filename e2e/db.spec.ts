@@ -74,3 +74,65 @@ test('without the origin file system the database lives in IndexedDB', async ({
   });
   await nameAndReload(page, indexedDbDatabase);
 });
+
+/** Puts files into the origin's documents directory from a page that does not start the app. */
+async function seedOpfs(page: Page, files: Record<string, string>): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    for (const [name, text] of Object.entries(files)) {
+      const writable = await (
+        await documents.getFileHandle(name, { create: true })
+      ).createWritable();
+      await writable.write(text);
+      await writable.close();
+    }
+  }, files);
+}
+
+function opfsNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const documents = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+const named = (name: string) => `{"key":"USERNAME","value":"${name}"}`;
+
+test.describe('a file left by an earlier run', () => {
+  for (const { title, files } of [
+    {
+      title: 'with obsolete and damaged lines is rewritten at start',
+      files: {
+        'favored.db': [
+          HEADER,
+          ...['a', 'b', 'c', 'd', 'e', 'f', 'g'].map(named),
+          '{"key":',
+          '',
+        ].join('\n'),
+        '~favored.db': `${HEADER}\n${named('old')}\n`,
+      },
+    },
+    {
+      title: 'missing, with only the temporary one, is recovered from it',
+      files: { '~favored.db': `${HEADER}\n${named('g')}\n` },
+    },
+  ]) {
+    test(title, async ({ page }) => {
+      await seedOpfs(page, files);
+      await page.goto('/');
+      await expect(page.getByTestId('today-page')).toBeVisible();
+      await expect(page.getByTestId('greeting-card').getByRole('heading')).toContainText('G');
+      const text = (await opfsDatabase(page))!;
+      expect(text.startsWith(`${HEADER}\n${named('g')}\n`)).toBe(true);
+      expect(await opfsNames(page)).toEqual(['favored.db']);
+    });
+  }
+});
