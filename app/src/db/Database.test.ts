@@ -417,6 +417,20 @@ describe('a failed write', () => {
     },
   );
 
+  it('leaves a cut last line out of the next append when the rewrite at opening failed', async () => {
+    await seed([mainLine('USERNAME', 'Ann')]);
+    await writeFile(file, '{"key":"k","val', { flag: 'a' });
+    const files = createNodeFiles(root);
+    let writes = 0;
+    const db = await open({
+      ...files,
+      writeText: (path, text) =>
+        ++writes === 1 ? Promise.reject(new Error('EIO')) : files.writeText(path, text),
+    });
+    await db.mainStore.put('k', 1);
+    expect(await lines()).toEqual([HEADER, mainLine('USERNAME', 'Ann'), mainLine('k', 1)]);
+  });
+
   it('fails the open when the directory cannot be read', async () => {
     const files = createNodeFiles(root);
     const db = new DataBaseServices();

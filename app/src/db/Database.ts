@@ -276,6 +276,8 @@ export class Database {
       if (data!.load(record.key, record.value)) this.obsoleteCount++;
     }
     for (const d of this.stores.values()) d.loaded();
+    // Appending after a damaged line would join the next record to it.
+    if (damaged) this.fileStale = true;
     if (damaged || this.rewriteDue()) await this.tryRewrite();
   }
 
