@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { MainControllerPage } from './pages/MainControllerPage';
 import { StartupFailedPage } from './pages/StartupFailedPage';
 import { UserNamePage } from './pages/UserNamePage';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { FavoriteListProvider } from './scopedModels/FavoriteListProvider';
 import { FavoriteListScopedModel } from './scopedModels/FavoriteListScopedModel';
 
@@ -22,4 +23,6 @@ function start(): void {
   main(startUi, (error) => root.render(<StartupFailedPage error={error} onRetry={start} />));
 }
 
+// The worker keeps the app and its pictures for offline starts and receives push messages.
+void registerServiceWorker();
 start();
