@@ -15,6 +15,8 @@ export interface Settings {
   mediaBaseUrl: string;
   /** PostgreSQL connection string; empty = the SQLite file in dataDir. */
   databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 export class SettingsError extends Error {
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const port = integer('PORT', 8080, 0, 65535);
   const batchSize = integer('BATCH_SIZE', 10, 1, 500);
+  const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -124,5 +127,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     mediaBaseUrl,
     databaseUrl,
+    databasePoolSize,
   };
 }

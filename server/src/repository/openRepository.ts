@@ -1,13 +1,15 @@
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 import type { ContentRepository } from './ContentRepository';
+import { PostgresRepository } from './PostgresRepository';
 import { SqliteRepository } from './SqliteRepository';
 
+/** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data folder. */
 export async function openRepository(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
 ): Promise<ContentRepository> {
   if (settings.databaseUrl !== '') {
-    throw new Error('PostgreSQL is not available in this build');
+    return PostgresRepository.open(settings.databaseUrl, settings.databasePoolSize);
   }
   return new SqliteRepository(join(settings.dataDir, 'content.db'));
 }

@@ -1,0 +1,211 @@
+import pg from 'pg';
+import type { FeedKind, JsonObject, Kind } from '../content/kinds';
+import {
+  ItemConflictError,
+  type Batch,
+  type ContentRepository,
+  type DeviceRecord,
+  type ImportSummary,
+  type PreparedItem,
+} from './ContentRepository';
+import { migrations } from './migrations';
+
+// Any constant shared by every process of this service: it serialises their migrations.
+const migrationLock = 72_114_801;
+
+// Ids outside the column's range match no item, and PostgreSQL would reject the whole array.
+const fitsColumn = (id: number) => id >= -2_147_483_648 && id <= 2_147_483_647;
+
+export class PostgresRepository implements ContentRepository {
+  readonly engine = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string, poolSize = 10): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString, max: poolSize });
+    // An idle client that loses its server must not bring the process down.
+    pool.on('error', () => {});
+    const repository = new PostgresRepository(pool);
+    try {
+      await repository.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return repository;
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const done = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
+      );
+      for (const migration of migrations('postgres')) {
+        if (done.has(migration.version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+            migration.version,
+            migration.name,
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
+      client.release();
+    }
+  }
+
+  async countItems(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
+    return rows[0].n;
+  }
+
+  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+    // One round trip; the seen ids travel as one bound array and become a hashed anti-join.
+    const { rows } = await this.pool.query<{ record: string; unseen: number }>({
+      name: 'random-batch',
+      text: `WITH unseen AS (
+               SELECT id, record FROM items
+               WHERE kind = $1 AND id NOT IN (SELECT unnest($2::int[]))
+             )
+             SELECT record, (SELECT count(*)::int FROM unseen) AS unseen
+             FROM unseen ORDER BY random() LIMIT $3`,
+      values: [kind, seen.filter(fitsColumn), limit],
+    });
+    return {
+      records: rows.map((row) => row.record),
+      unseenLeft: rows.length === 0 ? 0 : rows[0].unseen - rows.length,
+    };
+  }
+
+  async newest(kind: FeedKind, limit: number): Promise<string[]> {
+    const { rows } = await this.pool.query<{ record: string }>({
+      name: 'newest',
+      text: 'SELECT record FROM items WHERE kind = $1 ORDER BY created_at DESC, id DESC LIMIT $2',
+      values: [kind, limit],
+    });
+    return rows.map((row) => row.record);
+  }
+
+  async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
+    const chosen = async () => {
+      const { rows } = await this.pool.query<{ record: string }>({
+        name: 'day-chosen',
+        text: `SELECT i.record FROM day_items d JOIN items i ON i.id = d.item_id
+               WHERE d.day = $1 AND d.kind = $2`,
+        values: [day, kind],
+      });
+      return rows[0]?.record;
+    };
+    const found = await chosen();
+    if (found !== undefined) return found;
+    // Every process computes the same pick; the first insert wins and the rest read it.
+    await this.pool.query({
+      name: 'day-choose',
+      text: `INSERT INTO day_items (day, kind, item_id)
+             SELECT $1, $2, id FROM items WHERE kind = $2 ORDER BY id
+             OFFSET ($3::bigint % greatest((SELECT count(*) FROM items WHERE kind = $2), 1)) LIMIT 1
+             ON CONFLICT (day, kind) DO NOTHING`,
+      values: [day, kind, seed],
+    });
+    return (await chosen()) ?? null;
+  }
+
+  async createDevice(type: string | null, now: string): Promise<DeviceRecord> {
+    const { rows } = await this.pool.query<DeviceRecord>(
+      'INSERT INTO devices (type, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id, type, created_at, updated_at',
+      [type, now],
+    );
+    return rows[0];
+  }
+
+  async importItems(
+    items: PreparedItem[],
+    now: string,
+    options: { onlyIfEmpty?: boolean } = {},
+  ): Promise<ImportSummary> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Imports run one at a time (readers go on); this also keeps two first starts from both
+      // filling an empty library.
+      await client.query('LOCK TABLE items IN EXCLUSIVE MODE');
+      const summary = { created: 0, updated: 0 };
+      const count = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
+      if (!(options.onlyIfEmpty && count.rows[0].n > 0)) {
+        let nextId = (
+          await client.query<{ id: number }>(
+            'SELECT coalesce(max(id), 0)::int + 1 AS id FROM items',
+          )
+        ).rows[0].id;
+        for (const item of items) {
+          const images: JsonObject[] = [];
+          for (const draft of item.images) {
+            const inserted = await client.query<{ id: number }>(
+              'INSERT INTO media (hash, record, created_at) VALUES ($1, $2, $3) RETURNING id',
+              [String(draft.hash), '{}', now],
+            );
+            const record: JsonObject = { ...draft, id: inserted.rows[0].id };
+            await client.query('UPDATE media SET record = $1 WHERE id = $2', [
+              JSON.stringify(record),
+              record.id,
+            ]);
+            images.push(record);
+          }
+          let id = item.id;
+          let createdAt = now;
+          if (id !== null) {
+            const existing = await client.query<{ kind: string; created_at: string }>(
+              'SELECT kind, created_at FROM items WHERE id = $1',
+              [id],
+            );
+            const found = existing.rows[0];
+            if (found && found.kind !== item.kind) {
+              throw new ItemConflictError(
+                `${item.label}.id: ${id} belongs to a ${found.kind}, not a ${item.kind}`,
+              );
+            }
+            if (found) {
+              createdAt = found.created_at;
+              summary.updated++;
+            } else summary.created++;
+            nextId = Math.max(nextId, id + 1);
+          } else {
+            id = nextId++;
+            summary.created++;
+          }
+          const record = item.build(id, images, createdAt, now);
+          await client.query(
+            `INSERT INTO items (id, kind, record, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+            [id, item.kind, JSON.stringify(record), createdAt, now],
+          );
+        }
+      }
+      await client.query('COMMIT');
+      return summary;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,1 @@
+CREATE INDEX items_kind_id ON items (kind, id);
