@@ -1,7 +1,10 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { keepTrafficLocal, tourAlreadySeen } from './support/app';
 
-/** A new user names themself and reaches the main page. */
+/** A new user who has seen the tour names themself and reaches the main page. */
 export async function startAsNewUser(page: Page, name = 'sam'): Promise<void> {
+  await keepTrafficLocal(page.context());
+  await tourAlreadySeen(page.context());
   await page.goto('/');
   await page.locator('#user-name').fill(name);
   await page.getByText("Let's go").click();
@@ -71,4 +74,24 @@ export interface SharedRecord {
 
 export async function sharedSoFar(page: Page): Promise<SharedRecord[]> {
   return page.evaluate(() => (window as unknown as { __shared: SharedRecord[] }).__shared);
+}
+
+/** Scrolls a feed down until a row matching `selector` is drawn (far rows are not), then centres it. */
+export async function findInFeed(feed: Locator, selector: string): Promise<Locator> {
+  const found = await feed.evaluate(async (element, css) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    element.scrollTo({ top: 0 });
+    for (let i = 0; i < 80; i++) {
+      await frame();
+      const target = element.querySelector(css);
+      if (target) {
+        target.scrollIntoView({ block: 'center' });
+        return true;
+      }
+      element.scrollBy({ top: element.clientHeight / 2 });
+    }
+    return false;
+  }, selector);
+  expect(found, `${selector} in the feed`).toBe(true);
+  return feed.locator(selector);
 }

@@ -115,6 +115,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
         role="feed"
         aria-label={props.label}
         aria-busy={footerStatus === 'loading'}
+        data-count={items.length}
         style={{
           height: '100%',
           overflowY: 'auto',

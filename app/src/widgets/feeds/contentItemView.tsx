@@ -13,9 +13,15 @@ import { StoryItem } from '../dataModelWidgets/StoryItem';
 import { VideoItem } from '../dataModelWidgets/VideoItem';
 import { SizeConfig } from '../../SizeConfig';
 
-export const awardIcon = <WorkspacePremium sx={{ fontSize: 20, color: '#000' }} />;
-export const musicIcon = <MusicNote sx={{ fontSize: 20, color: '#000' }} />;
-export const videoIcon = <OndemandVideo sx={{ fontSize: 20, color: '#000' }} />;
+export const awardIcon = (
+  <WorkspacePremium data-testid="award-badge" sx={{ fontSize: 20, color: '#000' }} />
+);
+export const musicIcon = (
+  <MusicNote data-testid="music-badge" sx={{ fontSize: 20, color: '#000' }} />
+);
+export const videoIcon = (
+  <OndemandVideo data-testid="video-badge" sx={{ fontSize: 20, color: '#000' }} />
+);
 
 /** The view of a record in a mixed list (all content, favourites), with its kind's badge. */
 export function contentItemView(item: DataModel, addAction: boolean) {
