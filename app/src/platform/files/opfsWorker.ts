@@ -58,9 +58,28 @@ async function handleFor(path: string, create: boolean): Promise<SyncHandle | nu
   if (cached) return cached;
   const file = await fileHandle(path, create);
   if (!file) return null;
-  const handle = await file.createSyncAccessHandle();
+  const handle = await lockedHandle(file);
   open.set(path, handle);
   return handle;
+}
+
+// A page being reloaded may hold the lock for a moment; another open tab holds it for good.
+async function lockedHandle(file: SyncFileHandle): Promise<SyncHandle> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await file.createSyncAccessHandle();
+    } catch (e) {
+      const locked = e instanceof DOMException && e.name === 'NoModificationAllowedError';
+      if (!locked) throw e;
+      if (attempt >= 10) {
+        throw new DOMException(
+          'Zentara is already open in another tab or window. Close it, then try again.',
+          e.name,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
+    }
+  }
 }
 
 function release(path: string): void {
