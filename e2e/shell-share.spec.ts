@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openFeed, sharedSoFar, startAsNewUser, stubWebShare } from './shellSupport';
+
+const link = 'https://zentara.app/download';
+const downloadLine = `Download the app : ${link}\n\n`;
+const hashtags = '#Zentara #motivation #inspiration #success #believe #positivevibes';
+const quoteHashtags = '#Zentara #quotes #motivation #inspiration #success #believe #positivevibes';
+
+interface Record {
+  id: number;
+  url?: string;
+  title?: string;
+  body?: string;
+}
+
+/** Keeps the records the backend hands out for one path, so a test knows what it shares. */
+function recordsServed(page: Page, path: string): Map<number, Record> {
+  const served = new Map<number, Record>();
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== path) return;
+    const body = (await response.json().catch(() => null)) as { data?: Record[] } | null;
+    for (const record of body?.data ?? []) served.set(record.id, record);
+  });
+  return served;
+}
+
+function pngSize(bytes: number[]): { width: number; height: number } {
+  const word = (at: number) =>
+    ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+  return { width: word(16), height: word(20) };
+}
+
+async function shares(page: Page, count: number) {
+  await expect.poll(async () => (await sharedSoFar(page)).length).toBe(count);
+  return sharedSoFar(page);
+}
+
+test.describe('sharing through the Web Share API', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubWebShare(page);
+  });
+
+  for (const { feed, path } of [
+    { feed: 'Motivation videos', path: '/videos/random' },
+    { feed: 'Strong Music', path: '/soundtracks/random' },
+  ]) {
+    test(`${feed}: the link, the download line, the hashtags and the title`, async ({ page }) => {
+      const served = recordsServed(page, path);
+      await startAsNewUser(page);
+      const list = await openFeed(page, feed);
+      const item = list.getByTestId('video-item').first();
+      await item.getByRole('button', { name: 'Share' }).click();
+
+      const record = served.get(Number(await item.getAttribute('data-id')))!;
+      const [shared] = await shares(page, 1);
+      expect(shared.text).toBe(`${record.url}\n\n${downloadLine}${hashtags}\n${record.title}`);
+      expect(shared.files).toBeUndefined();
+    });
+  }
+
+  test('a quote without a picture is shared as its words with the quote hashtags', async ({
+    page,
+  }) => {
+    await page.route('**/quotes/random*', (route) =>
+      route.fulfill({
+        json: { allseen: false, data: [{ id: 4, body: 'Keep going.', author: 'Someone' }] },
+      }),
+    );
+    await startAsNewUser(page);
+    const quotes = await openFeed(page, 'Quotes');
+    await quotes.getByTestId('quote-item').getByRole('button', { name: 'Share' }).click();
+    const [shared] = await shares(page, 1);
+    expect(shared.text).toBe(`Keep going.\n\n${downloadLine}${quoteHashtags}`);
+  });
+
+  for (const { feed, testId } of [
+    { feed: 'Quotes', testId: 'quote-item' },
+    { feed: 'Positive wallpapers', testId: 'wallpaper-item' },
+  ]) {
+    test(`${feed}: a framed picture at the device's pixel ratio with the general hashtags`, async ({
+      page,
+    }) => {
+      await startAsNewUser(page);
+      const list = await openFeed(page, feed);
+      const item = list.locator(`[data-testid="${testId}"]:has(img)`).first();
+      await expect(item.locator('img').first()).toBeVisible();
+      await item.getByRole('button', { name: 'Share' }).click();
+      await expect(item.getByRole('progressbar', { name: 'Sharing' })).toBeVisible();
+
+      const [shared] = await shares(page, 1);
+      await expect(item.getByRole('button', { name: 'Share' })).toBeVisible();
+      expect(shared.text).toBe(downloadLine + hashtags);
+      expect(shared.title).toBe('');
+      expect(shared.files).toHaveLength(1);
+      const [file] = shared.files!;
+      expect(file.name).toBe('Zentara.jpg');
+      expect(file.type).toBe('image/jpg');
+      expect(file.bytes.slice(0, 8)).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+      // The frame is as wide as the screen, captured at a pixel ratio of 2.
+      const size = pngSize(file.bytes);
+      expect(size.width).toBe(390 * 2);
+      expect(size.height).toBeGreaterThan(100);
+    });
+  }
+});
+
+test.describe('sharing without the Web Share API', () => {
+  test('the in-app sheet shows the text', async ({ page }) => {
+    await startAsNewUser(page);
+    const videos = await openFeed(page, 'Motivation videos');
+    await videos.getByTestId('video-item').first().getByRole('button', { name: 'Share' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await expect(sheet.getByTestId('share-text')).toContainText(downloadLine.trim());
+    await expect(sheet.getByTestId('share-text')).toContainText(hashtags);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('a picture the browser cannot share is offered as a download', async ({ page }) => {
+    await stubWebShare(page, false);
+    await startAsNewUser(page);
+    const wallpapers = await openFeed(page, 'Positive wallpapers');
+    const item = wallpapers.getByTestId('wallpaper-item').first();
+    await expect(item.locator('img').first()).toBeVisible();
+    await item.getByRole('button', { name: 'Share' }).click();
+
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await expect(sheet.getByRole('img', { name: 'Picture to share' })).toBeVisible();
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('link', { name: 'Download picture' }).click();
+    expect((await download).suggestedFilename()).toBe('Zentara.jpg');
+    expect(await sharedSoFar(page)).toEqual([]);
+  });
+});
