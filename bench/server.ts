@@ -6,6 +6,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 
 // Roles of the child processes this script starts of itself.
 const role = process.env.BENCH_ROLE;
@@ -97,12 +99,14 @@ async function main(): Promise<void> {
   const seconds = Number(values.seconds);
   const connections = Number(values.connections);
   const processCounts = values.processes!.split(',').map(Number);
-  const databaseUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
-  if (values.engine === 'postgres' && databaseUrl === '') {
+  const serverUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
+  if (values.engine === 'postgres' && serverUrl === '') {
     throw new Error(
       '--engine postgres needs DATABASE_URL (server/scripts/start-test-postgres.sh prints one)',
     );
   }
+  const database = serverUrl === '' ? undefined : await createDatabase(serverUrl);
+  const databaseUrl = database?.url ?? '';
 
   // Ids the demo library does not use, so that every answer is a full batch.
   const seen = Array.from({ length: Number(values.seen) }, (_, i) => 1_000_000 + i * 7);
@@ -164,5 +168,24 @@ async function main(): Promise<void> {
     if (failed) console.log('ERRORS were seen: see the rows above');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   }
+}
+
+// The benchmark fills a database of its own on the given server and drops it afterwards.
+async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zentara_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

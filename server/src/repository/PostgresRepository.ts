@@ -9,12 +9,10 @@ import {
   type PreparedItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
+import { pickRandom, unseenIds } from './batches';
 
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
-
-// Ids outside the column's range match no item, and PostgreSQL would reject the whole array.
-const fitsColumn = (id: number) => id >= -2_147_483_648 && id <= 2_147_483_647;
 
 export class PostgresRepository implements ContentRepository {
   readonly engine = 'postgres' as const;
@@ -73,21 +71,29 @@ export class PostgresRepository implements ContentRepository {
     return rows[0].n;
   }
 
+  // The set difference runs in the process, as with SQLite: two cheap indexed queries cost the
+  // database far less than hashing thousands of seen ids for every request.
   async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
-    // One round trip; the seen ids travel as one bound array and become a hashed anti-join.
-    const { rows } = await this.pool.query<{ record: string; unseen: number }>({
-      name: 'random-batch',
-      text: `WITH unseen AS (
-               SELECT id, record FROM items
-               WHERE kind = $1 AND id NOT IN (SELECT unnest($2::int[]))
-             )
-             SELECT record, (SELECT count(*)::int FROM unseen) AS unseen
-             FROM unseen ORDER BY random() LIMIT $3`,
-      values: [kind, seen.filter(fitsColumn), limit],
+    const ids = await this.pool.query<{ id: number }>({
+      name: 'kind-ids',
+      text: 'SELECT id FROM items WHERE kind = $1',
+      values: [kind],
     });
+    const unseen = unseenIds(
+      ids.rows.map((row) => row.id),
+      seen,
+    );
+    const picked = pickRandom(unseen, limit);
+    if (picked.length === 0) return { records: [], unseenLeft: 0 };
+    const { rows } = await this.pool.query<{ id: number; record: string }>({
+      name: 'by-ids',
+      text: 'SELECT id, record FROM items WHERE id = ANY($1::int[])',
+      values: [`{${picked.join(',')}}`],
+    });
+    const byId = new Map(rows.map((row) => [row.id, row.record]));
     return {
-      records: rows.map((row) => row.record),
-      unseenLeft: rows.length === 0 ? 0 : rows[0].unseen - rows.length,
+      records: picked.map((id) => byId.get(id)).filter((record) => record !== undefined),
+      unseenLeft: unseen.length - picked.length,
     };
   }
 
