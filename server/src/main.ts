@@ -10,8 +10,21 @@ try {
   process.exit(1);
 }
 
-const app = await buildServer(settings);
-await app.listen({ port: settings.port, host: settings.host });
+let app;
+try {
+  app = await buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  const where =
+    code === 'EADDRINUSE' || code === 'EACCES'
+      ? `PORT ${settings.port}`
+      : settings.databaseUrl === ''
+        ? `the data folder ${settings.dataDir}`
+        : 'the database in DATABASE_URL';
+  console.error(`The server could not start (check ${where}): ${(error as Error).message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

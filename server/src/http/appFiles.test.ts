@@ -1,15 +1,17 @@
+import Database from 'better-sqlite3';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
+let appDir: string;
 const index =
   '<!doctype html><title>Zentara</title><script type="module" src="/assets/index-AbC_12-z.js"></script>';
 
 beforeAll(async () => {
   const root = await tempDir('zentara-app-');
-  const appDir = join(root, 'app');
+  appDir = join(root, 'app');
   await writeFile(join(root, 'secret.txt'), 'top secret');
   await mkdir(join(appDir, 'assets/animations'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), index);
@@ -134,5 +136,54 @@ describe('cross-origin callers', () => {
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
     expect(response.status).toBe(200);
+  });
+});
+
+describe('failures inside the server', () => {
+  it('answer 500 without their details', async () => {
+    const broken = await startTestServer();
+    try {
+      // A real fault: the library loses its table behind the server's back.
+      const db = new Database(join(broken.settings.dataDir, 'content.db'));
+      db.exec('DROP TABLE items');
+      db.close();
+      const response = await fetch(`${broken.url}/quotes/random?oldIds=0`);
+      expect(response.status).toBe(500);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Internal Server Error',
+      });
+      expect(text).not.toMatch(/items|sqlite|table/i);
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('media on another origin', () => {
+  it('prefixes picture URLs and admits that origin for images', async () => {
+    const cdn = await startTestServer({
+      MEDIA_BASE_URL: 'https://media.example.com/zentara/',
+      APP_DIR: appDir,
+    });
+    try {
+      const page = await fetch(`${cdn.url}/wallpapers/random?oldIds=0`).then((r) => r.json());
+      const image = page.data[0].image;
+      expect(image.url).toMatch(/^https:\/\/media\.example\.com\/zentara\/media\/[\w-]+\.jpg$/);
+      expect(image.formats.small.url).toMatch(
+        /^https:\/\/media\.example\.com\/zentara\/media\/small_/,
+      );
+      const response = await fetch(`${cdn.url}/`, { headers: html });
+      await response.text();
+      const imgSrc = response.headers
+        .get('content-security-policy')!
+        .split(';')
+        .find((part) => part.trim().startsWith('img-src'));
+      expect(imgSrc).toContain(' https://media.example.com');
+    } finally {
+      await cdn.close();
+    }
   });
 });

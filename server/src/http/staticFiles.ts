@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
@@ -62,10 +61,10 @@ export async function sendFile(
   reply.header('cache-control', cacheControl).header('etag', etag).headers(extraHeaders);
   reply.type(types[extname(file).toLowerCase()] ?? 'application/octet-stream');
   if (reply.request.headers['if-none-match'] === etag) {
-    await reply.code(304).send();
+    reply.code(304).send();
     return true;
   }
-  reply.header('content-length', info.size);
-  await reply.send(createReadStream(file));
+  // App files and pictures are small enough to send whole, with their length.
+  reply.send(await readFile(file));
   return true;
 }
