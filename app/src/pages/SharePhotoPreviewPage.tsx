@@ -33,6 +33,15 @@ function usePhotoUrl(photo: Blob | undefined): string | undefined {
   return url;
 }
 
+function dataUrl(photo: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('the photo could not be read'));
+    reader.readAsDataURL(photo);
+  });
+}
+
 /** The photo, the band that darkens towards the bottom and the affirmation over it. */
 function PhotoComposition({ url, text }: { url?: string; text?: string }) {
   return (
@@ -112,8 +121,11 @@ export function SharePhotoPreviewPage({
   const share = async () => {
     setSharing(true);
     try {
+      // The picture is drawn from a copy of the view, which reads the photo from its address
+      // again: a data address is always at hand, a blob address is not.
+      const inline = photo ? await dataUrl(photo) : undefined;
       await ShareManager.getInstance().shareWidget(
-        <SharedPhoto url={url} text={affirmationText} />,
+        <SharedPhoto url={inline} text={affirmationText} />,
       );
     } catch (error) {
       console.debug('error: ', error);
