@@ -333,10 +333,13 @@ async function notifications(context: BrowserContext) {
   if (!worker) return [];
   return worker.evaluate(async () => {
     const scope = self as unknown as {
-      registration: { getNotifications(): Promise<{ title: string; body: string }[]> };
+      registration: {
+        getNotifications(): Promise<{ title: string; body: string; tag: string }[]>;
+      };
     };
     const shown = await scope.registration.getNotifications();
-    return shown.map((n) => ({ title: n.title, body: n.body }));
+    // The id is the tag, so that a notification of the same id replaces it.
+    return shown.map((n) => ({ title: n.title, body: n.body, idTag: /^\d{1,3}$/.test(n.tag) }));
   });
 }
 
@@ -355,7 +358,7 @@ test.describe('push messages', () => {
 
     await expect
       .poll(() => notifications(context))
-      .toEqual([{ title: 'Keep going', body: 'Day 3 of 30' }]);
+      .toEqual([{ title: 'Keep going', body: 'Day 3 of 30', idTag: true }]);
     const pushLines = lines.filter((l) => /^on(NormalPush|Message)/.test(l));
     expect(pushLines).toHaveLength(2);
     expect(pushLines[0]).toMatch(/^onNormalPushNotificationReceived : .*Keep going/);
@@ -374,6 +377,6 @@ test.describe('push messages', () => {
     await deliverPush(context, host, origin, message);
     await expect
       .poll(() => notifications(context))
-      .toEqual([{ title: 'Keep going', body: 'Day 3 of 30' }]);
+      .toEqual([{ title: 'Keep going', body: 'Day 3 of 30', idTag: true }]);
   });
 });
