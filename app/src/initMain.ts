@@ -1,14 +1,13 @@
 import { Config, Flavor } from './Config';
 import { DataBaseServices } from './db/DataBaseServices';
 import { pushMessaging } from './platform/push/PushMessaging';
-import type { RemoteMessage } from './platform/push/RemoteMessage';
 import { AffirmationsServices } from './services/AffirmationsServices';
 import { DevicesServices } from './services/DevicesServices';
 import { ExplorerServices } from './services/ExplorerServices';
 import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
 import { DataSeenManager } from './utils/DataSeenManager';
-import { PushNotificationManger } from './utils/PushNotificationManger';
+import { backgroundMessageHandler } from './utils/PushNotificationManger';
 
 export type FirstScreen = 'userName' | 'main';
 
@@ -17,12 +16,6 @@ export type StartUi = (firstScreen: FirstScreen) => void;
 
 function reportError(error: unknown): void {
   console.error('error: ', error);
-}
-
-/** For messages that arrive while the app is not in front: it uses nothing start-up made. */
-export async function backgroundMessageHandler(message: RemoteMessage): Promise<void> {
-  await pushMessaging().initializeApp();
-  PushNotificationManger.getInstance().managePushNotification(message).catch(reportError);
 }
 
 export async function initFireBaseNotification(): Promise<void> {
