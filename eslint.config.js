@@ -19,7 +19,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.ts', '*.js', 'app/*.ts'],
+    files: [
+      'server/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+      '*.ts',
+      '*.js',
+      'app/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
