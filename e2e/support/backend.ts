@@ -1,5 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type ServerResponse,
+} from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +26,8 @@ export function freePort(): Promise<number> {
 
 export interface Backend {
   origin: string;
-  stop(): Promise<void>;
+  /** SIGKILL stops it as a crash would, without letting open connections finish. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 /** Starts the real backend on a loopback port, serving `appDir` and keeping its data in `dataDir`. */
@@ -63,8 +69,8 @@ export async function startBackend(options: {
 
   return {
     origin,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null) child.kill(signal);
       await exited;
     },
   };
@@ -76,4 +82,48 @@ export function buildApp(outDir: string, settings: Record<string, string>): void
     env: { ...process.env, ...settings, APP_OUT_DIR: outDir },
     stdio: 'pipe',
   });
+}
+
+export type Stall = 'beforeHead' | 'afterHead';
+
+/**
+ * A loopback proxy in front of the backend that lets chosen requests hang: without ever answering,
+ * or after the head and the first bytes of the body.
+ */
+export async function startStallingProxy(
+  target: string,
+  stallOf: (path: string) => Stall | undefined,
+): Promise<Backend> {
+  const held = new Set<ServerResponse>();
+  const server = createHttpServer((req, res) => {
+    const stall = stallOf(new URL(req.url ?? '/', target).pathname);
+    if (stall) {
+      held.add(res);
+      if (stall === 'afterHead') {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.write('{"allseen":false,"data":[');
+      }
+      return;
+    }
+    const forwarded = httpRequest(
+      new URL(req.url ?? '/', target),
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forwarded.on('error', () => res.destroy());
+    req.pipe(forwarded);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async stop() {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
