@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +79,7 @@ for (const { engine, skip } of engines) {
       if (skip) return;
       await repository.close();
       await cleanUp();
+      await rm(dir, { recursive: true, force: true });
     });
 
     describe.skipIf(skip)(skip ? 'needs TEST_DATABASE_URL' : 'import', () => {

@@ -1,16 +1,17 @@
 import Database from 'better-sqlite3';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let appDir: string;
+let root: string;
 const index =
   '<!doctype html><title>Zentara</title><script type="module" src="/assets/index-AbC_12-z.js"></script>';
 
 beforeAll(async () => {
-  const root = await tempDir('zentara-app-');
+  root = await tempDir('zentara-app-');
   appDir = join(root, 'app');
   await writeFile(join(root, 'secret.txt'), 'top secret');
   await mkdir(join(appDir, 'assets/animations'), { recursive: true });
@@ -21,7 +22,10 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Zentara"}');
   server = await startTestServer({ APP_DIR: appDir, ALLOWED_ORIGINS: 'https://app.example.com' });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
