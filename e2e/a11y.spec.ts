@@ -37,7 +37,20 @@ test.beforeEach(async ({ context, page }) => {
   await fakeYouTubePlayer(page);
 });
 
+/** Contrast is only measured right once fades and slides have ended; spinners never do. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function audit(page: Page): Promise<Finding[]> {
+  await settleAnimations(page);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Finding[] }> } }).axe;
