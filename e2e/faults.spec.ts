@@ -56,6 +56,8 @@ const badAnswers: [string, (route: Route) => Promise<void>][] = [
   ],
 ];
 
+const deviceInited = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('zentara._device_inited'));
 const todayOf = (page: Page) => page.getByTestId('today-page');
 const todayLoading = (page: Page) => todayOf(page).getByRole('progressbar', { name: 'Loading' });
 
@@ -98,6 +100,7 @@ for (const [fault, answer] of badAnswers) {
     await makeGoal(page, { template: 'Attitude', name: 'Be patient', steps: ['Breathe'] });
     await bottomTab(page, 'Favorite').click();
     await expect(page.getByText('No Favorites!')).toBeVisible();
+    expect(await deviceInited(page)).toBeNull();
 
     await page.unroute(isApi);
     await openFeed(page, 'Quotes');
@@ -106,6 +109,8 @@ for (const [fault, answer] of badAnswers) {
     await page.reload();
     await expect(greetingOf(page)).toHaveText('Hello Nour 😄');
     await expect(goalCardsOf(todayOf(page))).toContainText('Be patient');
+    // The failed registration is tried again at this start.
+    await expect.poll(() => deviceInited(page)).toBe('true');
   });
 
   test(`when the backend ${fault}, a returning user finds the day, favourites and goals as stored`, async ({
