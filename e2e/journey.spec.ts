@@ -9,6 +9,7 @@ import {
   keepTrafficLocal,
   makeGoal,
   nameFieldOf,
+  onboard,
   openFeed,
   openGoalDetail,
   openGoalsTab,
@@ -162,4 +163,29 @@ test('a whole day: name, welcome, tour, Today, favourites, a goal, the player, a
     .getByTestId('goal-item-line')
     .evaluateAll((nodes) => nodes.map((n) => n.textContent));
   expect(lines).toEqual(['Find a shop', 'Buy an oven', 'Bake']);
+});
+
+test('the selection of the day is asked for once a day, across starts', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/explorer/today') asked.push(request.url());
+  });
+  await page.clock.install();
+  await page.addInitScript(() => localStorage.setItem('zentara._tuto_showed', 'true'));
+  await onboard(page, 'yusuf');
+  const affirmation = page.getByTestId('affirmation');
+  await expect(affirmation).toBeVisible();
+  expect(asked).toHaveLength(1);
+
+  await page.reload();
+  await expect(affirmation).toBeVisible();
+  expect(asked).toHaveLength(1);
+
+  await page.clock.setSystemTime(Date.now() + 24 * 60 * 60 * 1000);
+  await page.reload();
+  await expect(affirmation).toBeVisible();
+  expect(asked).toHaveLength(2);
+  await page.reload();
+  await expect(affirmation).toBeVisible();
+  expect(asked).toHaveLength(2);
 });
