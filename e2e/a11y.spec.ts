@@ -251,3 +251,49 @@ test('text follows a larger font size set by the user', async ({ page }) => {
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/);
 });
+
+test('the keyboard walks the shown tab in reading order, then the tab bar, and never a hidden tab', async ({
+  page,
+}) => {
+  await mainPage(page);
+  const walk: { inTab: boolean; inBar: boolean; top: number; bottom: number; label: string }[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const step = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const scroller = document.querySelector('[data-testid="today-scroll"]')!;
+      const inTab = !!el.closest('[data-testid="today-page"]');
+      const box = el.getBoundingClientRect();
+      const offset = inTab ? scroller.scrollTop : 0;
+      return {
+        inTab,
+        inBar: !!el.closest('.MuiBottomNavigation-root'),
+        // Position in the tab's own scroll content, so that scrolling to the focus does not count.
+        top: box.top + offset,
+        bottom: box.bottom + offset,
+        label: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName,
+      };
+    });
+    if (!step) continue;
+    if (walk.some((s) => s.inBar) && step.inTab) break;
+    walk.push(step);
+  }
+  const labels = walk.map((s) => s.label);
+  expect(
+    walk.every((s) => s.inTab || s.inBar),
+    labels.join(' | '),
+  ).toBe(true);
+  const inTab = walk.filter((s) => s.inTab);
+  expect(inTab.length).toBeGreaterThan(5);
+  // Each next stop is on the same line or further down, never wholly above the one before.
+  for (let i = 1; i < inTab.length; i++) {
+    expect(inTab[i].bottom, labels.join(' | ')).toBeGreaterThan(inTab[i - 1].top);
+  }
+  expect(walk.filter((s) => s.inBar).map((s) => s.label)).toEqual([
+    'Today',
+    'Motivation',
+    'Goals',
+    'Favorite',
+  ]);
+});
