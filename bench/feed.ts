@@ -1,0 +1,201 @@
+// Long feeds stay light: loads a feed of 1 000 quotes and one of 10, scrolls through each and
+// prints the DOM size, the JS heap and the frame times, with the ratios of the long to the short.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+const LONG = 1000;
+const SHORT = 10;
+const BATCH = 50;
+const SCROLL_FRAMES = 600;
+
+const appDir = resolve(process.env.APP_OUT_DIR ?? 'dist/bench-feed');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function stopBackend(server: ChildProcess): void {
+  if (server.pid === undefined || server.exitCode !== null) return;
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    server.kill('SIGTERM');
+  }
+}
+
+async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stopBackend(server);
+  throw new Error('the backend did not start');
+}
+
+/** Serves `total` quotes in batches, then an empty batch that ends the feed. */
+async function serveQuotes(page: Page, origin: string, total: number): Promise<void> {
+  const sample = (await (await fetch(`${origin}/quotes/random`)).json()) as {
+    data: Record<string, unknown>[];
+  };
+  let served = 0;
+  await page.route('**/quotes/random*', (route) => {
+    const size = Math.min(BATCH, total - served);
+    const data = Array.from({ length: size }, (_, i) => ({
+      ...sample.data[(served + i) % sample.data.length],
+      id: 100_000 + served + i,
+    }));
+    served += size;
+    return route.fulfill({ json: { allseen: false, data } });
+  });
+}
+
+interface Figures {
+  items: number;
+  elements: number;
+  heapMb: number;
+  frameMeanMs: number;
+  frameP95Ms: number;
+  frameMaxMs: number;
+}
+
+async function measure(page: Page, total: number): Promise<Figures> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.addInitScript(() => localStorage.setItem('zentara._tuto_showed', 'true'));
+  await page.goto('/');
+  await page.locator('#user-name').fill('bench');
+  await page.getByText("Let's go").click();
+  await page.getByText('Start the experience').click();
+  await page.getByRole('button', { name: 'Motivation', exact: true }).click();
+  await page.getByRole('tab', { name: 'Quotes' }).click();
+  const feed = page.getByRole('feed', { name: 'Quotes' });
+  await feed.waitFor();
+
+  // Load every batch, as a user flinging to the end again and again.
+  for (let i = 0; i < 400; i++) {
+    const [count, status] = await feed.evaluate((element) => [
+      Number(element.getAttribute('data-count')),
+      element.querySelector('[data-testid="load-more"]')?.getAttribute('data-status'),
+    ]);
+    if (count >= total && status === 'noMore') break;
+    await feed.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.waitForTimeout(60);
+  }
+  const items = Number(await feed.getAttribute('data-count'));
+
+  const frames = await feed.evaluate(async (element, frameCount) => {
+    element.scrollTo({ top: 0 });
+    const times: number[] = [];
+    let last = performance.now();
+    let direction = 1;
+    for (let i = 0; i < frameCount; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      times.push(now - last);
+      last = now;
+      const before = element.scrollTop;
+      element.scrollBy({ top: direction * 400 });
+      if (element.scrollTop === before) direction = -direction;
+    }
+    return times.slice(1);
+  }, SCROLL_FRAMES);
+
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    items,
+    elements,
+    heapMb: metric('JSHeapUsedSize') / 1024 / 1024,
+    frameMeanMs: frames.reduce((a, b) => a + b, 0) / frames.length,
+    frameP95Ms: sorted[Math.floor(sorted.length * 0.95)],
+    frameMaxMs: sorted[sorted.length - 1],
+  };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    execSync('npx vite build --config app/vite.config.ts --logLevel warn', {
+      stdio: 'inherit',
+      env: { ...process.env, APP_OUT_DIR: appDir },
+    });
+  }
+  const results: Figures[] = [];
+  for (const total of [SHORT, LONG]) {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-feed-'));
+    const server = await startBackend(port, dataDir);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+    });
+    try {
+      const context = await browser.newContext({
+        baseURL: origin,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await serveQuotes(page, origin, total);
+      results.push(await measure(page, total));
+    } finally {
+      await browser.close();
+      stopBackend(server);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  const [short, long] = results;
+  const row = (label: string, f: Figures) =>
+    `${label.padEnd(12)} ${String(f.items).padStart(6)} ${String(f.elements).padStart(9)} ` +
+    `${f.heapMb.toFixed(1).padStart(8)} ${f.frameMeanMs.toFixed(1).padStart(9)} ` +
+    `${f.frameP95Ms.toFixed(1).padStart(8)} ${f.frameMaxMs.toFixed(1).padStart(8)}`;
+  console.log('feed          items  elements  heap MB  frame ms   p95 ms   max ms');
+  console.log(row('short', short));
+  console.log(row('long', long));
+  const elementRatio = long.elements / short.elements;
+  const heapRatio = long.heapMb / short.heapMb;
+  console.log(
+    `ratios long/short: elements ${elementRatio.toFixed(2)}x, heap ${heapRatio.toFixed(2)}x, ` +
+      `mean frame ${(long.frameMeanMs / short.frameMeanMs).toFixed(2)}x (target: elements and heap within 2x)`,
+  );
+  console.log(elementRatio <= 2 && heapRatio <= 2 ? 'within target' : 'OUTSIDE target');
+}
+
+await main();
