@@ -100,6 +100,17 @@ test.describe('sharing through the Web Share API', () => {
       const size = pngSize(file.bytes);
       expect(size.width).toBe(390 * 2);
       expect(size.height).toBeGreaterThan(100);
+      // The last shared picture is also kept in the app's temporary directory.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const root = await navigator.storage.getDirectory();
+            const tmp = await root.getDirectoryHandle('tmp').catch(() => null);
+            const file = await tmp?.getFileHandle('Zentara.jpg').catch(() => null);
+            return file ? (await file.getFile()).size : 0;
+          }),
+        )
+        .toBe(file.bytes.length);
     });
   }
 });

@@ -197,15 +197,6 @@ export function useBackHandler(handler: () => boolean): void {
   }, [screenId]);
 }
 
-/** Number of screens above the home screen; mainly useful to views that hide while covered. */
-export function useScreenDepth(): number {
-  return useSyncExternalStore(
-    subscribe,
-    () => state.screens.length,
-    () => 0,
-  );
-}
-
 const layerStyle = (index: number): React.CSSProperties => ({
   position: 'fixed',
   inset: 0,

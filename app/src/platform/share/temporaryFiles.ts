@@ -1,15 +1,23 @@
 import { joinPath, type Files } from '../files/Files';
+import { browserFiles } from '../files/browserFiles';
 
-let files: Files | undefined;
+let files: Files | Promise<Files> | undefined;
 
-/** Where a shared picture is kept; nothing is kept until a Files implementation is given. */
+function current(): Files | Promise<Files> | undefined {
+  // Outside a browser nothing is kept unless a test gives its own files.
+  if (!files && typeof window !== 'undefined') files = browserFiles();
+  return files;
+}
+
+/** Where the last shared picture is kept, in the app's temporary directory. */
 export const temporaryFiles = {
   use(next: Files | undefined): void {
     files = next;
   },
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    if (!files) return;
-    const directory = await files.temporaryDirectory();
-    await files.writeBytes(joinPath(directory, name), bytes);
+    const target = await current();
+    if (!target) return;
+    const directory = await target.temporaryDirectory();
+    await target.writeBytes(joinPath(directory, name), bytes);
   },
 };
