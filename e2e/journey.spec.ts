@@ -96,6 +96,15 @@ test('a whole day: name, welcome, tour, Today, favourites, a goal, the player, a
   await expect(
     page.getByRole('feed', { name: 'Favorites' }).getByRole('button', { name: 'Add to favorites' }),
   ).toHaveCount(0);
+  // The video goes again, from its heart on this tab.
+  const [kind, id] = hearted[1].split(':');
+  await page
+    .getByRole('feed', { name: 'Favorites' })
+    .locator(`[data-testid="${kind}"][data-id="${id}"]`)
+    .getByRole('button', { name: 'Remove from favorites' })
+    .click();
+  hearted.splice(1, 1);
+  await expect.poll(() => favouriteIdsShown(page)).toEqual([...hearted].reverse());
 
   // A goal with steps, its see-how list, then done.
   const tab = await makeGoal(page, {
