@@ -113,11 +113,13 @@ describe('ShareManager.share', () => {
     expect([...shared.files[0].bytes]).toEqual([...picture]);
   });
 
-  it('logs a failed picture download and completes without sharing', async () => {
+  it.each([
+    ['a picture that is not there', () => quotePicture(`${origin}/media/missing.jpg`)],
+    ['a picture without an address', () => Image.fromJson({ id: 3 })],
+  ])('logs %s and completes without sharing', async (_, image) => {
     const share = useFakeShare();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const quote = new Quote({ id: 8, image: quotePicture(`${origin}/media/missing.jpg`) });
-    await ShareManager.getInstance().share(quote, null);
+    await ShareManager.getInstance().share(new Quote({ id: 8, image: image() }), null);
     expect(share.shared).toEqual([]);
     expect(logged).toHaveBeenCalledWith('error: ', expect.any(Error));
   });

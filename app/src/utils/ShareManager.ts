@@ -66,6 +66,8 @@ export class ShareManager {
 
   async _shareImage(message: string, url: string): Promise<void> {
     try {
+      // An empty address would fetch the page itself.
+      if (!url) throw new Error('the picture has no address');
       const answer = await fetch(url);
       if (!answer.ok) throw new Error(`GET ${url}: ${answer.status}`);
       const bytes = new Uint8Array(await answer.arrayBuffer());
