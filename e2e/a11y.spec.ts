@@ -128,6 +128,15 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     ],
   ),
   [
+    'a feed that could not load',
+    async (page) => {
+      await page.route('**/quotes/random*', (route) => route.fulfill({ status: 500, json: {} }));
+      await mainPage(page);
+      const feed = await openFeed(page, 'Quotes');
+      await expect(feed.getByText('loading error')).toBeVisible();
+    },
+  ],
+  [
     'the Goals tab without goals',
     async (page) => {
       await mainPage(page);
