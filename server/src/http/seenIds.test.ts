@@ -14,6 +14,15 @@ describe('seen id lists', () => {
     expect(seenIds(parseQuery(text), 'oldIds')).toEqual(ids);
   });
 
+  it.each([
+    ['oldIdsQuotes=3&oldIdsStories=9&oldIdsQuotes=-4', 'oldIdsQuotes', [3, -4]],
+    ['oldIdsQuotez=3&oldIdsQuotes=5', 'oldIdsQuotes', [5]],
+    ['caf\u00e9=1&oldIds=2', 'oldIds', [2]],
+    ['oldIds=2&oldIds=3', 'oldIds', [2, 3]],
+  ])('%s gives %s %j', (text, name, ids) => {
+    expect(seenIds(parseQuery(text), name)).toEqual(ids);
+  });
+
   it('keeps every one of many repeated values', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => i * 3 - 7);
     const text = ids.map((id) => `oldIds=${id}`).join('&');
@@ -29,6 +38,8 @@ describe('seen id lists', () => {
     'oldIds=1234567890123456',
     'oldIds=%zz',
     'oldIds=1&oldIds=2.5',
+    'oldIds=\u0661',
+    'oldIds=1\u00e9',
   ])('%s is a client error', (text) => {
     expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(BadQueryError);
   });

@@ -9,13 +9,15 @@ import {
   type PreparedItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
-import { pickRandom, unseenIds } from './batches';
+import { FeedPools } from './batches';
 
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
 
 export class PostgresRepository implements ContentRepository {
   readonly engine = 'postgres' as const;
+
+  private readonly pools = new FeedPools();
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -71,30 +73,29 @@ export class PostgresRepository implements ContentRepository {
     return rows[0].n;
   }
 
-  // The set difference runs in the process, as with SQLite: two cheap indexed queries cost the
-  // database far less than hashing thousands of seen ids for every request.
+  // Batches come from the kind's items held in the process, reloaded whenever the library's
+  // version (bumped with every change to items, by any process) has moved: one tiny query per
+  // request instead of handing thousands of seen ids to the database.
   async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
-    const ids = await this.pool.query<{ id: number }>({
-      name: 'kind-ids',
-      text: 'SELECT id FROM items WHERE kind = $1',
-      values: [kind],
+    const { rows } = await this.pool.query<{ version: string }>({
+      name: 'content-version',
+      text: 'SELECT version::text AS version FROM content_version WHERE id = 1',
     });
-    const unseen = unseenIds(
-      ids.rows.map((row) => row.id),
-      seen,
-    );
-    const picked = pickRandom(unseen, limit);
-    if (picked.length === 0) return { records: [], unseenLeft: 0 };
-    const { rows } = await this.pool.query<{ id: number; record: string }>({
-      name: 'by-ids',
-      text: 'SELECT id, record FROM items WHERE id = ANY($1::int[])',
-      values: [`{${picked.join(',')}}`],
-    });
-    const byId = new Map(rows.map((row) => [row.id, row.record]));
-    return {
-      records: picked.map((id) => byId.get(id)).filter((record) => record !== undefined),
-      unseenLeft: unseen.length - picked.length,
-    };
+    const version = rows[0].version;
+    const pool =
+      this.pools.current(kind, version) ??
+      (await this.pools.load(kind, version, async () => {
+        const items = await this.pool.query<{ id: number; record: string }>({
+          name: 'kind-rows',
+          text: 'SELECT id, record FROM items WHERE kind = $1',
+          values: [kind],
+        });
+        return {
+          ids: items.rows.map((row) => row.id),
+          records: items.rows.map((row) => row.record),
+        };
+      }));
+    return pool.batch(seen, limit);
   }
 
   async newest(kind: FeedKind, limit: number): Promise<string[]> {

@@ -10,13 +10,14 @@ import {
   type ImportSummary,
   type PreparedItem,
 } from './ContentRepository';
-import { pickRandom, unseenIds } from './batches';
+import { FeedPools, KindPool } from './batches';
 import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly pools = new FeedPools();
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -28,10 +29,11 @@ export class SqliteRepository implements ContentRepository {
     const db = this.db;
     this.statements = {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM items'),
-      kindIds: db.prepare<[string], number>('SELECT id FROM items WHERE kind = ?').pluck(),
-      // The ids arrive as one bound JSON array, however many there are.
-      byIds: db.prepare<[string], { id: number; record: string }>(
-        'SELECT id, record FROM items WHERE id IN (SELECT value FROM json_each(?))',
+      version: db
+        .prepare<[], number | bigint>('SELECT version FROM content_version WHERE id = 1')
+        .pluck(),
+      kindRows: db.prepare<[string], { id: number; record: string }>(
+        'SELECT id, record FROM items WHERE kind = ?',
       ),
       newest: db.prepare<[string, number], { record: string }>(
         'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -99,19 +101,24 @@ export class SqliteRepository implements ContentRepository {
     return this.statements.count.get()!.n;
   }
 
-  // The set difference runs here rather than in SQL: with thousands of seen ids, building
-  // SQLite's temporary index for NOT IN costs ten times more than the whole rest of a request.
+  // Batches come from the kind's items held in the process, reloaded whenever the library's
+  // version (bumped by every change to items, whoever makes it) has moved: with thousands of
+  // seen ids, SQL for the set difference costs more than the whole rest of a request.
   async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
-    const unseen = unseenIds(this.statements.kindIds.all(kind), seen);
-    const picked = pickRandom(unseen, limit);
-    if (picked.length === 0) return { records: [], unseenLeft: 0 };
-    const byId = new Map<number, string>();
-    for (const row of this.statements.byIds.all(JSON.stringify(picked)))
-      byId.set(row.id, row.record);
-    return {
-      records: picked.map((id) => byId.get(id)).filter((record) => record !== undefined),
-      unseenLeft: unseen.length - picked.length,
-    };
+    const version = String(this.statements.version.get());
+    let pool = this.pools.current(kind, version);
+    if (!pool) {
+      const rows = this.statements.kindRows.all(kind);
+      pool = this.pools.store(
+        kind,
+        new KindPool(
+          version,
+          rows.map((row) => row.record),
+          rows.map((row) => row.id),
+        ),
+      );
+    }
+    return pool.batch(seen, limit);
   }
 
   async newest(kind: FeedKind, limit: number): Promise<string[]> {

@@ -1,23 +1,127 @@
-/** The ids not in seen; the Set is built over the shorter of the two lists. */
-export function unseenIds(ids: number[], seen: readonly number[]): number[] {
-  if (seen.length <= ids.length) {
-    const skip = new Set(seen);
-    return ids.filter((id) => !skip.has(id));
+import type { FeedKind } from '../content/kinds';
+import type { Batch } from './ContentRepository';
+
+// Ids up to this many times the item count are found through a flat table, others by a Map.
+const tableSpread = 8;
+
+/**
+ * The items of one kind as stored, with their JSON text, for picking batches without SQL.
+ * Derived from the database only: it is labelled with the library's version and replaced when
+ * that changes, so processes sharing a library never depend on each other's copy.
+ */
+export class KindPool {
+  private readonly slotOf: Int32Array | Map<number, number>;
+  private readonly marks: Uint32Array;
+  private readonly order: Int32Array;
+  private round = 0;
+
+  constructor(
+    readonly version: string,
+    private readonly records: string[],
+    ids: readonly number[],
+  ) {
+    const n = ids.length;
+    let low = 0;
+    let high = 0;
+    for (const id of ids) {
+      low = Math.min(low, id);
+      high = Math.max(high, id);
+    }
+    if (low >= 0 && high < Math.max(1024, n * tableSpread)) {
+      const table = new Int32Array(high + 1).fill(-1);
+      for (let i = 0; i < n; i++) table[ids[i]] = i;
+      this.slotOf = table;
+    } else {
+      this.slotOf = new Map(ids.map((id, i) => [id, i]));
+    }
+    this.marks = new Uint32Array(n);
+    this.order = new Int32Array(n);
   }
-  const own = new Set(ids);
-  const hit = new Set<number>();
-  for (const id of seen) if (own.has(id)) hit.add(id);
-  return hit.size === 0 ? ids : ids.filter((id) => !hit.has(id));
+
+  /** Up to limit unseen records in random order; runs in one go, so requests never interleave. */
+  batch(seen: readonly number[], limit: number): Batch {
+    const n = this.records.length;
+    if (++this.round === 0xffffffff) {
+      this.marks.fill(0);
+      this.round = 1;
+    }
+    const round = this.round;
+    const marks = this.marks;
+    let seenHere = 0;
+    const slotOf = this.slotOf;
+    if (slotOf instanceof Int32Array) {
+      const size = slotOf.length;
+      for (let i = 0; i < seen.length; i++) {
+        const id = seen[i];
+        // Negative, fractional or large ids are in no slot.
+        if (!(id >= 0 && id < size)) continue;
+        const slot = slotOf[id];
+        if (slot >= 0 && marks[slot] !== round) {
+          marks[slot] = round;
+          seenHere++;
+        }
+      }
+    } else {
+      for (let i = 0; i < seen.length; i++) {
+        const slot = slotOf.get(seen[i]);
+        if (slot !== undefined && marks[slot] !== round) {
+          marks[slot] = round;
+          seenHere++;
+        }
+      }
+    }
+    const unseen = n - seenHere;
+    const count = Math.min(limit, unseen);
+    if (count === 0) return { records: [], unseenLeft: 0 };
+    const order = this.order;
+    let m = 0;
+    for (let slot = 0; slot < n; slot++) if (marks[slot] !== round) order[m++] = slot;
+    const records: string[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      const j = i + Math.floor(Math.random() * (m - i));
+      const slot = order[j];
+      order[j] = order[i];
+      records[i] = this.records[slot];
+    }
+    return { records, unseenLeft: unseen - count };
+  }
 }
 
-/** Up to count elements in random order (a partial Fisher–Yates shuffle of a copy). */
-export function pickRandom(list: readonly number[], count: number): number[] {
-  const copy = list.slice();
-  const n = Math.min(count, copy.length);
-  for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(Math.random() * (copy.length - i));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
+/** The pools of every feed kind, each loaded when first asked for at a version. */
+export class FeedPools {
+  private readonly pools = new Map<FeedKind, KindPool>();
+  private readonly loading = new Map<FeedKind, Promise<KindPool>>();
+
+  /** The pool of a kind at version, if the one in hand is of that version. */
+  current(kind: FeedKind, version: string): KindPool | undefined {
+    const pool = this.pools.get(kind);
+    return pool?.version === version ? pool : undefined;
   }
-  copy.length = n;
-  return copy;
+
+  store(kind: FeedKind, pool: KindPool): KindPool {
+    this.pools.set(kind, pool);
+    return pool;
+  }
+
+  /** Loads a pool once even when many requests find it out of date together. */
+  async load(
+    kind: FeedKind,
+    version: string,
+    rows: () => Promise<{ ids: number[]; records: string[] }>,
+  ): Promise<KindPool> {
+    const pending = this.loading.get(kind);
+    if (pending) {
+      const pool = await pending;
+      if (pool.version === version) return pool;
+    }
+    const next = rows().then(({ ids, records }) =>
+      this.store(kind, new KindPool(version, records, ids)),
+    );
+    this.loading.set(kind, next);
+    try {
+      return await next;
+    } finally {
+      if (this.loading.get(kind) === next) this.loading.delete(kind);
+    }
+  }
 }
