@@ -198,3 +198,18 @@ test('the selection of the day is asked for once a day, across starts', async ({
   await expect(affirmation).toBeVisible();
   expect(asked).toHaveLength(2);
 });
+
+test('a snack bar leaves the tab bar free to tap', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('zentara._tuto_showed', 'true'));
+  await onboard(page, 'lou');
+  await page
+    .getByTestId('today-page')
+    .getByRole('region', { name: 'Quote' })
+    .getByRole('button', { name: 'Add to favorites' })
+    .click();
+  const snack = page.getByText('Content added to your favorite list');
+  await expect(snack).toBeVisible();
+  const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
+  const shown = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+});
