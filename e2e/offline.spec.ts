@@ -54,6 +54,15 @@ async function expectPicturesShown(page: Page, scope: string): Promise<void> {
     )
     .not.toContain(false);
   expect(await region.locator('img').count()).toBeGreaterThan(0);
+  // Kept by the worker's image cache, not only by the browser's own.
+  const uncached = await region.locator('img').evaluateAll(async (images) => {
+    const missing: string[] = [];
+    for (const img of images as HTMLImageElement[]) {
+      if (!(await caches.match(img.src, { ignoreVary: true }))) missing.push(img.src);
+    }
+    return missing;
+  });
+  expect(uncached).toEqual([]);
 }
 
 async function heartIn(page: Page, section: string, testId: string): Promise<string> {
