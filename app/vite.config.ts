@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     outDir: process.env.APP_OUT_DIR ?? resolve(root, '../dist/app'),
     emptyOutDir: true,
+    // Read by the start-up benchmark to tell what the first screen loads.
+    manifest: true,
     target: 'es2022',
     // Fonts stay files: the page's content policy allows fonts from the app's own origin only.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),

@@ -14,29 +14,34 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** Every script the first screen loads: the entry and what it imports statically, gzipped. */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/**
+ * The scripts a returning user's first screen loads: the entry, the main page it fetches at once,
+ * and what each imports statically; gzipped sizes.
+ */
 function firstScreenScripts(appDir: string): { file: string; gzip: number }[] {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const manifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const files = new Set<string>();
-  for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/([^"]+\.js)"/g)) {
-    files.add(match[1]);
-  }
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(appDir, file), 'utf8');
-    for (const m of code.matchAll(
-      /(?:^|[;\s}])import\s*(?:[\w${},*\s]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-    )) {
-      visit(join(file, '..', m[1]).replace(/^\.\//, ''));
-    }
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.imports?.forEach(visit);
   };
-  files.forEach(visit);
-  return [...seen].map((file) => ({
-    file,
-    gzip: gzipSync(readFileSync(join(appDir, file))).length,
-  }));
+  Object.keys(manifest)
+    .filter((key) => manifest[key].isEntry || key.endsWith('pages/MainControllerPage.tsx'))
+    .forEach(visit);
+  return [...files]
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => ({ file, gzip: gzipSync(readFileSync(join(appDir, file))).length }));
 }
 
 function allChunks(appDir: string): { file: string; bytes: number; gzip: number }[] {

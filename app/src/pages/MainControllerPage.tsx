@@ -2,23 +2,35 @@ import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { PushNotificationManger } from '../utils/PushNotificationManger';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
-import { HomePage } from './HomePage';
-import { GoalsPage } from './goal_pages/GoalsPage';
-import { FavoritePage } from './FavoritePage';
-import { FloatingPlayer } from '../widgets/FloatingPlayer';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
+import { FaIcon } from '../widgets/FaIcon';
+
+// Only Today is on the first screen; the other tabs and the player load when first needed.
+const HomePage = lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage })));
+const GoalsPage = lazy(() =>
+  import('./goal_pages/GoalsPage').then((m) => ({ default: m.GoalsPage })),
+);
+const FavoritePage = lazy(() =>
+  import('./FavoritePage').then((m) => ({ default: m.FavoritePage })),
+);
+const FloatingPlayer = lazy(() =>
+  import('../widgets/FloatingPlayer').then((m) => ({ default: m.FloatingPlayer })),
+);
+
+function later(page: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
 
 const SELECTED = '#040307';
 const UNSELECTED = '#ACACAC';
@@ -38,19 +50,19 @@ const tabs: Tab[] = [
     key: 'motivation',
     label: 'Motivation',
     icon: <RoundMotivationIcon icon={DirectionsRun} />,
-    render: () => <HomePage />,
+    render: () => later(<HomePage />),
   },
   {
     key: 'goals',
     label: 'Goals',
-    icon: <FontAwesomeIcon icon={faListCheck} style={{ fontSize: 26, height: 30 }} />,
-    render: () => <GoalsPage />,
+    icon: <FaIcon icon={faListCheck} style={{ fontSize: 26, height: 30 }} />,
+    render: () => later(<GoalsPage />),
   },
   {
     key: 'favorite',
     label: 'Favorite',
     icon: <FavoriteIcon sx={{ fontSize: 30 }} />,
-    render: () => <FavoritePage />,
+    render: () => later(<FavoritePage />),
   },
 ];
 const pages: PageViewPage[] = tabs;
@@ -108,11 +120,7 @@ export function MainControllerPage() {
           </div>
           {media ? <div style={{ height: 10 * size.axeY, flex: 'none' }} /> : null}
         </div>
-        {media ? (
-          <ErrorBoundary>
-            <FloatingPlayer media={media} />
-          </ErrorBoundary>
-        ) : null}
+        {media ? <ErrorBoundary>{later(<FloatingPlayer media={media} />)}</ErrorBoundary> : null}
       </div>
       <Paper elevation={8} square sx={{ flex: 'none', zIndex: 2 }}>
         <BottomNavigation

@@ -39,9 +39,8 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import {
   applyGoalDetailResult,
   openGoalDetailPage as openDetail,
-} from './goal_pages/GoalDetailPage';
-import { openNewGoalPage } from './goal_pages/NewGoalPage';
-import { SharePhotoPreviewPage } from './SharePhotoPreviewPage';
+  openNewGoalPage,
+} from './goal_pages/goalScreens';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
@@ -180,6 +179,8 @@ export function ToDayPage() {
     const photo = await PhotoPickerUtils.getInstance().selectPhoto(choice === 1);
     if (!photo) return;
     const text = todayData?.affirmation?.body ?? undefined;
+    // Loaded on first use: it brings the picture composer along.
+    const { SharePhotoPreviewPage } = await import('./SharePhotoPreviewPage');
     await pushScreen<void>((close) => (
       <SharePhotoPreviewPage photo={photo} affirmationText={text} close={() => close()} />
     ));

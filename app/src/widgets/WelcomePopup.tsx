@@ -1,6 +1,6 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Fab from '@mui/material/Fab';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FaIcon } from './FaIcon';
 import {
   faAward,
   faComment,
@@ -23,7 +23,7 @@ function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
     <div
       style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
     >
-      <FontAwesomeIcon icon={icon} aria-hidden="true" style={{ fontSize: rem(20) }} />
+      <FaIcon icon={icon} style={{ fontSize: rem(20) }} />
       <span style={{ fontSize: rem(16) }}>{label}</span>
     </div>
   );

@@ -1,3 +1,4 @@
+import type { GoalDetailResult } from './goalScreens';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
@@ -12,26 +13,16 @@ import { GoalsServices } from '../../services/GoalsServices';
 import { GoalDetailWidget } from './GoalDetailWidget';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
-export type GoalDetailResult = UserGoal | true | undefined;
 
 interface GoalDetailPageProps {
   goal: UserGoal;
   close: (result?: UserGoal | true) => void;
 }
 
+export { applyGoalDetailResult, type GoalDetailResult } from './goalScreens';
+
 export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
   return pushScreen<UserGoal | true>((close) => <GoalDetailPage goal={goal} close={close} />);
-}
-
-/** What a list of goals becomes once the detail page of `goal` has closed with `result`. */
-export function applyGoalDetailResult(
-  list: UserGoal[],
-  goal: UserGoal,
-  result: GoalDetailResult,
-): UserGoal[] {
-  if (result === undefined) return list;
-  if (result === true) return list.filter((entry) => !entry.equals(goal));
-  return list.map((entry) => (entry.equals(result) ? result : entry));
 }
 
 // The list the goal came from gets this very object back; the write is not waited for.

@@ -5,8 +5,11 @@ import type { UserGoal } from '../../models/UserGoal';
 import { GoalsServices } from '../../services/GoalsServices';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalItem } from '../../widgets/goals/GoalItem';
-import { applyGoalDetailResult, openGoalDetailPage as openDetail } from './GoalDetailPage';
-import { openNewGoalPage } from './NewGoalPage';
+import {
+  applyGoalDetailResult,
+  openGoalDetailPage as openDetail,
+  openNewGoalPage,
+} from './goalScreens';
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
 export function GoalsPage() {

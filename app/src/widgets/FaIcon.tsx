@@ -1,0 +1,24 @@
+import type { CSSProperties } from 'react';
+
+/** The shape of a solid glyph of the icon font: width, height, ligatures, code point, path. */
+export interface GlyphDefinition {
+  icon: [number, number, unknown, unknown, string | string[]];
+}
+
+// Draws the glyph's path itself: the icon font's runtime would weigh more than every glyph the app uses.
+export function FaIcon(props: { icon: GlyphDefinition; style?: CSSProperties }) {
+  const [width, height, , , path] = props.icon.icon;
+  const paths = Array.isArray(path) ? path : [path];
+  return (
+    <svg
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ height: '1em', width: `${width / height}em`, fill: 'currentColor', ...props.style }}
+    >
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
