@@ -33,7 +33,8 @@ function later(page: ReactNode): ReactNode {
 }
 
 const SELECTED = '#040307';
-const UNSELECTED = '#ACACAC';
+// Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
+const UNSELECTED = '#707070';
 
 interface Tab extends PageViewPage {
   icon: ReactNode;

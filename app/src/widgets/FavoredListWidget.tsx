@@ -50,7 +50,7 @@ function noFavoriteView() {
     >
       <p style={{ fontSize: 30, margin: 0 }}>No Favorites!</p>
       <div style={{ height: 10 }} />
-      <p style={{ fontSize: 18, margin: 0, color: 'grey', whiteSpace: 'pre-line' }}>
+      <p style={{ fontSize: 18, margin: 0, color: '#666', whiteSpace: 'pre-line' }}>
         {'You do not have any favorites\ncontent yet'}
       </p>
     </div>
