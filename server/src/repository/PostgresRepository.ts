@@ -18,6 +18,7 @@ export class PostgresRepository implements ContentRepository {
   readonly engine = 'postgres' as const;
 
   private readonly pools = new FeedPools();
+  private versionCheck: Promise<string> | undefined;
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -73,15 +74,27 @@ export class PostgresRepository implements ContentRepository {
     return rows[0].n;
   }
 
+  // Requests arriving while a check is on its way share its answer: under load one query
+  // serves many of them, and none waits on an answer older than its own arrival by more than
+  // that query's round trip.
+  private contentVersion(): Promise<string> {
+    this.versionCheck ??= this.pool
+      .query<{ version: string }>({
+        name: 'content-version',
+        text: 'SELECT version::text AS version FROM content_version WHERE id = 1',
+      })
+      .then((result) => result.rows[0].version)
+      .finally(() => {
+        this.versionCheck = undefined;
+      });
+    return this.versionCheck;
+  }
+
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped with every change to items, by any process) has moved: one tiny query per
   // request instead of handing thousands of seen ids to the database.
   async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
-    const { rows } = await this.pool.query<{ version: string }>({
-      name: 'content-version',
-      text: 'SELECT version::text AS version FROM content_version WHERE id = 1',
-    });
-    const version = rows[0].version;
+    const version = await this.contentVersion();
     const pool =
       this.pools.current(kind, version) ??
       (await this.pools.load(kind, version, async () => {
