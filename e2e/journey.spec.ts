@@ -13,6 +13,7 @@ import {
   openFeed,
   openGoalDetail,
   openGoalsTab,
+  readDatabaseFile,
   recordShares,
   searchResult,
   sharesOf,
@@ -27,6 +28,10 @@ test.beforeEach(async ({ context, page }) => {
   await recordShares(context);
   await fakeYouTubePlayer(page);
 });
+
+function queryIds(url: string, name: string): number[] {
+  return new URL(url).searchParams.getAll(name).map(Number);
+}
 
 /** Hearts the first item of a feed and gives back how it is told apart on the Favorite tab. */
 async function heartFirst(page: Page, feed: Locator, testId: string): Promise<string> {
@@ -212,4 +217,32 @@ test('a snack bar leaves the tab bar free to tap', async ({ page }) => {
   const bar = (await page.locator('.MuiBottomNavigation-root').boundingBox())!;
   const shown = (await page.locator('.MuiSnackbar-root').boundingBox())!;
   expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+});
+
+test('what Today showed in full goes with the next mixed-feed request and is not offered again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('zentara._tuto_showed', 'true'));
+  await onboard(page, 'noa');
+  const video = page
+    .getByTestId('today-page')
+    .getByRole('region', { name: 'Motivation video' })
+    .getByTestId('video-item');
+  await video.scrollIntoViewIfNeeded();
+  const id = Number(await video.getAttribute('data-id'));
+  await expect
+    .poll(async () =>
+      (await readDatabaseFile(page))
+        .split('\n')
+        .some((line) => line.includes('"SEEN_VIDEOS_LIST"') && line.includes(String(id))),
+    )
+    .toBe(true);
+
+  const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/explorer/v2');
+  const feed = await openFeed(page, 'All content');
+  const sent = queryIds((await request).url(), 'oldIdsVideos');
+  expect(sent).toContain(id);
+  expect(sent.slice(-2)).toEqual([0, -1]);
+  await expect(feed.locator('[data-testid$="-item"]').first()).toBeVisible();
+  await expect(feed.locator(`[data-testid="video-item"][data-id="${id}"]`)).toHaveCount(0);
 });
