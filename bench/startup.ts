@@ -1,6 +1,6 @@
 // Start-up speed of the Today tab for a returning user, with Lighthouse's mobile defaults
 // (simulated slow 4G, 4x CPU slowdown), three runs, medians; and the JavaScript the first screen loads.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -16,6 +16,7 @@ function kb(bytes: number): string {
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   imports?: string[];
   isEntry?: boolean;
 }
@@ -37,7 +38,7 @@ function firstScreenScripts(appDir: string): { file: string; gzip: number }[] {
     chunk.imports?.forEach(visit);
   };
   Object.keys(manifest)
-    .filter((key) => manifest[key].isEntry || key.endsWith('pages/MainControllerPage.tsx'))
+    .filter((key) => manifest[key].isEntry || manifest[key].name === 'MainControllerPage')
     .forEach(visit);
   return [...files]
     .filter((file) => file.endsWith('.js'))
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
       );
       if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits } = result.lhr;
+      if (process.env.LIGHTHOUSE_REPORT)
+        writeFileSync(process.env.LIGHTHOUSE_REPORT, result.report as string);
       figures.performance.push((categories.performance.score ?? 0) * 100);
       figures.accessibility.push((categories.accessibility.score ?? 0) * 100);
       figures.bestPractices.push((categories['best-practices'].score ?? 0) * 100);
