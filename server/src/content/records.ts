@@ -1,25 +1,8 @@
-import type { JsonObject, Kind } from './kinds';
+import { kinds, textMembers, type JsonObject, type Kind } from './kinds';
 
-const memberOrder: Record<Kind, string[]> = {
-  affirmation: ['id', 'body', 'language', 'created_at', 'updated_at'],
-  quote: ['id', 'body', 'author', 'language', 'created_at', 'updated_at'],
-  video: ['id', 'title', 'url', 'provider_id', 'provider', 'language', 'created_at', 'updated_at'],
-  music: ['id', 'title', 'url', 'provider_id', 'provider', 'language', 'created_at', 'updated_at'],
-  wallpaper: ['id', 'created_at', 'updated_at'],
-  story: [
-    'id',
-    'description',
-    'language',
-    'provider',
-    'provider_id',
-    'title',
-    'url',
-    'type',
-    'success_type',
-    'created_at',
-    'updated_at',
-  ],
-};
+const memberOrder = Object.fromEntries(
+  kinds.map((kind) => [kind, ['id', ...textMembers[kind], 'created_at', 'updated_at']]),
+) as Record<Kind, string[]>;
 
 /** The JSON record of an item, members in the order the app's records write them. */
 export function buildRecord(

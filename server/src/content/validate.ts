@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { kinds, sections, type Kind } from './kinds';
+import { kinds, sections, textMembers, type Kind } from './kinds';
 
 export interface PictureInput {
   /** Where the error message points, e.g. quotes[2].image */
@@ -35,25 +35,12 @@ interface KindRule {
 }
 
 const rules: Record<Kind, KindRule> = {
-  affirmation: { text: ['body', 'language'], required: ['body'] },
-  quote: { text: ['body', 'author', 'language'], required: ['body'], picture: 'image' },
-  wallpaper: { text: [], required: [], picture: 'image' },
-  video: { text: ['title', 'url', 'provider_id', 'provider', 'language'], required: ['title'] },
-  music: { text: ['title', 'url', 'provider_id', 'provider', 'language'], required: ['title'] },
-  story: {
-    text: [
-      'description',
-      'language',
-      'provider',
-      'provider_id',
-      'title',
-      'url',
-      'type',
-      'success_type',
-    ],
-    required: ['title', 'type'],
-    picture: 'images',
-  },
+  affirmation: { text: textMembers.affirmation, required: ['body'] },
+  quote: { text: textMembers.quote, required: ['body'], picture: 'image' },
+  wallpaper: { text: textMembers.wallpaper, required: [], picture: 'image' },
+  video: { text: textMembers.video, required: ['title'] },
+  music: { text: textMembers.music, required: ['title'] },
+  story: { text: textMembers.story, required: ['title', 'type'], picture: 'images' },
 };
 
 const storyTypes = ['video', 'image', 'article'];
