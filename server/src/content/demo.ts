@@ -1,7 +1,8 @@
-import { readFile, mkdir, writeFile, rename, access } from 'node:fs/promises';
+import { readFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
+import { exists, writeAtomic } from '../media/atomicFiles';
 import { renderPicture, type PictureSpec } from '../media/pictures';
 import { importDocument } from './importer';
 
@@ -29,21 +30,6 @@ function specFor(file: string): PictureSpec {
   const name = file.replace(/\.[a-z]+$/, '');
   const [width, height] = sizes[name.split('-')[0]] ?? [1200, 900];
   return { name, width, height };
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function writeAtomic(path: string, data: Buffer): Promise<void> {
-  const tmp = `${path}.${process.pid}.tmp`;
-  await writeFile(tmp, data);
-  await rename(tmp, path);
 }
 
 function pictureFiles(document: unknown): string[] {

@@ -1,8 +1,9 @@
 import sharp from 'sharp';
-import { createHash, randomBytes } from 'node:crypto';
-import { access, mkdir, rename, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { JsonObject } from '../content/kinds';
+import { exists, writeAtomic } from './atomicFiles';
 
 export const renditionWidths = { large: 1000, medium: 750, small: 500, thumbnail: 245 } as const;
 export type RenditionName = keyof typeof renditionWidths;
@@ -32,21 +33,9 @@ function slug(name: string): string {
   return s === '' ? 'picture' : s;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// Written under a temporary name and renamed, so a reader or a second process never sees half a file.
 async function writeOnce(path: string, data: Buffer): Promise<boolean> {
   if (await exists(path)) return false;
-  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(tmp, data);
-  await rename(tmp, path);
+  await writeAtomic(path, data);
   return true;
 }
 
