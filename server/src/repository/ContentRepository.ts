@@ -56,3 +56,33 @@ export class ItemConflictError extends Error {
     this.name = 'ItemConflictError';
   }
 }
+
+/** What an import finds already stored under an item's id. */
+export interface StoredItem {
+  kind: string;
+  created_at: string;
+}
+
+/**
+ * Counts the item as created or updated and gives the creation time it keeps; an id that
+ * belongs to another kind is refused.
+ */
+export function keptCreationTime(
+  item: PreparedItem,
+  id: number,
+  existing: StoredItem | undefined,
+  now: string,
+  summary: ImportSummary,
+): string {
+  if (!existing) {
+    summary.created++;
+    return now;
+  }
+  if (existing.kind !== item.kind) {
+    throw new ItemConflictError(
+      `${item.label}.id: ${id} belongs to a ${existing.kind}, not a ${item.kind}`,
+    );
+  }
+  summary.updated++;
+  return existing.created_at;
+}

@@ -1,12 +1,13 @@
 import pg from 'pg';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
-  ItemConflictError,
+  keptCreationTime,
   type Batch,
   type ContentRepository,
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type StoredItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
 import { FeedPools } from './batches';
@@ -185,28 +186,15 @@ export class PostgresRepository implements ContentRepository {
             ]);
             images.push(record);
           }
-          let id = item.id;
-          let createdAt = now;
-          if (id !== null) {
-            const existing = await client.query<{ kind: string; created_at: string }>(
-              'SELECT kind, created_at FROM items WHERE id = $1',
-              [id],
-            );
-            const found = existing.rows[0];
-            if (found && found.kind !== item.kind) {
-              throw new ItemConflictError(
-                `${item.label}.id: ${id} belongs to a ${found.kind}, not a ${item.kind}`,
-              );
-            }
-            if (found) {
-              createdAt = found.created_at;
-              summary.updated++;
-            } else summary.created++;
-            nextId = Math.max(nextId, id + 1);
-          } else {
-            id = nextId++;
-            summary.created++;
-          }
+          const found =
+            item.id === null
+              ? undefined
+              : await client.query<StoredItem>('SELECT kind, created_at FROM items WHERE id = $1', [
+                  item.id,
+                ]);
+          const id = item.id ?? nextId;
+          nextId = Math.max(nextId, id + 1);
+          const createdAt = keptCreationTime(item, id, found?.rows[0], now, summary);
           const record = item.build(id, images, createdAt, now);
           await client.query(
             `INSERT INTO items (id, kind, record, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)

@@ -3,12 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
-  ItemConflictError,
+  keptCreationTime,
   type Batch,
   type ContentRepository,
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type StoredItem,
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
 import { migrations } from './migrations';
@@ -62,9 +63,7 @@ export class SqliteRepository implements ContentRepository {
       setMediaRecord: db.prepare<[string, number | bigint]>(
         'UPDATE media SET record = ? WHERE id = ?',
       ),
-      findItem: db.prepare<[number], { kind: string; created_at: string }>(
-        'SELECT kind, created_at FROM items WHERE id = ?',
-      ),
+      findItem: db.prepare<[number], StoredItem>('SELECT kind, created_at FROM items WHERE id = ?'),
       nextItemId: db.prepare<[], { id: number }>(
         'SELECT coalesce(max(id), 0) + 1 AS id FROM items',
       ),
@@ -159,23 +158,9 @@ export class SqliteRepository implements ContentRepository {
           s.setMediaRecord.run(JSON.stringify(record), info.lastInsertRowid);
           return record;
         });
-        let id = item.id;
-        let createdAt = now;
-        if (id !== null) {
-          const existing = s.findItem.get(id);
-          if (existing && existing.kind !== item.kind) {
-            throw new ItemConflictError(
-              `${item.label}.id: ${id} belongs to a ${existing.kind}, not a ${item.kind}`,
-            );
-          }
-          if (existing) {
-            createdAt = existing.created_at;
-            summary.updated++;
-          } else summary.created++;
-        } else {
-          id = s.nextItemId.get()!.id;
-          summary.created++;
-        }
+        const existing = item.id === null ? undefined : s.findItem.get(item.id);
+        const id = item.id ?? s.nextItemId.get()!.id;
+        const createdAt = keptCreationTime(item, id, existing, now, summary);
         const record = item.build(id, images, createdAt, now);
         s.upsertItem.run(id, item.kind, JSON.stringify(record), createdAt, now);
       }
