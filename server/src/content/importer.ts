@@ -36,14 +36,14 @@ async function readPicture(picture: PictureInput): Promise<Buffer | string> {
 async function mapLimit<T, R>(
   list: T[],
   limit: number,
-  fn: (value: T) => Promise<R>,
+  fn: (value: T, index: number) => Promise<R>,
 ): Promise<R[]> {
   const out: R[] = new Array(list.length);
   let next = 0;
   const worker = async () => {
     while (next < list.length) {
       const index = next++;
-      out[index] = await fn(list[index]);
+      out[index] = await fn(list[index], index);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
@@ -78,8 +78,7 @@ export async function importDocument(
   const drafts = new Map<PictureInput, ImageDraft>();
   const newFiles: string[] = [];
   try {
-    await mapLimit(pictures, 4, async (picture) => {
-      const index = pictures.indexOf(picture);
+    await mapLimit(pictures, 4, async (picture, index) => {
       const draft = await storePicture(
         options.mediaDir,
         { path: picture.path, alternativeText: picture.alternativeText, caption: picture.caption },
