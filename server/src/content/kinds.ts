@@ -3,7 +3,6 @@ export type Kind = (typeof kinds)[number];
 
 /** The kinds served by a random feed (affirmations only appear as the item of the day). */
 export type FeedKind = Exclude<Kind, 'affirmation'>;
-export const feedKinds: FeedKind[] = ['quote', 'wallpaper', 'video', 'story', 'music'];
 
 /** The member of an import file that holds each kind. */
 export const sections: Record<Kind, string> = {
