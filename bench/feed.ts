@@ -1,11 +1,10 @@
 // Long feeds stay light: loads a feed of 1 000 quotes and one of 10, scrolls through each and
 // prints the DOM size, the JS heap and the frame times, with the ratios of the long to the short.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath, freePort, tempDir } from './support';
 
 const LONG = 1000;
 const SHORT = 10;
@@ -13,24 +12,6 @@ const BATCH = 50;
 const SCROLL_FRAMES = 600;
 
 const appDir = resolve(process.env.APP_OUT_DIR ?? 'dist/bench-feed');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function stopBackend(server: ChildProcess): void {
   if (server.pid === undefined || server.exitCode !== null) return;
@@ -158,7 +139,7 @@ async function main(): Promise<void> {
   for (const total of [SHORT, LONG]) {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-feed-'));
+    const dataDir = tempDir('bench-feed');
     const server = await startBackend(port, dataDir);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
