@@ -12,6 +12,7 @@ import {
   openGoalsTab,
   readDatabaseFile,
   tourAlreadySeen,
+  underServiceWorker,
 } from './support/app';
 import {
   freePort,
@@ -156,31 +157,37 @@ test.describe('with a backend of its own', () => {
     proxy = backend = undefined;
   });
 
-  test('when the backend is gone mid-session, the app keeps working and loads again once it is back', async ({
-    page,
-  }) => {
-    test.setTimeout(90_000);
-    const port = await freePort();
-    const dataDir = freshDir('gone-data');
-    const appDir = process.env.APP_OUT_DIR ?? 'dist/app';
-    backend = await startBackend({ port, dataDir, appDir });
-    await nameAndStart(page, backend.origin, 'ravi');
-    await expect(todayOf(page).getByTestId('affirmation')).toBeVisible();
+  test.describe('and its service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
 
-    await backend.stop('SIGKILL');
-    const hearted = [await heartToday(page, 'Positive wallpaper', 'wallpaper-item')];
-    const quotes = await expectFeedFails(page, 'Quotes');
-    await makeGoal(page, { template: 'Pleasure', name: 'See Lisbon', steps: ['Book'] });
-    await bottomTab(page, 'Favorite').click();
-    await expect.poll(() => favouriteIdsShown(page)).toEqual(hearted);
+    test('when the backend is gone mid-session, the app keeps working and loads again once it is back', async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const port = await freePort();
+      const dataDir = freshDir('gone-data');
+      const appDir = process.env.APP_OUT_DIR ?? 'dist/app';
+      backend = await startBackend({ port, dataDir, appDir });
+      await nameAndStart(page, backend.origin, 'ravi');
+      await expect(todayOf(page).getByTestId('affirmation')).toBeVisible();
+      // The worker has kept the app's code by now, so screens not opened yet still open.
+      await underServiceWorker(page);
 
-    backend = await startBackend({ port, dataDir, appDir });
-    await openFeed(page, 'Quotes');
-    await quotes.getByText('loading error').click();
-    await expect(quotes.getByTestId('quote-item').first()).toBeVisible();
-    await page.reload();
-    await expect(greetingOf(page)).toHaveText('Hello Ravi 😄');
-    await expect(goalCardsOf(todayOf(page))).toContainText('See Lisbon');
+      await backend.stop('SIGKILL');
+      const hearted = [await heartToday(page, 'Positive wallpaper', 'wallpaper-item')];
+      const quotes = await expectFeedFails(page, 'Quotes');
+      await makeGoal(page, { template: 'Pleasure', name: 'See Lisbon', steps: ['Book'] });
+      await bottomTab(page, 'Favorite').click();
+      await expect.poll(() => favouriteIdsShown(page)).toEqual(hearted);
+
+      backend = await startBackend({ port, dataDir, appDir });
+      await openFeed(page, 'Quotes');
+      await quotes.getByText('loading error').click();
+      await expect(quotes.getByTestId('quote-item').first()).toBeVisible();
+      await page.reload();
+      await expect(greetingOf(page)).toHaveText('Hello Ravi 😄');
+      await expect(goalCardsOf(todayOf(page))).toContainText('See Lisbon');
+    });
   });
 
   test('when the backend stalls, loads end in their failure state after the time-outs', async ({

@@ -12,6 +12,7 @@ import {
   openGoalsTab,
   tourAlreadySeen,
   favouriteIdsShown,
+  underServiceWorker,
 } from './support/app';
 import { buildApp, freePort, freshDir, startBackend, type Backend } from './support/backend';
 
@@ -19,23 +20,6 @@ test.beforeEach(async ({ context }) => {
   await keepTrafficLocal(context);
   await tourAlreadySeen(context);
 });
-
-/** Waits until the service worker controls the page; a page loaded before it is reloaded once. */
-async function underServiceWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())), {
-      message: 'the app registered no service worker',
-    })
-    .toBe(true);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-  if (!controlled) {
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-  }
-}
 
 /** Every picture in `scope` has been drawn from real bytes, and no placeholder stands in for one. */
 async function expectPicturesShown(page: Page, scope: string): Promise<void> {

@@ -55,6 +55,25 @@ export async function openFeed(page: Page, label: FeedLabel): Promise<Locator> {
 
 export const loadMoreOf = (feed: Locator) => feed.getByTestId('load-more');
 
+// The service worker
+
+/** Waits until the service worker controls the page; a page loaded before it is reloaded once. */
+export async function underServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())), {
+      message: 'the app registered no service worker',
+    })
+    .toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!controlled) {
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+  }
+}
+
 // The goal screens
 export const wizardOf = (page: Page) => page.getByTestId('new-goal-page');
 export const goalDetailOf = (page: Page) => page.getByTestId('goal-detail-page');
