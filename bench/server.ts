@@ -6,8 +6,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
-import { randomBytes } from 'node:crypto';
+import { createTestDatabase } from '../server/src/testing/testDatabase';
 
 // Roles of the child processes this script starts of itself.
 const role = process.env.BENCH_ROLE;
@@ -105,7 +104,8 @@ async function main(): Promise<void> {
       '--engine postgres needs DATABASE_URL (server/scripts/start-test-postgres.sh prints one)',
     );
   }
-  const database = serverUrl === '' ? undefined : await createDatabase(serverUrl);
+  const database =
+    serverUrl === '' ? undefined : await createTestDatabase(serverUrl, 'zentara_bench');
   const databaseUrl = database?.url ?? '';
 
   // Ids the demo library does not use, so that every answer is a full batch.
@@ -170,22 +170,4 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
   }
-}
-
-// The benchmark fills a database of its own on the given server and drops it afterwards.
-async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `zentara_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -14,23 +14,26 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A new, empty database on the test server, dropped again by drop(). */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  // Made here from hex digits only, so it is safe to write into the statement.
-  const name = `zentara_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+/** A new, empty database on the (test) server, dropped again by drop(). */
+export async function createTestDatabase(
+  serverUrl = testDatabaseUrl,
+  prefix: 'zentara_test' | 'zentara_bench' = 'zentara_test',
+): Promise<TestDatabase> {
+  // Made here from a fixed prefix and hex digits only, so it is safe to write into the statement.
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
     await admin.end();
   }
-  const url = new URL(testDatabaseUrl);
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: testDatabaseUrl });
+      const client = new pg.Client({ connectionString: serverUrl });
       await client.connect();
       try {
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
