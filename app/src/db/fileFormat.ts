@@ -1,4 +1,4 @@
-import type { JsonValue, Key } from './types';
+import { isObject, type JsonValue, type Key } from './types';
 
 export const MAIN_STORE = '_main';
 export const DATABASE_VERSION = 1;
@@ -36,10 +36,6 @@ export function deleteLine(store: string, key: Key): string {
   return store === MAIN_STORE
     ? `{"key":${k},"deleted":true}\n`
     : `{"key":${k},"deleted":true,"store":${JSON.stringify(store)}}\n`;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Any object whose first member is an integer "version" and which is not a record line. */

@@ -1,11 +1,7 @@
-import type { JsonObject, JsonValue } from '../db/types';
+import { isObject, type JsonObject, type JsonValue } from '../db/types';
 import { ModelParseError } from './ModelParseError';
 
 export type { JsonObject, JsonValue };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Typed access to the members of one JSON object. Missing or null members read as empty; a member

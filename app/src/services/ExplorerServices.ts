@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import type { JsonValue } from '../db/types';
+import { isObject, type JsonValue } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import type { ExplorerResponse } from '../models/ExplorerResponse';
 import { TodayResponse } from '../models/TodayResponse';
@@ -135,8 +135,4 @@ export class ExplorerServices extends HttpServices {
     if (!this.dataBaseServices) throw new Error('ExplorerServices used before init');
     return this.dataBaseServices;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

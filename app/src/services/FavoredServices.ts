@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, type Filter, type JsonObject } from '../db/types';
+import { Filters, isObject, type Filter, type JsonObject } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
 import { Quote } from '../models/Quote';
@@ -76,8 +76,4 @@ function matching(itemJson: JsonObject, type: FavoriteDataType): Filter {
     Filters.equals('type', FavoriteDataTypeExtension.label(type)),
     Filters.equals('data.id', itemJson.id ?? null),
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, type Store } from '../db/types';
+import { Filters, isObject, type Store } from '../db/types';
 import { Affirmation } from '../models/Affirmation';
 import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
@@ -164,8 +164,4 @@ export class DataSeenManager {
     if (!this.dataBaseServices) throw new Error('DataSeenManager used before init');
     return this.dataBaseServices;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
