@@ -12,6 +12,7 @@ import { StoriesResponse } from '../models/StoriesResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { VideosResponse } from '../models/VideosResponse';
 import { WallpaperResponse } from '../models/WallpaperResponse';
+import { unreachableBaseUrl } from '../services/testSupport';
 import {
   BadResponseError,
   ConnectTimeoutError,
@@ -318,11 +319,7 @@ describe('failures of the exchange', () => {
   });
 
   it('gives a transport error for a closed port', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const error = await failure(client({ baseUrl: `http://127.0.0.1:${port}` }).getTodayData());
+    const error = await failure(client({ baseUrl: await unreachableBaseUrl() }).getTodayData());
     expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ConnectTimeoutError);
   });
