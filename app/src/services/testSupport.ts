@@ -121,23 +121,7 @@ export interface Backend {
 
 /** The real content backend on a free loopback port, with its library in a fresh temporary folder. */
 export async function startBackend(options: { now?: () => Date } = {}): Promise<Backend> {
-  const { buildServer } = await import('../../../server/src/server');
-  const { loadSettings } = await import('../../../server/src/settings');
-  const dataDir = await mkdtemp(join(tmpdir(), 'zentara-backend-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    APP_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    PORT: '0',
-  });
-  const app = await buildServer(settings, options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const { startTestServer } = await import('../../../server/src/testing/testServer');
+  const server = await startTestServer({}, options);
+  return { baseUrl: server.url, close: () => server.close() };
 }
