@@ -1,5 +1,5 @@
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,11 +63,12 @@ export async function startBackend(
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
+  const dataDir = tempDir('data');
   const child: ChildProcess = spawn('npx', ['tsx', resolve('server/src/main.ts')], {
     env: {
       ...process.env,
       PORT: String(port),
-      DATA_DIR: tempDir('data'),
+      DATA_DIR: dataDir,
       APP_DIR: appDir,
       LOG_LEVEL: 'warn',
       ...env,
@@ -90,7 +91,10 @@ export async function startBackend(
     url,
     stop: () =>
       new Promise((done) => {
-        child.once('exit', () => done());
+        child.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          done();
+        });
         child.kill('SIGTERM');
       }),
   };
