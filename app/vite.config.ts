@@ -11,7 +11,10 @@ export default defineConfig({
   root,
   envDir: resolve(root, '..'),
   build: {
-    outDir: process.env.APP_OUT_DIR ?? resolve(root, '../dist/app'),
+    // A relative APP_OUT_DIR is taken from where the command runs, as the server takes APP_DIR.
+    outDir: process.env.APP_OUT_DIR
+      ? resolve(process.env.APP_OUT_DIR)
+      : resolve(root, '../dist/app'),
     emptyOutDir: true,
     // Read by the start-up benchmark to tell what the first screen loads.
     manifest: true,
