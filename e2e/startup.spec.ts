@@ -4,7 +4,7 @@ import {
   nameFieldOf,
   onboard,
   openBlankOfOrigin,
-  skipTourIfShown,
+  tourAlreadySeen,
 } from './support/app';
 
 test.beforeEach(async ({ context }) => {
@@ -12,12 +12,13 @@ test.beforeEach(async ({ context }) => {
 });
 
 test('a new user starts on the name page; a named one on Today, also after a reload', async ({
+  context,
   page,
 }) => {
+  await tourAlreadySeen(context);
   await page.goto('/');
   await expect(nameFieldOf(page)).toBeVisible();
   await onboard(page, 'anne');
-  await skipTourIfShown(page);
   await page.reload();
   await expect(page.getByTestId('today-page')).toBeVisible();
   await expect(page.getByText('Hello Anne 😄')).toBeVisible();
