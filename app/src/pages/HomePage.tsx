@@ -66,7 +66,8 @@ export function HomePage() {
         aria-label="Motivation content"
         sx={{
           flex: 'none',
-          '& .MuiTab-root': { color: 'rgba(0, 0, 0, 0.3)', textTransform: 'none', minHeight: 48 },
+          // Unselected labels dark enough to read on white (4.6:1).
+          '& .MuiTab-root': { color: 'rgba(0, 0, 0, 0.54)', textTransform: 'none', minHeight: 48 },
           '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
           '& .MuiTab-icon': { mr: '8px' },
         }}
