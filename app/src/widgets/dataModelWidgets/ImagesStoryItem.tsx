@@ -40,6 +40,10 @@ export function ImagesStoryItem(props: { story: Story }) {
       <div
         ref={carousel}
         onScroll={onScroll}
+        // Focusable, so that the arrow keys can page through the pictures too.
+        tabIndex={0}
+        role="group"
+        aria-label="Story pictures"
         data-testid="story-carousel"
         style={{
           display: 'flex',

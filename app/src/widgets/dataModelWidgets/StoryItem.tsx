@@ -38,18 +38,23 @@ export function StoryItem(props: {
   typeIcon?: ReactNode;
 }) {
   const { story, addAction = true, showTypeIcon = false, typeIcon = null } = props;
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${story.id}_story`, (fraction) => {
     if (isFullyVisible(fraction)) markSeen(story);
   });
   return (
-    <div ref={ref} data-testid="story-item" data-id={story.id ?? ''} data-type={story.type ?? ''}>
+    <article
+      ref={ref}
+      data-testid="story-item"
+      data-id={story.id ?? ''}
+      data-type={story.type ?? ''}
+    >
       <StoryContent
         story={story}
         addAction={addAction}
         showTypeIcon={showTypeIcon}
         typeIcon={typeIcon}
       />
-    </div>
+    </article>
   );
 }
