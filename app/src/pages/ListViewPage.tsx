@@ -30,7 +30,10 @@ function LoadMoreFooter(props: {
     return () => clearTimeout(timer);
   }, [status, onLoad]);
   return (
+    // A feed holds articles only; the footer is the last of them.
     <div
+      role="article"
+      aria-label="More content"
       data-testid="load-more"
       data-status={status}
       onClick={status === 'idle' || status === 'failed' ? props.onTap : undefined}

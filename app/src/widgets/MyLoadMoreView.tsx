@@ -13,9 +13,23 @@ export function MyLoadMoreView(props: { status: LoadMoreStatus }) {
       );
     case 'failed':
       return (
-        <div style={{ textAlign: 'center', padding: 16, cursor: 'pointer' }} role="button">
+        // A real button, so that the retry is reachable from the keyboard too.
+        <button
+          type="button"
+          style={{
+            display: 'block',
+            width: '100%',
+            textAlign: 'center',
+            padding: 16,
+            cursor: 'pointer',
+            border: 'none',
+            background: 'none',
+            font: 'inherit',
+            color: 'inherit',
+          }}
+        >
           loading error
-        </div>
+        </button>
       );
     default:
       return <div style={{ height: 1 }} />;
