@@ -118,7 +118,10 @@ export function FavoredListWidget() {
               }}
             >
               {row.index === 0 ? (
-                listHeaderView()
+                // A feed holds articles only, so the heading is framed as one.
+                <div role="article" aria-label="Favorites content">
+                  {listHeaderView()}
+                </div>
               ) : entry ? (
                 <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
               ) : null}
