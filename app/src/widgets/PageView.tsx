@@ -63,6 +63,8 @@ export function PageView(props: {
     <div
       ref={view}
       onScroll={onScroll}
+      // A scrolled region the keyboard can reach, also when the shown page has nothing to focus.
+      tabIndex={0}
       data-testid={props.testId}
       style={{
         height: '100%',
