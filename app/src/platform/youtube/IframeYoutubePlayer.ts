@@ -197,6 +197,9 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
     if (!player) return;
     this.ready = true;
     player.unMute();
+    // Screen readers announce a frame by its title; give one where the API left it without.
+    const frame = this.host?.querySelector('iframe');
+    if (frame && !frame.title) frame.title = 'YouTube video player';
     if (!this.videoId) {
       this.update({ status: 'unavailable' });
       return;
