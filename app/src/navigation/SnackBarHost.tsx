@@ -24,7 +24,8 @@ export function SnackBarHost() {
         setClosing(message.id);
       }}
       slotProps={{ transition: { onExited: () => message && snackBarQueue.dismiss(message.id) } }}
-      sx={{ zIndex: 2000 }}
+      // Above the main page's tab bar (64 high), so that it does not take the taps meant for it.
+      sx={{ zIndex: 2000, bottom: { xs: 72, sm: 88 } }}
     />
   );
 }
