@@ -272,6 +272,8 @@ test('the keyboard walks the shown tab in reading order, then the tab bar, and n
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
       const scroller = document.querySelector('[data-testid="today-scroll"]')!;
+      // The page view itself is a stop too, for scrolling between the tabs.
+      if (el.dataset.testid === 'page-view') return null;
       const inTab = !!el.closest('[data-testid="today-page"]');
       const box = el.getBoundingClientRect();
       const offset = inTab ? scroller.scrollTop : 0;

@@ -107,8 +107,14 @@ export async function fillWizard(page: Page, goal: GoalPlan): Promise<void> {
   await expect(wizard).toHaveCount(0);
 }
 
+/** Snack bars lie over the foot of the screen until they have gone, as on a phone. */
+export async function snackBarsGone(page: Page): Promise<void> {
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 20_000 });
+}
+
 export async function makeGoal(page: Page, goal: GoalPlan): Promise<Locator> {
   const tab = await openGoalsTab(page);
+  await snackBarsGone(page);
   await tab.getByRole('button', { name: /New goal/ }).click();
   await fillWizard(page, goal);
   await expect(goalCardsOf(tab).filter({ hasText: goal.name })).toHaveCount(1);
