@@ -57,3 +57,24 @@ test('a second tab says the app is open elsewhere and starts once the first is c
   await alert.getByRole('button', { name: 'Try again' }).click();
   await expect(nameFieldOf(second)).toBeVisible();
 });
+
+test.describe('a tab whose code cannot be downloaded', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('offers to try again and loads once the download works', async ({ context, page }) => {
+    await tourAlreadySeen(context);
+    await onboard(page, 'Anne');
+    let blocked = true;
+    await page.route(/\/assets\/HomePage-[^/]+\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Motivation', exact: true }).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'This page could not be loaded.' });
+    await expect(failed).toBeVisible();
+
+    blocked = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('feed', { name: 'All content' })).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+});

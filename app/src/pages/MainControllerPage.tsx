@@ -3,7 +3,7 @@ import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
@@ -15,22 +15,25 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
 import { FaIcon } from '../widgets/FaIcon';
+import { lazyView } from '../widgets/lazyView';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
-const HomePage = lazy(() => import('./HomePage').then((m) => ({ default: m.HomePage })));
-const GoalsPage = lazy(() =>
-  import('./goal_pages/GoalsPage').then((m) => ({ default: m.GoalsPage })),
+const HomePage = lazyView(
+  () => import('./HomePage'),
+  (m) => m.HomePage,
 );
-const FavoritePage = lazy(() =>
-  import('./FavoritePage').then((m) => ({ default: m.FavoritePage })),
+const GoalsPage = lazyView(
+  () => import('./goal_pages/GoalsPage'),
+  (m) => m.GoalsPage,
 );
-const FloatingPlayer = lazy(() =>
-  import('../widgets/FloatingPlayer').then((m) => ({ default: m.FloatingPlayer })),
+const FavoritePage = lazyView(
+  () => import('./FavoritePage'),
+  (m) => m.FavoritePage,
 );
-
-function later(page: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{page}</Suspense>;
-}
+const FloatingPlayer = lazyView(
+  () => import('../widgets/FloatingPlayer'),
+  (m) => m.FloatingPlayer,
+);
 
 const SELECTED = '#040307';
 // Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
@@ -51,19 +54,19 @@ const tabs: Tab[] = [
     key: 'motivation',
     label: 'Motivation',
     icon: <RoundMotivationIcon icon={DirectionsRun} />,
-    render: () => later(<HomePage />),
+    render: () => <HomePage />,
   },
   {
     key: 'goals',
     label: 'Goals',
     icon: <FaIcon icon={faListCheck} style={{ fontSize: 26, height: 30 }} />,
-    render: () => later(<GoalsPage />),
+    render: () => <GoalsPage />,
   },
   {
     key: 'favorite',
     label: 'Favorite',
     icon: <FavoriteIcon sx={{ fontSize: 30 }} />,
-    render: () => later(<FavoritePage />),
+    render: () => <FavoritePage />,
   },
 ];
 const pages: PageViewPage[] = tabs;
@@ -121,7 +124,11 @@ export function MainControllerPage() {
           </div>
           {media ? <div style={{ height: 10 * size.axeY, flex: 'none' }} /> : null}
         </div>
-        {media ? <ErrorBoundary>{later(<FloatingPlayer media={media} />)}</ErrorBoundary> : null}
+        {media ? (
+          <ErrorBoundary>
+            <FloatingPlayer media={media} />
+          </ErrorBoundary>
+        ) : null}
       </div>
       <Paper elevation={8} square sx={{ flex: 'none', zIndex: 2 }}>
         <BottomNavigation

@@ -1,0 +1,73 @@
+import Button from '@mui/material/Button';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { ErrorBoundary } from './ErrorBoundary';
+
+function LoadFailed(props: { onRetry: () => void }) {
+  useEffect(() => {
+    // The usual cause is a lost connection: try again as soon as it is back.
+    window.addEventListener('online', props.onRetry);
+    return () => window.removeEventListener('online', props.onRetry);
+  }, [props.onRetry]);
+  return (
+    <div
+      role="alert"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <p style={{ margin: 0, color: '#444' }}>This page could not be loaded.</p>
+      <Button variant="contained" onClick={props.onRetry}>
+        Try again
+      </Button>
+    </div>
+  );
+}
+
+// The browser remembers a module that failed to download and fails every later import of it at
+// once, so a retry asks for the same file under a new address.
+function failedModuleUrl(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/[^\s'"]+\.js)/.exec(text)?.[1];
+}
+
+/**
+ * A view whose code loads on first use. A failed download is not final: the view offers to try
+ * again, and does so by itself when the browser comes back online.
+ */
+export function lazyView<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  let failedUrl: string | undefined;
+  let retries = 0;
+  const attemptLoad = (): Promise<M> => {
+    const url = failedUrl;
+    const loading = url
+      ? (import(/* @vite-ignore */ `${url}?retry=${++retries}`) as Promise<M>)
+      : load();
+    return loading.catch((error: unknown) => {
+      failedUrl = failedModuleUrl(error) ?? failedUrl;
+      throw error;
+    });
+  };
+  const make = () => lazy(() => attemptLoad().then((module) => ({ default: pick(module) })));
+  return function LazyView(props: P) {
+    const [attempt, setAttempt] = useState(() => ({ View: make(), key: 0 }));
+    const retry = () => setAttempt((last) => ({ View: make(), key: last.key + 1 }));
+    const { View } = attempt;
+    return (
+      <ErrorBoundary key={attempt.key} fallback={<LoadFailed onRetry={retry} />}>
+        <Suspense fallback={null}>
+          <View {...props} />
+        </Suspense>
+      </ErrorBoundary>
+    );
+  };
+}
