@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
 import { exists, writeAtomic } from '../media/atomicFiles';
-import { renderPicture, type PictureSpec } from '../media/pictures';
+import { renderPicture, type PictureDesign } from '../media/pictures';
 import { importDocument } from './importer';
 
 const contentDir = join(dirname(fileURLToPath(import.meta.url)), '../../content');
@@ -26,7 +26,7 @@ const sizes: Record<string, [number, number]> = {
   story: [1200, 900],
 };
 
-function specFor(file: string): PictureSpec {
+function designFor(file: string): PictureDesign {
   const name = file.replace(/\.[a-z]+$/, '');
   const [width, height] = sizes[name.split('-')[0]] ?? [1200, 900];
   return { name, width, height };
@@ -82,7 +82,7 @@ export async function loadDemoLibrary(
   await Promise.all(
     pictureFiles(document).map(async (file) => {
       const path = join(pictureDir, file);
-      if (!(await exists(path))) await writeAtomic(path, await renderPicture(specFor(file)));
+      if (!(await exists(path))) await writeAtomic(path, await renderPicture(designFor(file)));
     }),
   );
   return importDocument(repository, document, {

@@ -73,36 +73,36 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
   }
 
   const picture = (label: string, value: unknown): PictureInput | undefined => {
-    const spec = typeof value === 'string' ? { file: value } : value;
-    if (!isObject(spec)) {
+    const entry = typeof value === 'string' ? { file: value } : value;
+    if (!isObject(entry)) {
       problems.push(
         `${label}: expected a file path or an object with "file", got ${describe(value)}`,
       );
       return undefined;
     }
     let ok = true;
-    for (const key of Object.keys(spec)) {
+    for (const key of Object.keys(entry)) {
       if (!['file', 'alternativeText', 'caption'].includes(key)) {
         problems.push(`${label}.${key}: unknown member`);
         ok = false;
       }
     }
-    if (typeof spec.file !== 'string' || spec.file.trim() === '') {
-      problems.push(`${label}.file: expected a file path, got ${describe(spec.file)}`);
+    if (typeof entry.file !== 'string' || entry.file.trim() === '') {
+      problems.push(`${label}.file: expected a file path, got ${describe(entry.file)}`);
       ok = false;
     }
     for (const key of ['alternativeText', 'caption']) {
-      if (spec[key] !== undefined && spec[key] !== null && typeof spec[key] !== 'string') {
-        problems.push(`${label}.${key}: expected a string, got ${describe(spec[key])}`);
+      if (entry[key] !== undefined && entry[key] !== null && typeof entry[key] !== 'string') {
+        problems.push(`${label}.${key}: expected a string, got ${describe(entry[key])}`);
         ok = false;
       }
     }
     if (!ok) return undefined;
     return {
       label,
-      path: resolve(baseDir, spec.file as string),
-      alternativeText: (spec.alternativeText as string | undefined) ?? null,
-      caption: (spec.caption as string | undefined) ?? null,
+      path: resolve(baseDir, entry.file as string),
+      alternativeText: (entry.alternativeText as string | undefined) ?? null,
+      caption: (entry.caption as string | undefined) ?? null,
     };
   };
 

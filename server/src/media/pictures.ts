@@ -23,7 +23,7 @@ function hsl(h: number, s: number, l: number): string {
 
 export type PictureStyle = 'waves' | 'circles' | 'peaks' | 'rays';
 
-export interface PictureSpec {
+export interface PictureDesign {
   name: string;
   width: number;
   height: number;
@@ -33,12 +33,12 @@ export interface PictureSpec {
 
 const styles: PictureStyle[] = ['waves', 'circles', 'peaks', 'rays'];
 
-/** An SVG of gradients and shapes, fully determined by the spec. */
-export function pictureSvg(spec: PictureSpec): string {
-  const rand = seeded(spec.name);
-  const { width: w, height: h } = spec;
-  const hue = spec.hue ?? rand() * 360;
-  const style = spec.style ?? styles[Math.floor(rand() * styles.length)];
+/** An SVG of gradients and shapes, fully determined by its design. */
+export function pictureSvg(design: PictureDesign): string {
+  const rand = seeded(design.name);
+  const { width: w, height: h } = design;
+  const hue = design.hue ?? rand() * 360;
+  const style = design.style ?? styles[Math.floor(rand() * styles.length)];
   const shift = 30 + rand() * 60;
   const shapes: string[] = [];
   if (style === 'waves') {
@@ -94,8 +94,8 @@ export function pictureSvg(spec: PictureSpec): string {
   );
 }
 
-export async function renderPicture(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec)))
+export async function renderPicture(design: PictureDesign): Promise<Buffer> {
+  return sharp(Buffer.from(pictureSvg(design)))
     .jpeg({ quality: 85, mozjpeg: false })
     .toBuffer();
 }
