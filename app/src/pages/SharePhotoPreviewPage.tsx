@@ -1,6 +1,5 @@
+import { ShareTextButton } from '../widgets/ShareTextButton';
 import CloseIcon from '@mui/icons-material/Close';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { SizeConfig } from '../SizeConfig';
@@ -156,27 +155,13 @@ export function SharePhotoPreviewPage({
       >
         <CloseIcon />
       </IconButton>
-      <ButtonBase
+      <ShareTextButton
         onClick={() => void share()}
-        aria-busy={sharing}
-        aria-label={sharing ? 'Sharing' : undefined}
-        sx={{
-          position: 'absolute',
-          top: 16,
-          right: 16,
-          minWidth: 88,
-          minHeight: 40,
-          px: 2,
-          borderRadius: 999,
-          background: '#fff',
-          color: '#000',
-          fontSize: rem(16),
-          fontWeight: 500,
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
-        }}
-      >
-        {sharing ? <CircularProgress size={20} sx={{ color: '#000' }} /> : 'Share'}
-      </ButtonBase>
+        sharing={sharing}
+        busyLabel="Sharing"
+        focusColor="#1565c0"
+        sx={{ position: 'absolute', top: 16, right: 16 }}
+      />
     </main>
   );
 }

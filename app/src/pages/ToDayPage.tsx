@@ -1,3 +1,4 @@
+import { ShareTextButton } from '../widgets/ShareTextButton';
 import AddIcon from '@mui/icons-material/Add';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -240,24 +241,13 @@ export function ToDayPage() {
       >
         <CameraAltIcon />
       </IconButton>
-      <ButtonBase
+      <ShareTextButton
         onClick={() => void shareToDayAffirmation()}
-        aria-busy={sharing}
-        aria-label={sharing ? 'Sharing the affirmation' : 'Share the affirmation'}
-        sx={{
-          minWidth: 88,
-          minHeight: 40,
-          px: 2,
-          borderRadius: 999,
-          background: '#fff',
-          color: '#000',
-          fontSize: rem(16),
-          fontWeight: 500,
-          '&.Mui-focusVisible': { outline: '3px solid #90caf9', outlineOffset: 2 },
-        }}
-      >
-        {sharing ? <CircularProgress size={20} sx={{ color: '#000' }} /> : 'Share'}
-      </ButtonBase>
+        sharing={sharing}
+        label="Share the affirmation"
+        busyLabel="Sharing the affirmation"
+        focusColor="#90caf9"
+      />
     </div>
   );
 

@@ -1,0 +1,38 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { rem } from './tour/textSize';
+
+/** The white "Share" pill over a dark picture; a spinner while the share runs. */
+export function ShareTextButton(props: {
+  sharing: boolean;
+  onClick: () => void;
+  label?: string;
+  busyLabel: string;
+  focusColor: string;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      aria-busy={props.sharing}
+      aria-label={props.sharing ? props.busyLabel : props.label}
+      sx={[
+        {
+          minWidth: 88,
+          minHeight: 40,
+          px: 2,
+          borderRadius: 999,
+          background: '#fff',
+          color: '#000',
+          fontSize: rem(16),
+          fontWeight: 500,
+          '&.Mui-focusVisible': { outline: `3px solid ${props.focusColor}`, outlineOffset: 2 },
+        },
+        ...(Array.isArray(props.sx) ? props.sx : props.sx ? [props.sx] : []),
+      ]}
+    >
+      {props.sharing ? <CircularProgress size={20} sx={{ color: '#000' }} /> : 'Share'}
+    </ButtonBase>
+  );
+}
