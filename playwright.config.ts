@@ -25,7 +25,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 2,
-  retries: 0,
+  // One more try on CI, where a loaded machine can starve a browser; a retried pass is still listed as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',

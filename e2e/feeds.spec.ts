@@ -254,12 +254,17 @@ test.describe('feeds', () => {
 
   test('a picture story shows one dot per image and follows the carousel', async ({ page }) => {
     const images = [1, 2, 3].map((n) => ({ id: 900 + n, url: `/media/none-${n}.jpg` }));
+    // One story, then none: a feed that kept loading would show several carousels.
+    let batches = 0;
     await page.route('**/stories/random*', (route) =>
       route.fulfill({
-        json: {
-          allseen: false,
-          data: [{ id: 77, description: 'Three pictures', type: 'image', images }],
-        },
+        json:
+          batches++ === 0
+            ? {
+                allseen: false,
+                data: [{ id: 77, description: 'Three pictures', type: 'image', images }],
+              }
+            : { allseen: true, data: [] },
       }),
     );
     const stories = await openFeed(page, 'Success stories');

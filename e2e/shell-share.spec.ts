@@ -13,13 +13,17 @@ interface Record {
   body?: string;
 }
 
-/** Keeps the records the backend hands out for one path, so a test knows what it shares. */
-function recordsServed(page: Page, path: string): Map<number, Record> {
+/**
+ * Keeps the records the backend hands out for one path, so a test knows what it shares. The answer
+ * passes through the test before the page gets it: a record on screen is always known here.
+ */
+async function recordsServed(page: Page, path: string): Promise<Map<number, Record>> {
   const served = new Map<number, Record>();
-  page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== path) return;
+  await page.route(`**${path}*`, async (route) => {
+    const response = await route.fetch();
     const body = (await response.json().catch(() => null)) as { data?: Record[] } | null;
     for (const record of body?.data ?? []) served.set(record.id, record);
+    await route.fulfill({ response });
   });
   return served;
 }
@@ -45,7 +49,7 @@ test.describe('sharing through the Web Share API', () => {
     { feed: 'Strong Music', path: '/soundtracks/random' },
   ]) {
     test(`${feed}: the link, the download line, the hashtags and the title`, async ({ page }) => {
-      const served = recordsServed(page, path);
+      const served = await recordsServed(page, path);
       await startAsNewUser(page);
       const list = await openFeed(page, feed);
       const item = list.getByTestId('video-item').first();
