@@ -25,7 +25,7 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 2,
-  // One more try on CI, where a loaded machine can starve a browser; a retried pass is still listed as flaky.
+  // A loaded CI machine can starve a browser: one more try there, still reported as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
