@@ -195,6 +195,28 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the see-how videos of a step',
+    async (page) => {
+      await page.route('**/youtube/v3/search**', (route) =>
+        route.fulfill({
+          contentType: 'application/json; charset=UTF-8',
+          json: {
+            items: ['Swim for beginners', 'Your first pool visit'].map((title, i) => ({
+              kind: 'youtube#searchResult',
+              id: { kind: 'youtube#video', videoId: `v${i}` },
+              snippet: { title, thumbnails: { medium: { url: `/media/none-${i}.jpg` } } },
+            })),
+          },
+        }),
+      );
+      await mainPage(page);
+      const tab = await makeGoal(page, goal);
+      await openGoalDetail(page, tab, goal.name);
+      await goalDetailOf(page).getByRole('button', { name: 'How to do' }).first().click();
+      await expect(page.getByTestId('see-how-page').getByTestId('video-item')).toHaveCount(2);
+    },
+  ],
+  [
     'the Favorite tab without favourites',
     async (page) => {
       await mainPage(page);
