@@ -28,6 +28,23 @@ async function recordsServed(page: Page, path: string): Promise<Map<number, Reco
   return served;
 }
 
+/**
+ * Hands the page a batch of the backend's in which records with a picture come first, so that one
+ * is on screen: a random batch of quotes may hold only a few, or none.
+ */
+async function picturesFirst(page: Page, path: string): Promise<void> {
+  await page.route(`**${path}*`, async (route) => {
+    for (let tries = 1; ; tries++) {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { image?: unknown }[] };
+      if (body.data.some((record) => record.image) || tries === 20) {
+        body.data.sort((a, b) => Number(Boolean(b.image)) - Number(Boolean(a.image)));
+        return route.fulfill({ response, json: body });
+      }
+    }
+  });
+}
+
 function pngSize(bytes: number[]): { width: number; height: number } {
   const word = (at: number) =>
     ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
@@ -77,13 +94,14 @@ test.describe('sharing through the Web Share API', () => {
     expect(shared.text).toBe(`Keep going.\n\n${downloadLine}${quoteHashtags}`);
   });
 
-  for (const { feed, testId } of [
-    { feed: 'Quotes', testId: 'quote-item' },
-    { feed: 'Positive wallpapers', testId: 'wallpaper-item' },
+  for (const { feed, testId, path } of [
+    { feed: 'Quotes', testId: 'quote-item', path: '/quotes/random' },
+    { feed: 'Positive wallpapers', testId: 'wallpaper-item', path: '/wallpapers/random' },
   ]) {
     test(`${feed}: a framed picture at the device's pixel ratio with the general hashtags`, async ({
       page,
     }) => {
+      await picturesFirst(page, path);
       await startAsNewUser(page);
       const list = await openFeed(page, feed);
       const item = list.locator(`[data-testid="${testId}"]:has(img)`).first();
