@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { main, type FirstScreen } from './initMain';
 import { MyApp } from './MyApp';
@@ -22,10 +23,13 @@ async function firstScreen(choice: FirstScreen) {
 
 function startUi(choice: FirstScreen): Promise<void> {
   return firstScreen(choice).then((home) =>
-    root.render(
-      <FavoriteListProvider model={new FavoriteListScopedModel()}>
-        <MyApp home={home} />
-      </FavoriteListProvider>,
+    // Rendered in slices, so that a slow phone can still answer a tap while the first screen is made.
+    startTransition(() =>
+      root.render(
+        <FavoriteListProvider model={new FavoriteListScopedModel()}>
+          <MyApp home={home} />
+        </FavoriteListProvider>,
+      ),
     ),
   );
 }
