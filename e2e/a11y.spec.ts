@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
+  answerYouTubeSearch,
   bottomTab,
   fakeYouTubePlayer,
   goalDetailOf,
@@ -12,6 +13,7 @@ import {
   openFeed,
   openGoalDetail,
   openGoalsTab,
+  searchResult,
   wizardOf,
   type FeedLabel,
 } from './support/app';
@@ -197,18 +199,10 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   [
     'the see-how videos of a step',
     async (page) => {
-      await page.route('**/youtube/v3/search**', (route) =>
-        route.fulfill({
-          contentType: 'application/json; charset=UTF-8',
-          json: {
-            items: ['Swim for beginners', 'Your first pool visit'].map((title, i) => ({
-              kind: 'youtube#searchResult',
-              id: { kind: 'youtube#video', videoId: `v${i}` },
-              snippet: { title, thumbnails: { medium: { url: `/media/none-${i}.jpg` } } },
-            })),
-          },
-        }),
-      );
+      await answerYouTubeSearch(page, [
+        searchResult('v0', 'Swim for beginners'),
+        searchResult('v1', 'Your first pool visit'),
+      ]);
       await mainPage(page);
       const tab = await makeGoal(page, goal);
       await openGoalDetail(page, tab, goal.name);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { searchResult } from './support/app';
 
 // The app is built with a YouTube key and with the Data API and image hosts on this machine's
 // loopback; the search itself is answered here, like the published API would.
@@ -363,17 +364,6 @@ test('"Delete this goal" removes only that goal, and the empty view comes back a
   again = await goalsTab(page);
   await expect(again.getByText('You do not have any goals yet')).toBeVisible();
 });
-
-function searchResult(videoId: string, title: string) {
-  return {
-    kind: 'youtube#searchResult',
-    id: { kind: 'youtube#video', videoId },
-    snippet: {
-      title,
-      thumbnails: { medium: { url: `http://localhost/vi/${videoId}/mqdefault.jpg` } },
-    },
-  };
-}
 
 test('"How to do" searches for the step with its line break and pages through the results', async ({
   page,
