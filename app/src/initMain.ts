@@ -49,7 +49,7 @@ export async function initMain(startUi: StartUi): Promise<void> {
   initDependencies();
   DevicesServices.getInstance().initOrIgnoreDevice().catch(reportError);
   const firstScreen = await initPage();
-  // Installations named before the browser was first asked to keep their data are asked now.
+  // A named user has data to lose, also one named before the app first asked.
   if (firstScreen === 'main') startUnwatched(requestPersistentStorage());
   await startUi(firstScreen);
 }

@@ -186,15 +186,15 @@ interface Change {
   text?: string;
 }
 
-/**
- * The open database: every record in memory, every completed change appended to the file.
- * Operations run one at a time in the order they were started.
- */
 export interface OpenOptions {
   /** Loads what the file holds and never writes: no recovery, no rewrite, no operation that writes. */
   readOnly?: boolean;
 }
 
+/**
+ * The open database: every record in memory, every completed change appended to the file.
+ * Operations run one at a time in the order they were started.
+ */
 export class Database {
   private readonly stores = new Map<string, StoreData>();
   private readonly handles = new Map<string, Store<Key>>();
