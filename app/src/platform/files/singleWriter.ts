@@ -20,10 +20,17 @@ export function holdWriterLock(): Promise<void> {
 
 async function acquire(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  // Without the locks API there is nothing to take; such a browser behaves as before.
+  // Browsers old enough to lack the locks API open without it.
   if (!locks) return;
   for (let attempt = 0; ; attempt++) {
-    if (await tryToHold(locks)) return;
+    let holding: boolean;
+    try {
+      holding = await tryToHold(locks);
+    } catch {
+      // A page the locks API refuses (an opaque origin, say) cannot take part in the rule either.
+      return;
+    }
+    if (holding) return;
     if (attempt >= 10) throw new DOMException(OPEN_ELSEWHERE, 'NoModificationAllowedError');
     await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
   }
