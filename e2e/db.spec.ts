@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keepTrafficLocal, nameFieldOf } from './support/app';
+import { keepTrafficLocal, nameFieldOf, tourAlreadySeen } from './support/app';
 
 const HEADER = '{"version":1,"format":1}';
 
@@ -136,3 +136,47 @@ test.describe('a file left by an earlier run', () => {
     });
   }
 });
+
+for (const { granted, asked } of [
+  { granted: false, asked: 1 },
+  { granted: true, asked: 0 },
+]) {
+  test(`the browser is asked to keep the data once a name is given, unless it does (kept: ${granted})`, async ({
+    context,
+    page,
+  }) => {
+    await tourAlreadySeen(context);
+    await context.addInitScript((granted) => {
+      const counted = window as unknown as { persistAsked: number };
+      counted.persistAsked = 0;
+      Object.defineProperty(StorageManager.prototype, 'persisted', {
+        value: async () => granted,
+      });
+      // A browser that refuses, without asking anyone.
+      Object.defineProperty(StorageManager.prototype, 'persist', {
+        value: async () => {
+          counted.persistAsked++;
+          return granted;
+        },
+      });
+    }, granted);
+    const timesAsked = () =>
+      page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+
+    await page.goto('/');
+    await expect(nameFieldOf(page)).toBeVisible();
+    expect(await timesAsked()).toBe(0);
+    await nameFieldOf(page).fill('anne');
+    await page.getByRole('button', { name: /Let's go/ }).click();
+    await page.getByRole('button', { name: /Start the experience/ }).click();
+    await expect(page.getByTestId('today-page')).toBeVisible();
+    await expect.poll(timesAsked).toBe(asked);
+
+    // A named user's later start asks again while the data is not kept; a refusal shows nothing.
+    await page.reload();
+    await expect(page.getByTestId('today-page')).toBeVisible();
+    await expect.poll(timesAsked).toBe(asked);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText(/storage|persist/i)).toHaveCount(0);
+  });
+}

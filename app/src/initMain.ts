@@ -1,6 +1,7 @@
 import { Config, Flavor } from './Config';
 import { DataBaseServices } from './db/DataBaseServices';
 import { pushMessaging } from './platform/push/PushMessaging';
+import { requestPersistentStorage } from './platform/storage/persistentStorage';
 import { AffirmationsServices } from './services/AffirmationsServices';
 import { DevicesServices } from './services/DevicesServices';
 import { ExplorerServices } from './services/ExplorerServices';
@@ -8,11 +9,12 @@ import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
 import { DataSeenManager } from './utils/DataSeenManager';
 import { backgroundMessageHandler } from './utils/PushNotificationManger';
+import { startUnwatched } from './utils/utils';
 
 export type FirstScreen = 'userName' | 'main';
 
 /** Builds the view tree around the first screen; the last step of start-up. */
-export type StartUi = (firstScreen: FirstScreen) => void;
+export type StartUi = (firstScreen: FirstScreen) => void | Promise<void>;
 
 function reportError(error: unknown): void {
   console.error('error: ', error);
@@ -47,7 +49,9 @@ export async function initMain(startUi: StartUi): Promise<void> {
   initDependencies();
   DevicesServices.getInstance().initOrIgnoreDevice().catch(reportError);
   const firstScreen = await initPage();
-  startUi(firstScreen);
+  // A named user has data to lose, also one named before the app first asked.
+  if (firstScreen === 'main') startUnwatched(requestPersistentStorage());
+  await startUi(firstScreen);
 }
 
 /** Sets the flavour and starts the sequence without waiting for it. */

@@ -11,14 +11,26 @@ const root = createRoot(document.getElementById('root')!);
 
 // Most starts are a returning user's: fetch the main page while the database opens.
 const mainPage = import('./pages/MainControllerPage');
+// A new user's start does not wait for it; its failure is met, if ever, where it is awaited.
+mainPage.catch(() => {});
+
+/** The first screen's code did not arrive; the browser keeps failing that import in this page. */
+class FirstScreenNotLoaded extends Error {}
 
 async function firstScreen(choice: FirstScreen) {
-  if (choice === 'main') {
-    const { MainControllerPage } = await mainPage;
-    return <MainControllerPage />;
+  try {
+    if (choice === 'main') {
+      const { MainControllerPage } = await mainPage;
+      return <MainControllerPage />;
+    }
+    const { UserNamePage } = await import('./pages/UserNamePage');
+    return <UserNamePage />;
+  } catch (error) {
+    throw new FirstScreenNotLoaded(
+      'Part of the app could not be downloaded. Check the connection, then try again.',
+      { cause: error },
+    );
   }
-  const { UserNamePage } = await import('./pages/UserNamePage');
-  return <UserNamePage />;
 }
 
 function startUi(choice: FirstScreen): Promise<void> {
@@ -35,7 +47,10 @@ function startUi(choice: FirstScreen): Promise<void> {
 }
 
 function start(): void {
-  main(startUi, (error) => root.render(<StartupFailedPage error={error} onRetry={start} />));
+  main(startUi, (error) => {
+    const retry = error instanceof FirstScreenNotLoaded ? () => window.location.reload() : start;
+    root.render(<StartupFailedPage error={error} onRetry={retry} />);
+  });
 }
 
 start();

@@ -98,7 +98,7 @@ describe('the file', () => {
     expect(appends[0].split('\n')).toHaveLength(4);
   });
 
-  it('leaves no trace of a store emptied by delete-all once rewritten', async () => {
+  it('keeps of a store emptied by delete-all only its highest key, as deleted, once rewritten', async () => {
     const db = await open();
     const store = db.getStore('SEEN_MUSIC_LIST');
     for (let id = 1; id <= 4; id++) await store.add({ id });
@@ -107,7 +107,11 @@ describe('the file', () => {
     // 4 of 8 lines obsolete: below the threshold, so more churn brings the rewrite.
     await db.mainStore.put('USERNAME', 'a');
     for (const name of ['b', 'c']) await db.mainStore.put('USERNAME', name);
-    expect(await lines()).toEqual([HEADER, '{"key":"USERNAME","value":"c"}']);
+    expect(await lines()).toEqual([
+      HEADER,
+      '{"key":"USERNAME","value":"c"}',
+      '{"key":4,"deleted":true,"store":"SEEN_MUSIC_LIST"}',
+    ]);
   });
 });
 
@@ -147,13 +151,14 @@ describe('the rewrite', () => {
     expect(await lines()).toHaveLength(1 + (c.rewritten ? live : c.total));
   });
 
-  it('writes stores in name order, records in key order, and no deletion lines', async () => {
+  it('writes stores in name order, records in key order, and no deletion line below a live key', async () => {
     await seed([
       storeLine(2, 'b', 'b2'),
       mainLine('k', 1),
       storeLine(1, 'b', 'b1'),
       storeLine(5, 'a', 'a5'),
-      JSON.stringify({ key: 2, deleted: true, store: 'b' }),
+      JSON.stringify({ key: 1, deleted: true, store: 'b' }),
+      JSON.stringify({ key: 'gone', deleted: true }),
       'not json',
     ]);
     await open();
@@ -161,7 +166,7 @@ describe('the rewrite', () => {
       HEADER,
       '{"key":"k","value":1}',
       storeLine(5, 'a', 'a5'),
-      storeLine(1, 'b', 'b1'),
+      storeLine(2, 'b', 'b2'),
     ]);
   });
 });
@@ -183,6 +188,40 @@ describe('keys', () => {
     await store.add('b');
     await store.delete(Filters.byKey(2));
     expect(await (await open()).getStore('Goal_store').add('c')).toBe(3);
+  });
+
+  /** Writes the user name until the file is rewritten (it gets shorter). */
+  async function churnUntilRewritten(db: DataBaseServices): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      const before = (await lines()).length;
+      await db.mainStore.put('USERNAME', `n${i}`);
+      if ((await lines()).length < before) return;
+    }
+    throw new Error('the file was not rewritten');
+  }
+
+  it.each([
+    { name: 'its highest key deleted', filter: Filters.byKey(3), live: [1, 2] },
+    { name: 'all its records deleted', filter: undefined, live: [] },
+  ])('never come back after rewrites and reopenings, with $name', async ({ filter, live }) => {
+    const db = await open();
+    const goals = db.getStore('Goal_store');
+    for (const title of ['a', 'b', 'c']) await goals.add({ title });
+    await goals.delete(filter);
+    await churnUntilRewritten(db);
+    const deletions = async () => (await lines()).filter((l) => l.includes('"deleted"'));
+    expect(await deletions()).toEqual(['{"key":3,"deleted":true,"store":"Goal_store"}']);
+
+    const again = await open();
+    await churnUntilRewritten(again);
+    const reopened = (await open()).getStore('Goal_store');
+    expect((await reopened.find()).map((r) => r.key)).toEqual(live);
+    expect(await reopened.add({ title: 'd' })).toBe(4);
+
+    // With a higher key alive, the deletion line has done its work.
+    await churnUntilRewritten(await open());
+    expect(await deletions()).toEqual([]);
+    expect(await (await open()).getStore('Goal_store').add({ title: 'e' })).toBe(5);
   });
 
   it('are listed in ascending order whatever the order of writing', async () => {

@@ -20,6 +20,10 @@ export function compareKeys(a: Key, b: Key): number {
   return typeof a === 'number' ? -1 : 1;
 }
 
+function compareStoreNames(a: string, b: string): number {
+  return a === MAIN_STORE ? -1 : b === MAIN_STORE ? 1 : a < b ? -1 : a > b ? 1 : 0;
+}
+
 function isMap(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -81,6 +85,14 @@ class StoreData {
       if (obsoletes) this.deletedSinceRewrite.delete(key);
     }
     return obsoletes;
+  }
+
+  /**
+   * A deleted integer key above every live one, when there is one: the rewrite keeps its deletion
+   * line, so that the key is not made again after a reopening.
+   */
+  deletedTopKey(): number | undefined {
+    return this.maxIntKey === 0 || this.records.has(this.maxIntKey) ? undefined : this.maxIntKey;
   }
 
   /** After loading: no index exists yet, and the key order is worked out on first use. */
@@ -174,6 +186,11 @@ interface Change {
   text?: string;
 }
 
+export interface OpenOptions {
+  /** Loads what the file holds and never writes: no recovery, no rewrite, no operation that writes. */
+  readOnly?: boolean;
+}
+
 /**
  * The open database: every record in memory, every completed change appended to the file.
  * Operations run one at a time in the order they were started.
@@ -190,6 +207,7 @@ export class Database {
   private constructor(
     private readonly files: Files,
     readonly path: string,
+    readonly readOnly: boolean,
   ) {}
 
   get tempPath(): string {
@@ -197,8 +215,8 @@ export class Database {
   }
 
   /** Opens the file at `path`, creating it when neither it nor its temporary file exists. */
-  static async open(files: Files, path: string): Promise<Database> {
-    const db = new Database(files, path);
+  static async open(files: Files, path: string, options: OpenOptions = {}): Promise<Database> {
+    const db = new Database(files, path, options.readOnly === true);
     await db.load();
     return db;
   }
@@ -216,7 +234,7 @@ export class Database {
   storeNames(): string[] {
     return [...this.stores.keys()]
       .filter((n) => this.stores.get(n)!.records.size > 0)
-      .sort((a, b) => (a === MAIN_STORE ? -1 : b === MAIN_STORE ? 1 : a < b ? -1 : a > b ? 1 : 0));
+      .sort(compareStoreNames);
   }
 
   /** Waits for every operation started so far. */
@@ -242,11 +260,19 @@ export class Database {
   private async load(): Promise<void> {
     let text = await this.files.readText(this.path);
     if (text === null && (await this.files.exists(this.tempPath))) {
-      await this.files.rename(this.tempPath, this.path);
-      text = await this.files.readText(this.path);
+      if (this.readOnly) {
+        text = await this.files.readText(this.tempPath);
+      } else {
+        await this.files.rename(this.tempPath, this.path);
+        text = await this.files.readText(this.path);
+      }
     }
     const firstEnd = text === null ? -1 : text.indexOf('\n');
     const firstLine = text === null ? '' : firstEnd < 0 ? text : text.slice(0, firstEnd);
+    if (this.readOnly && text !== null && text !== '' && !isHeader(firstLine)) {
+      throw new Error(`${this.path} is not a database: its first line is not a header`);
+    }
+    if (this.readOnly && (text === null || text === '')) return;
     if (text === null || !isHeader(firstLine)) {
       // No file, an empty one, or one that is not ours: start afresh.
       if (text !== null) await this.files.remove(this.path);
@@ -276,6 +302,7 @@ export class Database {
       if (data!.load(record.key, record.value)) this.obsoleteCount++;
     }
     for (const d of this.stores.values()) d.loaded();
+    if (this.readOnly) return;
     // Appending after a damaged line would join the next record to it.
     if (damaged) this.fileStale = true;
     if (damaged || this.rewriteDue()) await this.tryRewrite();
@@ -299,11 +326,17 @@ export class Database {
   private async rewrite(): Promise<void> {
     const parts: string[] = [HEADER_LINE];
     let lines = 0;
-    for (const name of this.storeNames()) {
-      const data = this.stores.get(name)!;
+    const kept = new Map<StoreData, number>();
+    for (const [name, data] of [...this.stores].sort(([a], [b]) => compareStoreNames(a, b))) {
       for (const key of data.keysInOrder()) {
         parts.push(writeLine(name, key, encodeValue(data.records.get(key)!)));
         lines++;
+      }
+      const top = data.deletedTopKey();
+      if (top !== undefined) {
+        parts.push(deleteLine(name, top));
+        lines++;
+        kept.set(data, top);
       }
     }
     await this.files.remove(this.tempPath);
@@ -311,7 +344,11 @@ export class Database {
     // From here until the rename completes the file may be gone; opening recovers the temporary one.
     this.fileStale = true;
     await this.files.rename(this.tempPath, this.path);
-    for (const data of this.stores.values()) data.deletedSinceRewrite.clear();
+    for (const data of this.stores.values()) {
+      data.deletedSinceRewrite.clear();
+      const top = kept.get(data);
+      if (top !== undefined) data.deletedSinceRewrite.add(top);
+    }
     this.lineCount = lines;
     this.obsoleteCount = 0;
     this.fileStale = false;
@@ -320,6 +357,7 @@ export class Database {
   /** Appends the changes in one write, then applies them; a failed write changes nothing. */
   private async commit(name: string, changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
+    if (this.readOnly) throw new Error(`${this.path} is open read-only`);
     if (this.fileStale) await this.rewrite();
     let text = '';
     for (const c of changes) {

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,15 +52,37 @@ describe('db dump', () => {
         [2, { type: 'quote', data: { id: 5 } }],
       ],
     });
-    // The damaged line made the open rewrite the file, as the app would.
-    expect((await readFile(file, 'utf8')).split('\n')).toHaveLength(5);
   });
 
-  it('recovers from the temporary file beside the one named', async () => {
+  it('reads the temporary file beside the one named when that one is missing', async () => {
     await writeFile(join(dir, '~b.db'), `${HEADER}\n{"key":"k","value":[1,2]}\n`);
     const { code, stdout } = await run('dump', join(dir, 'b.db'));
     expect([code, JSON.parse(stdout)]).toEqual([0, { _main: [['k', [1, 2]]] }]);
-    expect(existsSync(join(dir, '~b.db'))).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a damaged line and obsolete lines',
+      files: {
+        'd.db': `${HEADER}\n${'{"key":"k","value":1}\n'.repeat(8)}torn {\n{"key":"k","deleted":true}\n`,
+        '~d.db': `${HEADER}\n`,
+      },
+      code: 0,
+    },
+    { name: 'a cut last line', files: { 'e.db': `${HEADER}\n{"key":"k","value":1}` }, code: 0 },
+    { name: 'a first line that is not a header', files: { 'f.db': 'hello\n' }, code: 1 },
+    { name: 'only the temporary file', files: { '~g.db': `${HEADER}\n` }, code: 0 },
+  ])('changes no file for $name', async ({ files, code }) => {
+    const sub = await mkdtemp(join(dir, 'ro-'));
+    for (const [name, text] of Object.entries(files)) await writeFile(join(sub, name), text);
+    const named = Object.keys(files)[0].replace('~', '');
+    const result = await run('dump', join(sub, named));
+    expect(result.code).toBe(code);
+    expect(result.stderr.trim().split('\n').filter(Boolean)).toHaveLength(code);
+    expect((await readdir(sub)).sort()).toEqual(Object.keys(files).sort());
+    for (const [name, text] of Object.entries(files)) {
+      expect(await readFile(join(sub, name), 'utf8')).toBe(text);
+    }
   });
 
   it('fails with one line and creates nothing when there is no database', async () => {

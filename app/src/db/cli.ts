@@ -5,12 +5,15 @@ import { Database } from './Database';
 
 const USAGE = 'usage: db dump FILE';
 
-/** Opens the file as the app does (recovery, skipped lines, rewrite) and gives every record. */
+/**
+ * Gives every record as the app would load it (the temporary file when the file is missing,
+ * damaged lines skipped), leaving both files exactly as they were.
+ */
 async function dump(file: string): Promise<string> {
   const path = resolve(file);
   const temp = join(dirname(path), `~${basename(path)}`);
   if (!existsSync(path) && !existsSync(temp)) throw new Error(`no database at ${file}`);
-  const db = await Database.open(createNodeFiles(dirname(path)), path);
+  const db = await Database.open(createNodeFiles(dirname(path)), path, { readOnly: true });
   const out: Record<string, [unknown, unknown][]> = {};
   for (const name of db.storeNames()) {
     out[name] = (await db.store(name).find()).map((r) => [r.key, r.value]);

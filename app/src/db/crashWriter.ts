@@ -13,12 +13,19 @@ const random = (n: number) => {
   return seed % n;
 };
 
-const say = (line: unknown) => process.stdout.write(`${JSON.stringify(line)}\n`);
+// A pipe is written asynchronously: without waiting, a kill could drop lines the test relies on
+// while the file already holds what they announce.
+const say = (line: unknown) =>
+  new Promise<void>((resolve, reject) =>
+    process.stdout.write(`${JSON.stringify(line)}\n`, (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
 
 const db = await Database.open(createNodeFiles('/nonexistent'), path);
 const main = db.store<string>('_main');
 const store = db.store<number>('S');
-say({ ready: true });
+await say({ ready: true });
 
 for (;;) {
   const pick = random(100);
@@ -26,30 +33,32 @@ for (;;) {
   if (pick < 35) {
     const key = `k${random(5)}`;
     const value = random(1_000_000);
-    say({ begin: [['_main', key, value]] });
+    await say({ begin: [['_main', key, value]] });
     await main.put(key, value);
   } else if (pick < 65 || (await store.find()).length < 5) {
     // Now and then a value that spans more than one page of the file.
     const pad = 'x'.repeat(random(10) === 0 ? 3000 + random(6000) : random(200));
     const value: JsonValue = { n: random(1_000_000), g: group, pad };
-    say({ add: ['S', value] });
+    await say({ add: ['S', value] });
     const key = await store.add(value);
-    say({ ack: key });
+    await say({ ack: key });
     continue;
   } else if (pick < 80) {
     const doomed = await store.find(Filters.equals('g', group));
-    say({ begin: doomed.map((r) => ['S', r.key, null]) });
+    await say({ begin: doomed.map((r) => ['S', r.key, null]) });
     await store.delete(Filters.equals('g', group));
   } else if (pick < 90) {
     const patch = { u: random(1000) };
     const changed = await store.find(Filters.equals('g', group));
-    say({ begin: changed.map((r) => ['S', r.key, { ...(r.value as JsonObject), ...patch }]) });
+    await say({
+      begin: changed.map((r) => ['S', r.key, { ...(r.value as JsonObject), ...patch }]),
+    });
     await store.update(patch, Filters.equals('g', group));
   } else {
     const all = await store.find();
     const key = all[random(all.length)].key;
-    say({ begin: [['S', key, null]] });
+    await say({ begin: [['S', key, null]] });
     await store.delete(Filters.byKey(key));
   }
-  say({ ack: true });
+  await say({ ack: true });
 }

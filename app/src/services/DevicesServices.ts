@@ -3,6 +3,7 @@ import type { DataBaseServices } from '../db/DataBaseServices';
 import { capitalizeFirstChar } from '../extensions/StringExtensions';
 import { Device } from '../models/Device';
 import { operatingSystemName } from '../platform/os/operatingSystem';
+import { requestPersistentStorage } from '../platform/storage/persistentStorage';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
 import { AnalyticsManager } from '../utils/AnalyticsManager';
 import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
@@ -80,6 +81,8 @@ export class DevicesServices extends HttpServices {
 
   async setUserName(name: string): Promise<void> {
     await this.database().mainStore.put(USERNAME, name);
+    // From here on the user has something to lose if the browser clears its storage.
+    startUnwatched(requestPersistentStorage());
   }
 
   private database(): DataBaseServices {

@@ -1,6 +1,7 @@
 import type { Files } from './Files';
 import { createIndexedDbFiles } from './indexedDbFiles';
 import { createOpfsFiles } from './opfsFiles';
+import { holdWriterLock } from './singleWriter';
 
 let chosen: Promise<Files> | undefined;
 
@@ -10,6 +11,8 @@ let chosen: Promise<Files> | undefined;
  */
 export function browserFiles(): Promise<Files> {
   chosen ??= (async () => {
+    // Taken before either storage is chosen, so that one rule holds for both.
+    await holdWriterLock();
     if (typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
       try {
         return await createOpfsFiles();
@@ -18,6 +21,9 @@ export function browserFiles(): Promise<Files> {
       }
     }
     return createIndexedDbFiles();
-  })();
+  })().catch((error: unknown) => {
+    chosen = undefined;
+    throw error;
+  });
   return chosen;
 }

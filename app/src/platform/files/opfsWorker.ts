@@ -1,4 +1,5 @@
 import type { FileReply, FileRequest } from './opfsProtocol';
+import { OPEN_ELSEWHERE } from './singleWriter';
 
 // Sync access handles exist only in dedicated workers, so the page's type library lacks them.
 interface SyncHandle {
@@ -72,10 +73,7 @@ async function lockedHandle(file: SyncFileHandle): Promise<SyncHandle> {
       const locked = e instanceof DOMException && e.name === 'NoModificationAllowedError';
       if (!locked) throw e;
       if (attempt >= 10) {
-        throw new DOMException(
-          'Zentara is already open in another tab or window. Close it, then try again.',
-          e.name,
-        );
+        throw new DOMException(OPEN_ELSEWHERE, e.name);
       }
       await new Promise((resolve) => setTimeout(resolve, 100 * (attempt + 1)));
     }
