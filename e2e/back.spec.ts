@@ -99,6 +99,7 @@ test.describe('back on the Today tab', () => {
     const menu = await overlays[0].open(page);
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
+    await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
     const dialog = await overlays[1].open(page);
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);

@@ -30,7 +30,20 @@ export function CoachContent({ text }: { text: string }) {
           overflowY: 'auto',
         }}
       >
-        <p style={{ margin: 0, color: '#fff', fontSize: rem(18), fontWeight: 400 }}>{text}</p>
+        {/* A backdrop of its own: the text may have to lie over the circle of light. */}
+        <p
+          style={{
+            margin: 0,
+            color: '#fff',
+            fontSize: rem(18),
+            fontWeight: 400,
+            background: 'rgba(0, 0, 0, 0.6)',
+            borderRadius: 8,
+            padding: '2px 6px',
+          }}
+        >
+          {text}
+        </p>
       </div>
     </div>
   );

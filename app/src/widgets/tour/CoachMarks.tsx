@@ -59,34 +59,40 @@ export interface TourPlacement {
 }
 
 /**
- * Puts the content on its preferred side of the target when it fits there, else on the other side,
- * else shrunk on the roomier side. "SKIP" keeps to the area's bottom corner unless the target or
- * the content is there.
+ * Puts the content beside the target, on its preferred side when it fits there, else on the other
+ * side; clear of the circle of light when there is room for that, else clear of the target itself,
+ * shrunk on the roomier side when nothing else fits. "SKIP" keeps to the area's bottom corner
+ * unless the target is there.
  */
 export function placeTourContent(
   area: Box,
   target: Box,
+  light: Box,
   contentHeight: number,
   skip: { width: number; height: number },
   align: ContentAlign,
 ): TourPlacement {
-  const skipLeft = area.right - skip.width;
-  const targetAtFoot = target.bottom > area.bottom - skip.height && target.right > skipLeft;
-  const room = (side: ContentAlign, skipAtTop: boolean) =>
+  const skipAtTop =
+    target.bottom > area.bottom - skip.height && target.right > area.right - skip.width;
+  const room = (side: ContentAlign, clear: Box) =>
     side === 'bottom'
-      ? area.bottom - (skipAtTop ? 0 : skip.height) - target.bottom
-      : target.top - area.top - (skipAtTop ? skip.height : 0);
-  const skipAtTop = targetAtFoot;
-  const other: ContentAlign = align === 'bottom' ? 'top' : 'bottom';
-  let side: ContentAlign = align;
-  if (room(align, skipAtTop) < contentHeight && room(other, skipAtTop) > room(align, skipAtTop)) {
-    side = other;
-  }
-  const space = Math.max(0, room(side, skipAtTop));
-  const scale = Math.min(1, space / contentHeight);
+      ? area.bottom - (skipAtTop ? 0 : skip.height) - clear.bottom
+      : clear.top - area.top - (skipAtTop ? skip.height : 0);
   // Shrunk towards the target: the top edge stays put below it, the bottom edge above it.
-  const top = side === 'bottom' ? target.bottom : target.top - contentHeight;
-  return { top, scale, side, skipAtTop };
+  const at = (side: ContentAlign, clear: Box, scale: number): TourPlacement => ({
+    top: side === 'bottom' ? clear.bottom : clear.top - contentHeight,
+    scale,
+    side,
+    skipAtTop,
+  });
+  const sides: ContentAlign[] = align === 'bottom' ? ['bottom', 'top'] : ['top', 'bottom'];
+  for (const clear of [light, target]) {
+    for (const side of sides) {
+      if (room(side, clear) >= contentHeight) return at(side, clear, 1);
+    }
+  }
+  const side = room(sides[1], target) > room(sides[0], target) ? sides[1] : sides[0];
+  return at(side, target, Math.max(0, room(side, target)) / contentHeight);
 }
 
 /** The part of the screen the tour may draw in: down to the foot of the target's scrolling area. */
@@ -193,6 +199,12 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
       placeTourContent(
         areaAround(anchor),
         box,
+        {
+          top: circle.y - circle.radius,
+          bottom: circle.y + circle.radius,
+          left: circle.x - circle.radius,
+          right: circle.x + circle.radius,
+        },
         contentRef.current.offsetHeight,
         { width: skip.width + SKIP_MARGIN, height: skip.height + SKIP_MARGIN },
         content.align,
