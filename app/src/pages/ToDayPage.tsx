@@ -23,6 +23,7 @@ import type { UserGoal } from '../models/UserGoal';
 import { pushScreen } from '../navigation/Navigation';
 import { DevicesServices } from '../services/DevicesServices';
 import { ExplorerServices } from '../services/ExplorerServices';
+import { orderGoals } from '../services/goalProgress';
 import { GoalsServices } from '../services/GoalsServices';
 import { PhotoPickerUtils } from '../utils/PhotoPickerUtils';
 import { ShareManager } from '../utils/ShareManager';
@@ -253,7 +254,7 @@ export function ToDayPage() {
 
   const goalListView = (list: UserGoal[]) => (
     <div role="list" aria-label="Your goals">
-      {list.map((goal, i) => (
+      {orderGoals(list).map((goal, i) => (
         <div role="listitem" key={goal.id ?? `new-${i}`}>
           <GoalItem
             template={goal.goalTemplate}

@@ -7,6 +7,7 @@ import type { DataModel } from '../models/DataModel';
 import { Quote } from '../models/Quote';
 import { Wallpaper } from '../models/Wallpaper';
 import { Music } from '../models/Music';
+import { OwnAffirmation } from '../models/OwnAffirmation';
 import { FavoredServices } from '../services/FavoredServices';
 import { FavoriteDataType } from '../services/FavoriteDataType';
 import { ShareManager } from '../utils/ShareManager';
@@ -20,6 +21,7 @@ export function favoriteKindOf(item: DataModel): FavoriteDataType {
   if (item instanceof Quote) return FavoriteDataType.quote;
   if (item instanceof Wallpaper) return FavoriteDataType.wallpaper;
   if (item instanceof Music) return FavoriteDataType.music;
+  if (item instanceof OwnAffirmation) return FavoriteDataType.ownAffirmation;
   return FavoriteDataType.video;
 }
 
