@@ -7,6 +7,7 @@ import { ExplorerServices } from './services/ExplorerServices';
 import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
 import { OwnAffirmationsServices } from './services/OwnAffirmationsServices';
+import { BackupServices } from './services/backup/BackupServices';
 import { DataSeenManager } from './utils/DataSeenManager';
 import { backgroundMessageHandler } from './utils/PushNotificationManger';
 
@@ -34,6 +35,7 @@ export function initDependencies(): void {
   AffirmationsServices.getInstance().init(db);
   ExplorerServices.getInstance().init(db);
   OwnAffirmationsServices.getInstance().init(db);
+  BackupServices.getInstance().init(db);
 }
 
 export async function initPage(): Promise<FirstScreen> {

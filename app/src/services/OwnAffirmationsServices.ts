@@ -18,6 +18,7 @@ export class OwnAffirmationsServices {
   private static instance: OwnAffirmationsServices | undefined;
 
   dataBaseServices: DataBaseServices | undefined;
+  private readonly listeners = new Set<() => void>();
 
   static getInstance(): OwnAffirmationsServices {
     return (OwnAffirmationsServices.instance ??= new OwnAffirmationsServices());
@@ -29,6 +30,17 @@ export class OwnAffirmationsServices {
 
   init(dataBaseServices: DataBaseServices): void {
     this.dataBaseServices = dataBaseServices;
+  }
+
+  /** Told after every change of the list or of the switch, so that Today can follow. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed<T>(value: T): T {
+    for (const listener of [...this.listeners]) listener();
+    return value;
   }
 
   async getAll(): Promise<OwnAffirmation[]> {
@@ -53,7 +65,7 @@ export class OwnAffirmationsServices {
     item.id = await this.store().add(item.toJson());
     // The stored id is the key, so that a favourite made from it finds it again.
     await this.store().update({ id: item.id }, Filters.byKey(item.id));
-    return item;
+    return this.changed(item);
   }
 
   /** Changes the text, and the copy kept as a favourite with it. */
@@ -62,7 +74,7 @@ export class OwnAffirmationsServices {
     const edited = new OwnAffirmation({ ...item, body, updatedAt: new Date().toISOString() });
     await this.store().update(edited.toJson(), Filters.byKey(item.id));
     await this.favorites().update({ data: edited.toJson() }, favoriteOf(item.id));
-    return edited;
+    return this.changed(edited);
   }
 
   /** Removes it and its favourite. */
@@ -70,6 +82,7 @@ export class OwnAffirmationsServices {
     if (item.id === null) return;
     await this.store().delete(Filters.byKey(item.id));
     await this.favorites().delete(favoriteOf(item.id));
+    this.changed(undefined);
   }
 
   /** Swaps the item with its neighbour above (-1) or below (+1); gives the new list. */
@@ -85,7 +98,7 @@ export class OwnAffirmationsServices {
     const second = Math.max(upper.order, lower.order, first + 1);
     await this.store().update({ order: first }, Filters.byKey(lower.id!));
     await this.store().update({ order: second }, Filters.byKey(upper.id!));
-    return this.getAll();
+    return this.changed(await this.getAll());
   }
 
   async showOnToday(): Promise<boolean> {
@@ -94,6 +107,7 @@ export class OwnAffirmationsServices {
 
   async setShowOnToday(on: boolean): Promise<void> {
     await this.main().put(SHOW_OWN_ON_TODAY_KEY, on);
+    this.changed(undefined);
   }
 
   private main() {

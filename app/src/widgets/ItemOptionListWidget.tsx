@@ -13,6 +13,7 @@ import { FavoriteDataType } from '../services/FavoriteDataType';
 import { ShareManager } from '../utils/ShareManager';
 import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
+import { shareAffirmationPicture } from './AffirmationPicture';
 
 const iconColor = 'rgba(0, 0, 0, 0.87)';
 
@@ -38,7 +39,8 @@ export function ItemOptionListWidget(props: {
   const shareAction = async () => {
     setSharing(true);
     try {
-      await ShareManager.getInstance().share(item, shareView);
+      if (item instanceof OwnAffirmation) await shareAffirmationPicture(item.body);
+      else await ShareManager.getInstance().share(item, shareView);
     } catch (error) {
       console.error('error: ', error);
     } finally {
