@@ -37,12 +37,19 @@ function foldedTextOf(item: DataModel): string {
   return text;
 }
 
-/** Whether every word of the query is found in the item's text; an empty query finds all. */
-export function matchesSearch(item: DataModel, query: string): boolean {
-  const words = foldForSearch(query).split(/\s+/).filter(Boolean);
+function wordsOf(query: string): string[] {
+  return foldForSearch(query).split(/\s+/).filter(Boolean);
+}
+
+function hasWords(item: DataModel, words: readonly string[]): boolean {
   if (words.length === 0) return true;
   const text = foldedTextOf(item);
   return words.every((word) => text.includes(word));
+}
+
+/** Whether every word of the query is found in the item's text; an empty query finds all. */
+export function matchesSearch(item: DataModel, query: string): boolean {
+  return hasWords(item, wordsOf(query));
 }
 
 /** The entries to draw for a query: the header placeholder kept, the records filtered. */
@@ -50,6 +57,7 @@ export function filterFavorites<T extends DataModel | null>(
   entries: readonly T[],
   query: string,
 ): T[] {
-  if (foldForSearch(query).trim() === '') return [...entries];
-  return entries.filter((entry) => entry === null || matchesSearch(entry, query));
+  const words = wordsOf(query);
+  if (words.length === 0) return [...entries];
+  return entries.filter((entry) => entry === null || hasWords(entry, words));
 }
