@@ -47,6 +47,9 @@ async function phoneWithData(db: DataBaseServices): Promise<void> {
   await db.favoriteStore.add({ type: 'quote', data: { id: 99, body: 'old' } });
   await db.getStore('Goal_store').add({ id: null, title: 'Old goal', steps: [], done: false });
   await db.getStore('SEEN_MUSIC_LIST').add({ id: 8 });
+  // What the app never shows, and cannot restore: left out of the backup.
+  await db.getStore('SEEN_MUSIC_LIST').add({ id: null });
+  await db.favoriteStore.add({ type: 'affirmation', data: { id: 1 } });
 }
 
 const base = () => sampleBackup('New', 2);

@@ -8,6 +8,7 @@ import { USERNAME } from '../DevicesServices';
 import { GOAL_STORE_NAME } from '../GoalsServices';
 import { OWN_AFFIRMATION_STORE_NAME, SHOW_OWN_ON_TODAY_KEY } from '../OwnAffirmationsServices';
 import {
+  isFavoriteType,
   BACKUP_APP,
   BACKUP_FORMAT_VERSION,
   parseBackup,
@@ -71,7 +72,10 @@ export class BackupServices {
     }));
     const seen: JsonObject = {};
     for (const [kind, store] of Object.entries(SEEN_STORES)) {
-      seen[kind] = (await values(store)).map((v) => (isObject(v) ? (v.id as JsonValue) : null));
+      // A seen record without a usable id carries nothing worth restoring.
+      seen[kind] = (await values(store))
+        .map((v) => (isObject(v) ? v.id : null))
+        .filter((id): id is number => Number.isSafeInteger(id));
     }
     const backup: JsonObject = {
       app: BACKUP_APP,
@@ -79,7 +83,10 @@ export class BackupServices {
       createdAt: now.toISOString(),
       name: ((await main.get(USERNAME)) as string | undefined) ?? null,
       goals,
-      favorites: await values(FAVORITE_STORE_NAME),
+      // Only the kinds the Favorite tab shows: a record of another kind is not the user's.
+      favorites: (await values(FAVORITE_STORE_NAME)).filter(
+        (v) => isObject(v) && isFavoriteType(v.type),
+      ),
       ownAffirmations: own,
       showOwnOnToday: (await main.get(SHOW_OWN_ON_TODAY_KEY)) === true,
       seen,

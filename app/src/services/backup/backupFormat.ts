@@ -45,6 +45,10 @@ const READERS: Record<string, (json: unknown) => unknown> = {
   [FavoriteDataType.ownAffirmation]: (json) => OwnAffirmation.fromJson(json),
 };
 
+export function isFavoriteType(type: unknown): type is string {
+  return typeof type === 'string' && Object.hasOwn(READERS, type);
+}
+
 function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
@@ -135,13 +139,14 @@ export function checkBackup(json: unknown): BackupContents {
     const path = `favorites[${i}]`;
     const favorite = object(path, entry);
     const type = favorite.type;
-    if (typeof type !== 'string' || !Object.hasOwn(READERS, type)) {
+    if (!isFavoriteType(type)) {
       throw expected(`${path}.type`, `one of ${Object.keys(READERS).join(', ')}`, type);
     }
     const data = object(`${path}.data`, favorite.data);
     readAs(`${path}.data`, () => READERS[type](data));
-    if (!Number.isSafeInteger(data.id))
-      throw expected(`${path}.data.id`, 'a whole number', data.id);
+    if (data.id !== null && !Number.isSafeInteger(data.id)) {
+      throw expected(`${path}.data.id`, 'a whole number or null', data.id);
+    }
     if (type === FavoriteDataType.ownAffirmation && !ownIds.has(data.id as number)) {
       throw new BackupError(`${path}.data.id`, 'no own affirmation of the backup has this id');
     }
