@@ -269,7 +269,8 @@ describe('backing up and restoring', () => {
     await backups.restore(JSON.stringify(sampleBackup('A', 50)));
     const seenStates = new Set<number>();
     for (let run = 0; run < 12; run++) {
-      await killWriterAfter(fresh.dir, 80 + ((run * 53) % 300));
+      // Killed during restore 1 (of B) or 2 (of A), some way in; an earlier one has completed.
+      await killWriterDuring(fresh.dir, 1 + (run % 2), (run * 7) % 25);
       const state = await dump(await fresh.reopen());
       const which = expected.findIndex((e) => JSON.stringify(e) === JSON.stringify(state));
       expect(which, `run ${run}: the file holds neither backup whole`).toBeGreaterThanOrEqual(0);
@@ -282,15 +283,22 @@ describe('backing up and restoring', () => {
   }, 120_000);
 });
 
-function killWriterAfter(root: string, delay: number): Promise<void> {
+function killWriterDuring(root: string, restore: number, delay: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(repo, 'app/src/services/backup/restoreCrashWriter.ts'), root],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    let said = '';
     child.stdout.setEncoding('utf8');
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), delay));
+    child.stdout.on('data', (chunk: string) => {
+      said += chunk;
+      if (said.includes(`restoring ${restore}\n`)) {
+        said = '';
+        setTimeout(() => child.kill('SIGKILL'), delay);
+      }
+    });
     child.on('error', reject);
     child.on('close', (code, signal) =>
       signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended by itself: ${code}`)),

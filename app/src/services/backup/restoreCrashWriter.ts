@@ -3,12 +3,14 @@ import { createNodeFiles } from '../../platform/files/nodeFiles';
 import { sampleBackup } from './backupFixtures';
 import { BackupServices } from './BackupServices';
 
-/** Restores two backups in turn until killed, for the crash test; says "ready" once open. */
+/** Restores two backups in turn until killed, for the crash test; says which restore starts. */
 const [root] = process.argv.slice(2);
 const db = new DataBaseServices();
 await db.init(createNodeFiles(root));
 const backups = new BackupServices();
 backups.init(db);
 const texts = [JSON.stringify(sampleBackup('A', 50)), JSON.stringify(sampleBackup('B', 2000))];
-process.stdout.write('ready\n');
-for (let i = 0; ; i++) await backups.restore(texts[i % 2]);
+for (let i = 0; ; i++) {
+  process.stdout.write(`restoring ${i}\n`);
+  await backups.restore(texts[i % 2]);
+}
