@@ -50,6 +50,17 @@ test('ticking steps shows the progress on the card, and the last tick marks the 
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(goalDetailOf(page)).toHaveCount(0);
   await expect(card.getByTestId('goal-progress')).toHaveText('1 of 3 steps done');
+
+  // The phone's back gesture brings the ticks back to the card too.
+  detail = await openGoalDetail(page, tab, 'Run a marathon');
+  await tick(detail, 'Run 5 km').check();
+  await page.goBack();
+  await expect(goalDetailOf(page)).toHaveCount(0);
+  await expect(card.getByTestId('goal-progress')).toHaveText('2 of 3 steps done');
+  detail = await openGoalDetail(page, tab, 'Run a marathon');
+  await tick(detail, 'Run 5 km').uncheck();
+  await page.goBack();
+  await expect(card.getByTestId('goal-progress')).toHaveText('1 of 3 steps done');
   await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '33');
 
   // Kept over a restart, on both goal lists.
