@@ -15,7 +15,7 @@ import { PhotoOrGalleryBottomSheet, type PhotoChoice } from '../widgets/PhotoOrG
 import { CoachContent } from '../widgets/tour/CoachContent';
 import { CoachMarks, type TargetFocus } from '../widgets/tour/CoachMarks';
 import { rem } from '../widgets/tour/textSize';
-import { AffirmationText, GreetingCard } from './today/GreetingCard';
+import { AffirmationText, GREETING_CARD_COLOR, GreetingCard } from './today/GreetingCard';
 import { TodayGoals } from './today/TodayGoals';
 import { heading, TodaySelection } from './today/TodaySelection';
 import { useTodayData } from './today/useTodayData';
@@ -108,7 +108,11 @@ export function ToDayPage() {
     if (body == null) return;
     setSharing(true);
     try {
-      await ShareManager.getInstance().shareWidget(<AffirmationText body={body} />, userName);
+      await ShareManager.getInstance().shareWidget(
+        <AffirmationText body={body} />,
+        userName,
+        GREETING_CARD_COLOR,
+      );
     } catch (error) {
       logError(error);
     } finally {
