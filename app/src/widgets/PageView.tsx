@@ -27,8 +27,8 @@ export function PageView(props: {
   useEffect(() => {
     const element = view.current;
     if (!element || element.clientWidth === 0) return;
-    const target = index * element.clientWidth;
-    if (Math.abs(element.scrollLeft - target) > 1) {
+    const target = index * element.getBoundingClientRect().width;
+    if (Math.abs(element.scrollLeft - target) > 0.5) {
       element.scrollTo({ left: target, behavior: 'instant' });
     }
   }, [index]);
@@ -41,16 +41,70 @@ export function PageView(props: {
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;
       width = element.clientWidth;
-      element.scrollLeft = index * width;
+      element.scrollLeft = index * element.getBoundingClientRect().width;
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [index]);
 
+  const settled = useRef({ index, onIndexChange, count: pages.length });
+  useEffect(() => {
+    settled.current = { index, onIndexChange, count: pages.length };
+  });
+
+  // Once a scroll has ended, the view rests exactly on the nearest page and shows it as current,
+  // also where the browser's snapping stopped a few pixels short.
+  useEffect(() => {
+    const element = view.current;
+    if (!element) return;
+    const settle = () => {
+      const width = element.getBoundingClientRect().width;
+      if (width === 0) return;
+      const { index: current, onIndexChange: change, count } = settled.current;
+      const page = Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / width)));
+      const target = page * width;
+      if (Math.abs(element.scrollLeft - target) > 0.5) {
+        element.scrollTo({ left: target, behavior: 'smooth' });
+      } else if (page !== current) {
+        change(page);
+      }
+    };
+    if ('onscrollend' in window) {
+      element.addEventListener('scrollend', settle);
+      return () => element.removeEventListener('scrollend', settle);
+    }
+    // Without the event: a while after the last scroll, once no finger is on the view.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let touching = false;
+    const later = () => {
+      clearTimeout(timer);
+      if (!touching) timer = setTimeout(settle, 150);
+    };
+    const down = () => {
+      touching = true;
+      clearTimeout(timer);
+    };
+    const up = () => {
+      touching = false;
+      later();
+    };
+    element.addEventListener('scroll', later);
+    element.addEventListener('touchstart', down, { passive: true });
+    element.addEventListener('touchend', up);
+    element.addEventListener('touchcancel', up);
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', later);
+      element.removeEventListener('touchstart', down);
+      element.removeEventListener('touchend', up);
+      element.removeEventListener('touchcancel', up);
+    };
+  }, []);
+
   const onScroll = () => {
     const element = view.current;
     if (!element || element.clientWidth === 0) return;
-    const position = element.scrollLeft / element.clientWidth;
+    const position = element.scrollLeft / element.getBoundingClientRect().width;
     const near = [Math.floor(position), Math.ceil(position)].filter(
       (i) => i >= 0 && i < pages.length,
     );
