@@ -23,9 +23,18 @@ export function PageView(props: {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
 
+  // The page a scroll of the view itself made current: the view is on its way there already, and
+  // moving it again would cut the browser's snapping short a few pixels off the page.
+  const scrolledTo = useRef(-1);
+
   // Moves the view when the index is changed from outside (a tap on a tab), practically at once.
   useEffect(() => {
     const element = view.current;
+    if (scrolledTo.current === index) {
+      scrolledTo.current = -1;
+      return;
+    }
+    scrolledTo.current = -1;
     if (!element || element.clientWidth === 0) return;
     const target = index * element.getBoundingClientRect().width;
     if (Math.abs(element.scrollLeft - target) > 0.5) {
@@ -64,8 +73,10 @@ export function PageView(props: {
       const page = Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / width)));
       const target = page * width;
       if (Math.abs(element.scrollLeft - target) > 0.5) {
-        element.scrollTo({ left: target, behavior: 'smooth' });
-      } else if (page !== current) {
+        element.scrollTo({ left: target, behavior: 'instant' });
+      }
+      if (page !== current) {
+        scrolledTo.current = page;
         change(page);
       }
     };
@@ -110,7 +121,10 @@ export function PageView(props: {
     );
     if (near.some((i) => !built.has(i))) setBuilt(new Set([...built, ...near]));
     const shown = Math.round(position);
-    if (Math.abs(position - shown) < 0.02 && shown !== index) onIndexChange(shown);
+    if (Math.abs(position - shown) < 0.02 && shown !== index) {
+      scrolledTo.current = shown;
+      onIndexChange(shown);
+    }
   };
 
   return (
