@@ -14,19 +14,12 @@ export const databaseFactory = {
 
 /** The app's one database, open from start-up for the life of the process. */
 export class DataBaseServices {
-  private static instance: DataBaseServices | undefined;
-
   _path: string | undefined;
   dbFactory: typeof databaseFactory | undefined;
   db: Database | undefined;
   private _favoriteStore: Store<number> | undefined;
   private _mainStore: Store<string> | undefined;
   private opening: Promise<void> | undefined;
-
-  static getInstance(): DataBaseServices {
-    DataBaseServices.instance ??= new DataBaseServices();
-    return DataBaseServices.instance;
-  }
 
   /** Without `files`, the browser's own storage is used. A second call gives the first one's result. */
   init(files?: Files): Promise<void> {

@@ -10,8 +10,9 @@ import { pickTextFile } from '../platform/files/pickFile';
 import { reloadApp } from '../platform/os/reloadApp';
 import { exportFile } from '../platform/share/exportFile';
 import { BackupError } from '../services/backup/backupFormat';
-import { BackupServices, type RestoreSummary } from '../services/backup/BackupServices';
+import type { RestoreSummary } from '../services/backup/BackupServices';
 import { formatLocalDate } from '../services/localDate';
+import { useServices } from '../services/ServicesProvider';
 
 export function openBackupPage(): Promise<void> {
   return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
@@ -28,6 +29,7 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 
 /** "Back up my data" writes one file; "Restore from a file" puts a backup in place of everything. */
 export function BackupPage({ close }: { close: () => void }) {
+  const services = useServices();
   const [status, setStatus] = useState<Status>({ kind: 'idle' });
   const restored = status.kind === 'restored';
   // Once restored, every screen below holds data that is gone: the app starts afresh instead.
@@ -41,7 +43,7 @@ export function BackupPage({ close }: { close: () => void }) {
   const backUp = async () => {
     setStatus({ kind: 'busy' });
     try {
-      const backup = await BackupServices.getInstance().makeBackup();
+      const backup = await services.backup.makeBackup();
       const outcome = await exportFile({
         name: `zentara-backup-${formatLocalDate(new Date())}.json`,
         mimeType: 'application/json',
@@ -63,7 +65,7 @@ export function BackupPage({ close }: { close: () => void }) {
     if (!file) return;
     setStatus({ kind: 'busy' });
     try {
-      const summary = await BackupServices.getInstance().restore(file.text);
+      const summary = await services.backup.restore(file.text);
       setStatus({ kind: 'restored', summary });
     } catch (error) {
       if (error instanceof BackupError) {

@@ -7,41 +7,39 @@ import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
 import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
-import {
-  ExplorerViewPage,
-  MusicViewPage,
-  QuotesViewPage,
-  SuccessStoryListWidget,
-  VideoViewPage,
-  WallpaperViewPage,
-} from '../widgets/feeds/feeds';
+import { FeedPage } from './FeedPage';
 
 interface SubTab extends PageViewPage {
   icon: ReactElement;
 }
 
 const subTabs: SubTab[] = [
-  { key: 'all', label: 'All content', icon: <Public />, render: () => <ExplorerViewPage /> },
+  { key: 'all', label: 'All content', icon: <Public />, render: () => <FeedPage name="all" /> },
   {
     key: 'videos',
     label: 'Motivation videos',
     icon: <OndemandVideo />,
-    render: () => <VideoViewPage />,
+    render: () => <FeedPage name="videos" />,
   },
   {
     key: 'stories',
     label: 'Success stories',
     icon: <WorkspacePremium />,
-    render: () => <SuccessStoryListWidget />,
+    render: () => <FeedPage name="stories" />,
   },
-  { key: 'music', label: 'Strong Music', icon: <MusicNote />, render: () => <MusicViewPage /> },
+  {
+    key: 'music',
+    label: 'Strong Music',
+    icon: <MusicNote />,
+    render: () => <FeedPage name="music" />,
+  },
   {
     key: 'wallpapers',
     label: 'Positive wallpapers',
     icon: <StayCurrentPortrait />,
-    render: () => <WallpaperViewPage />,
+    render: () => <FeedPage name="wallpapers" />,
   },
-  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <QuotesViewPage /> },
+  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <FeedPage name="quotes" /> },
 ];
 
 /** The Motivation tab: six sub-tabs, each an endless feed of one kind of content. */

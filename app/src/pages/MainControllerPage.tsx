@@ -5,11 +5,9 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { OVER_SCREENS_Z, useScreenDepth, useStackBottomInset } from '../navigation/Navigation';
-import { PushNotificationManger } from '../utils/PushNotificationManger';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
@@ -18,6 +16,8 @@ import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
 import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
+import type { PushNotificationManger } from '../services/PushNotificationManger';
+import { useServices } from '../services/ServicesProvider';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
 const HomePage = lazyView(
@@ -76,14 +76,13 @@ const pages: PageViewPage[] = tabs;
 
 let pushStarted = false;
 
-function askForNotificationPermission(): void {
-  void PushNotificationManger.getInstance()
-    .requestPushNotificationIOS()
-    .catch((error: unknown) => console.error('error: ', error));
+function askForNotificationPermission(push: PushNotificationManger): void {
+  void push.requestPushNotificationIOS().catch((error: unknown) => console.error('error: ', error));
 }
 
 /** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
 export function MainControllerPage() {
+  const services = useServices();
   const size = useScreenSize();
   const [currentTab, setCurrentTab] = useState(0);
   const [media, setMedia] = useState<Video | undefined>(undefined);
@@ -92,20 +91,20 @@ export function MainControllerPage() {
   // The screens stacked over this page keep the same band free for the strip.
   useStackBottomInset(band);
   useEffect(() => {
-    const bus = EventBusManager.getInstance();
-    const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
+    const bus = services.events;
+    const offNotification = bus.on(NotificationConfigEvent, () =>
+      askForNotificationPermission(services.push),
+    );
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
     if (!pushStarted) {
       pushStarted = true;
-      void PushNotificationManger.getInstance()
-        .init()
-        .catch((error: unknown) => console.error('error: ', error));
+      void services.push.init().catch((error: unknown) => console.error('error: ', error));
     }
     return () => {
       offNotification();
       offMedia();
     };
-  }, []);
+  }, [services]);
 
   const moveToPage = (index: number) => setCurrentTab(index);
 

@@ -18,11 +18,10 @@ import { OwnAffirmation } from '../models/OwnAffirmation';
 import { pushScreen } from '../navigation/Navigation';
 import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
-import { FavoredServices } from '../services/FavoredServices';
 import { FavoriteDataType } from '../services/FavoriteDataType';
-import { OwnAffirmationsServices } from '../services/OwnAffirmationsServices';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { SpeakButton } from '../widgets/SpeakButton';
+import { useServices } from '../services/ServicesProvider';
 
 export function openMyAffirmationsPage(): Promise<void> {
   return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
@@ -39,7 +38,8 @@ interface Row {
 
 /** The affirmations the user wrote: write, edit, delete, reorder, share, keep as favourites. */
 export function MyAffirmationsPage({ close }: { close: () => void }) {
-  const service = OwnAffirmationsServices.getInstance();
+  const services = useServices();
+  const service = services.ownAffirmations;
   const favorites = useFavoriteListModel();
   const [rows, setRows] = useState<Row[] | null>(null);
   const [showOnToday, setShowOnToday] = useState(false);
@@ -47,15 +47,18 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   const [editing, setEditing] = useState<{ id: number; text: string } | null>(null);
   const [sharing, setSharing] = useState<number | null>(null);
 
-  const withFavorites = useCallback(async (list: OwnAffirmation[]): Promise<Row[]> => {
-    const favored = FavoredServices.getInstance();
-    return Promise.all(
-      list.map(async (item) => ({
-        item,
-        favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
-      })),
-    );
-  }, []);
+  const withFavorites = useCallback(
+    async (list: OwnAffirmation[]): Promise<Row[]> => {
+      const favored = services.favorites;
+      return Promise.all(
+        list.map(async (item) => ({
+          item,
+          favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
+        })),
+      );
+    },
+    [services],
+  );
 
   const reload = useCallback(async () => {
     setRows(await withFavorites(await service.getAll()));
@@ -101,7 +104,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   };
 
   const toggleFavorite = async (row: Row) => {
-    const favored = FavoredServices.getInstance();
+    const favored = services.favorites;
     const json = row.item.toJson();
     if (row.favorite) {
       await favored.removeFromFavored(json, FavoriteDataType.ownAffirmation);
@@ -117,7 +120,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   const share = async (row: Row) => {
     setSharing(row.item.id);
     try {
-      await shareAffirmationPicture(row.item.body);
+      await shareAffirmationPicture(services, row.item.body);
     } finally {
       setSharing(null);
     }

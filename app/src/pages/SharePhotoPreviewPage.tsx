@@ -3,9 +3,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { SizeConfig } from '../SizeConfig';
-import { ShareManager } from '../utils/ShareManager';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { rem } from '../widgets/tour/textSize';
+import { useServices } from '../services/ServicesProvider';
 
 interface SharePhotoPreviewPageProps {
   photo?: Blob;
@@ -113,6 +113,7 @@ export function SharePhotoPreviewPage({
   affirmationText,
   close,
 }: SharePhotoPreviewPageProps) {
+  const services = useServices();
   useScreenSize();
   const url = usePhotoUrl(photo);
   const [sharing, setSharing] = useState(false);
@@ -124,7 +125,7 @@ export function SharePhotoPreviewPage({
       // again: a data address is always at hand, a blob address is not.
       const inline = photo ? await dataUrl(photo) : undefined;
       // The strip under the photo goes on in the black its darkened foot ends in.
-      await ShareManager.getInstance().shareWidget(
+      await services.share.shareWidget(
         <SharedPhoto url={inline} text={affirmationText} />,
         null,
         '#000',

@@ -3,13 +3,9 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { EventBusManager } from '../eventbus/EventBusManager';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { pushScreen, useBackDismiss } from '../navigation/Navigation';
-import { DevicesServices } from '../services/DevicesServices';
-import { PhotoPickerUtils } from '../utils/PhotoPickerUtils';
-import { ShareManager } from '../utils/ShareManager';
-import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { SharedPreferencesManager } from '../services/SharedPreferencesManager';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { ContactUsPopup } from '../widgets/ContactUsPopup';
 import { PhotoOrGalleryBottomSheet, type PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
@@ -22,6 +18,7 @@ import { heading, TodaySelection } from './today/TodaySelection';
 import { useTodayData } from './today/useTodayData';
 import { runTodayMenuExtra, TODAY_MENU_EXTRAS } from './todayMenuExtras';
 import { useShownAffirmation } from './useShownAffirmation';
+import { useServices } from '../services/ServicesProvider';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
@@ -32,6 +29,7 @@ function logError(error: unknown): void {
 
 /** The first tab: greeting and affirmation of the day, the user's goals and the day's selection. */
 export function ToDayPage() {
+  const services = useServices();
   const { data: todayData, status: todayStatus, reload: reloadToday } = useTodayData();
   const [userName, setUserName] = useState('');
   const [targets, setTargets] = useState<TargetFocus[]>([]);
@@ -85,14 +83,14 @@ export function ToDayPage() {
 
   useEffect(() => {
     live.current = true;
-    DevicesServices.getInstance()
+    services.devices
       .getUserName()
       .then((name) => live.current && setUserName(name ?? ''))
       .catch(logError);
     return () => {
       live.current = false;
     };
-  }, []);
+  }, [services]);
 
   // The tour points at the affirmation card, so it waits for the day's data.
   const dayArrived = todayData !== undefined;
@@ -103,8 +101,8 @@ export function ToDayPage() {
   const endTour = useCallback(() => {
     setTargets([]);
     setTourVisible(false);
-    EventBusManager.getInstance().fire(new NotificationConfigEvent());
-  }, []);
+    services.events.fire(new NotificationConfigEvent());
+  }, [services]);
 
   const skipTour = useCallback(() => setTourVisible(false), []);
 
@@ -113,7 +111,7 @@ export function ToDayPage() {
     if (body == null) return;
     setSharing(true);
     try {
-      await shareAffirmationPicture(body, userName);
+      await shareAffirmationPicture(services, body, userName);
     } catch (error) {
       logError(error);
     } finally {
@@ -123,7 +121,7 @@ export function ToDayPage() {
   };
 
   const startGetPhotoAction = async (choice: PhotoChoice) => {
-    const photo = await PhotoPickerUtils.getInstance().selectPhoto(choice === 1);
+    const photo = await services.photoPicker.selectPhoto(choice === 1);
     if (!photo) return;
     const text = todayData?.affirmation?.body ?? undefined;
     // Loaded on first use: it brings the picture composer along.
@@ -136,7 +134,7 @@ export function ToDayPage() {
   const onMenuChoice = (choice: string) => {
     setMenuAnchor(null);
     if (choice === CONTACT_US) setContactOpen(true);
-    else if (choice === SHARE_THE_APP) ShareManager.getInstance().shareAppMessage().catch(logError);
+    else if (choice === SHARE_THE_APP) services.share.shareAppMessage().catch(logError);
     else runTodayMenuExtra(choice);
   };
 

@@ -3,15 +3,16 @@ import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
-import { DevicesServices } from '../services/DevicesServices';
 import { useKeyboardVisible } from '../widgets/goals/useKeyboardVisible';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { WelcomePopup } from '../widgets/WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
+import { useServices } from '../services/ServicesProvider';
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
+  const services = useServices();
   const size = useScreenSize();
   const keyboardUp = useKeyboardVisible();
   const [name, setName] = useState('');
@@ -21,7 +22,7 @@ export function UserNamePage() {
   const saveNameAndOpenHome = async () => {
     if (!nameValid) return;
     try {
-      await DevicesServices.getInstance().setUserName(name.trim());
+      await services.devices.setUserName(name.trim());
     } catch (error) {
       console.debug('error: ', error);
       return;

@@ -5,8 +5,8 @@ import {
   MemoryPreferences,
   setPreferencesImplementation,
 } from '../platform/preferences/Preferences';
-import { AnalyticsManager } from '../utils/AnalyticsManager';
-import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { AnalyticsManager } from './AnalyticsManager';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { DEVICE_STORE_KEY, DevicesServices, USERNAME } from './DevicesServices';
 import {
   openFreshDatabase,
@@ -15,7 +15,7 @@ import {
   watchClient,
   type Backend,
   type FreshDatabase,
-} from './testSupport';
+} from '../../test/serviceSupport';
 
 let backend: Backend;
 let fresh: FreshDatabase;
@@ -36,11 +36,20 @@ afterEach(async () => {
   await fresh.cleanup();
 });
 
+// One analytics hook for every start of a test, as the app has one.
+let analytics = new AnalyticsManager();
+beforeEach(() => {
+  analytics = new AnalyticsManager();
+});
+
 /** One start of the app: a new service on the database file as it is now. */
 async function start(baseUrl: string) {
   const db = await fresh.reopen();
-  const devices = new DevicesServices({ settings: { baseUrl }, operatingSystem: () => 'Android' });
-  devices.init(db);
+  const devices = new DevicesServices(db, {
+    settings: { baseUrl },
+    operatingSystem: () => 'Android',
+    analytics,
+  });
   const calls = watchClient(devices);
   return { devices, calls, db };
 }
@@ -50,7 +59,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('device registration', () => {
   it('registers once with the backend, stores the answer, and sends nothing at the next start', async () => {
-    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const newDevice = vi.spyOn(analytics, 'sendNewDeviceEvent');
     const first = await start(backend.baseUrl);
     await first.devices.initOrIgnoreDevice();
     await settle();
@@ -76,7 +85,7 @@ describe('device registration', () => {
   });
 
   it('stores nothing without a reachable backend, and registers at the next start that has one', async () => {
-    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const newDevice = vi.spyOn(analytics, 'sendNewDeviceEvent');
     const offline = await start(await unreachableBaseUrl());
     await expect(offline.devices.initOrIgnoreDevice()).rejects.toThrow();
     await settle();

@@ -5,8 +5,8 @@ import { Device } from '../models/Device';
 import { operatingSystemName } from '../platform/os/operatingSystem';
 import { requestPersistentStorage } from '../platform/storage/persistentStorage';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
-import { AnalyticsManager } from '../utils/AnalyticsManager';
-import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { AnalyticsManager } from './AnalyticsManager';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { startUnwatched } from '../utils/utils';
 
 export const USERNAME = 'USERNAME';
@@ -18,30 +18,21 @@ export interface DevicesServicesOptions {
   settings?: Partial<ClientSettings>;
   /** The operating system's name in lower case, as the device record carries it. */
   operatingSystem?: () => string;
+  analytics?: AnalyticsManager;
 }
 
 /** Registers this phone with the backend once per installation, and keeps the user's name. */
 export class DevicesServices extends HttpServices {
-  private static instance: DevicesServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
   private readonly operatingSystem: () => string;
+  private readonly analytics: AnalyticsManager;
 
-  constructor(options: DevicesServicesOptions = {}) {
+  constructor(
+    readonly dataBaseServices: DataBaseServices,
+    options: DevicesServicesOptions = {},
+  ) {
     super(options.settings);
     this.operatingSystem = options.operatingSystem ?? (() => operatingSystemName());
-  }
-
-  static getInstance(): DevicesServices {
-    return (DevicesServices.instance ??= new DevicesServices());
-  }
-
-  static resetForTests(): void {
-    DevicesServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
+    this.analytics = options.analytics ?? new AnalyticsManager();
   }
 
   async initOrIgnoreDevice(): Promise<void> {
@@ -49,7 +40,7 @@ export class DevicesServices extends HttpServices {
     await this._initDevice();
     // The flag follows the stored record: a stop in between only means registering again.
     startUnwatched(SharedPreferencesManager.setDeviceInited());
-    AnalyticsManager.getInstance().sendNewDeviceEvent();
+    this.analytics.sendNewDeviceEvent();
   }
 
   async _initDevice(): Promise<Device> {
@@ -69,11 +60,11 @@ export class DevicesServices extends HttpServices {
   }
 
   async saveDevice(device: Device): Promise<void> {
-    await this.database().mainStore.put(DEVICE_STORE_KEY, device.toJson());
+    await this.dataBaseServices.mainStore.put(DEVICE_STORE_KEY, device.toJson());
   }
 
   async getUserName(): Promise<string | undefined> {
-    const stored = await this.database().mainStore.get(USERNAME);
+    const stored = await this.dataBaseServices.mainStore.get(USERNAME);
     // A name stored with spaces around it, or of spaces only, by an earlier version.
     const trimmed = typeof stored === 'string' ? stored.trim() : '';
     const name = trimmed ? capitalizeFirstChar(trimmed) : undefined;
@@ -82,13 +73,8 @@ export class DevicesServices extends HttpServices {
   }
 
   async setUserName(name: string): Promise<void> {
-    await this.database().mainStore.put(USERNAME, name);
+    await this.dataBaseServices.mainStore.put(USERNAME, name);
     // From here on the user has something to lose if the browser clears its storage.
     startUnwatched(requestPersistentStorage());
-  }
-
-  private database(): DataBaseServices {
-    if (!this.dataBaseServices) throw new Error('DevicesServices used before init');
-    return this.dataBaseServices;
   }
 }

@@ -8,8 +8,26 @@ import {
   type WorkerPost,
 } from '../platform/push/RemoteMessage';
 import type { BackgroundMessageHandler } from '../platform/push/PushMessaging';
-import { backgroundMessageHandler } from '../utils/PushNotificationManger';
-import { NotificationUtils } from '../utils/NotificationUtils';
+import { RegistrationNotifications } from '../platform/notifications/RegistrationNotifications';
+import { BrowserPushMessaging } from '../platform/push/BrowserPushMessaging';
+import { NotificationUtils } from '../services/NotificationUtils';
+import {
+  backgroundMessageHandler,
+  PushNotificationManger,
+} from '../services/PushNotificationManger';
+
+/** The worker's own small composition root: what shows a message that no page takes. */
+export interface WorkerServices {
+  notifications: NotificationUtils;
+  background: BackgroundMessageHandler;
+}
+
+export function createWorkerServices(): WorkerServices {
+  const notifications = new NotificationUtils(new RegistrationNotifications());
+  const messaging = new BrowserPushMessaging();
+  const manager = new PushNotificationManger(messaging, notifications);
+  return { notifications, background: backgroundMessageHandler(manager, messaging) };
+}
 
 async function windows(scope: ServiceWorkerGlobalScope): Promise<readonly WindowClient[]> {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -28,7 +46,7 @@ async function foregroundPage(scope: ServiceWorkerGlobalScope): Promise<WindowCl
 async function deliver(
   scope: ServiceWorkerGlobalScope,
   message: RemoteMessage,
-  background: BackgroundMessageHandler,
+  services: () => WorkerServices,
 ): Promise<void> {
   const page = await foregroundPage(scope);
   if (page) {
@@ -36,9 +54,10 @@ async function deliver(
     page.postMessage({ type: PUSH_MESSAGE, message } satisfies WorkerPost);
     return;
   }
+  const { background, notifications } = services();
   await background(message);
   // The worker may be stopped once the event settles: keep it until the notification is up.
-  await NotificationUtils.getInstance().idle();
+  await notifications.idle();
 }
 
 async function renewSubscription(
@@ -70,11 +89,14 @@ async function openApp(scope: ServiceWorkerGlobalScope): Promise<void> {
 /** Push events: foreground messages go to the open page, the others are shown from here. */
 export function registerPush(
   scope: ServiceWorkerGlobalScope,
-  background: BackgroundMessageHandler = backgroundMessageHandler,
+  makeServices: () => WorkerServices = createWorkerServices,
 ): void {
+  // Made on the first message that needs them, as before any page asked for notifications.
+  let services: WorkerServices | undefined;
+  const lazyServices = () => (services ??= makeServices());
   scope.addEventListener('push', (event) => {
     const message = parseRemoteMessage(event.data?.text());
-    event.waitUntil(deliver(scope, message, background));
+    event.waitUntil(deliver(scope, message, lazyServices));
   });
   scope.addEventListener('pushsubscriptionchange', (event) => {
     (event as ExtendableEvent).waitUntil(renewSubscription(scope, event));

@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
-import { DevicesServices } from '../services/DevicesServices';
-import { ShareManager } from '../utils/ShareManager';
 import { rem } from './tour/textSize';
+import type { Services } from '../services/Services';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -37,12 +36,12 @@ export function AffirmationPicture({ body }: { body: string }) {
 
 /** Shares an affirmation, the day's or one of the user's own, as the same picture. */
 export async function shareAffirmationPicture(
+  services: Services,
   body: string,
   userName?: string | null,
 ): Promise<void> {
-  const name =
-    userName !== undefined ? userName : await DevicesServices.getInstance().getUserName();
-  await ShareManager.getInstance().shareWidget(
+  const name = userName !== undefined ? userName : await services.devices.getUserName();
+  await services.share.shareWidget(
     <AffirmationPicture body={body} />,
     name ?? '',
     GREETING_CARD_COLOR,

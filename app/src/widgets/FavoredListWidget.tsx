@@ -11,7 +11,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { DataModel } from '../models/DataModel';
-import { FavoredServices } from '../services/FavoredServices';
 import { filterFavorites } from '../services/favoriteSearch';
 import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
@@ -19,12 +18,14 @@ import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
+import type { FavoredServices } from '../services/FavoredServices';
+import { useServices } from '../services/ServicesProvider';
 
 // The first read of the store happens once per run, however often the tab is built.
 const started = new WeakSet<FavoriteListScopedModel>();
 
-async function initData(model: FavoriteListScopedModel): Promise<void> {
-  const favorites: ListEntry[] = await FavoredServices.getInstance().getAll();
+async function initData(model: FavoriteListScopedModel, favored: FavoredServices): Promise<void> {
+  const favorites: ListEntry[] = await favored.getAll();
   favorites.splice(0, 0, null);
   model.addData(favorites);
 }
@@ -83,6 +84,7 @@ function rowKey(entry: ListEntry, index: number): string | number {
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
+  const services = useServices();
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [query, setQuery] = useState('');
@@ -94,8 +96,8 @@ export function FavoredListWidget() {
     model.setAddItemListener((item: DataModel) => model.addItem(item));
     if (started.has(model)) return;
     started.add(model);
-    initData(model).catch((error: unknown) => console.error('error: ', error));
-  }, [model]);
+    initData(model, services.favorites).catch((error: unknown) => console.error('error: ', error));
+  }, [model, services]);
 
   const all = model.data;
   const data = useMemo(

@@ -12,11 +12,11 @@ import {
 import { useEffect, useState } from 'react';
 import { replaceAllScreens } from '../navigation/Navigation';
 import { MainControllerPage } from '../pages/MainControllerPage';
-import { DevicesServices } from '../services/DevicesServices';
 import { SizeConfig } from '../SizeConfig';
 import { useScreenSize } from './useScreenSize';
 import { LottieAnimation } from './tour/LottieAnimation';
 import { rem } from './tour/textSize';
+import { useServices } from '../services/ServicesProvider';
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   return (
@@ -39,12 +39,13 @@ function startTheExperience(): void {
 
 /** Shown once after the name page: welcomes the user and leads into the main page. */
 export function WelcomePopup() {
+  const services = useServices();
   useScreenSize();
   const [userName, setUserName] = useState('');
 
   useEffect(() => {
     let live = true;
-    DevicesServices.getInstance()
+    services.devices
       .getUserName()
       .then((name) => {
         if (live) setUserName((name ?? '').toUpperCase());
@@ -53,7 +54,7 @@ export function WelcomePopup() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [services]);
 
   return (
     <main style={{ height: '100%', overflowY: 'auto', background: '#fff', color: '#212121' }}>

@@ -5,20 +5,22 @@ import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalItem } from '../../widgets/goals/GoalItem';
+import { useServices } from '../../services/ServicesProvider';
 import { openGoalDetailPage as openDetail, openNewGoalPage } from './goalScreens';
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
 export function GoalsPage() {
   // Absent until the first load has completed (and after a failed one).
   const goals = useUserGoals();
+  const model = useServices().userGoals;
 
   // The shared list takes the outcomes of both screens in itself.
   const addNewGoalAction = async () => {
-    await openNewGoalPage();
+    await openNewGoalPage(model);
   };
 
   const openGoalDetailPage = async (goal: UserGoal) => {
-    await openDetail(goal);
+    await openDetail(model, goal);
   };
 
   return (

@@ -6,11 +6,11 @@ import { useRef, useState } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { pushScreen, useBackHandler } from '../../navigation/Navigation';
-import { GoalsServices } from '../../services/GoalsServices';
 import { GoalListView } from '../../widgets/goals/GoalListView';
 import { FadeThrough, type FadeLayer } from './FadeThrough';
 import { GoalNameFormStep } from './GoalNameFormStep';
 import { GoalStepsFormStep } from './GoalStepsFormStep';
+import { useServices } from '../../services/ServicesProvider';
 
 type StepView =
   | { kind: 'catalogue' }
@@ -34,6 +34,7 @@ export function openNewGoalPage(): Promise<UserGoal | undefined> {
 }
 
 export function NewGoalPage({ close }: NewGoalPageProps) {
+  const services = useServices();
   const [state, setState] = useState<WizardState>({
     views: [{ kind: 'catalogue' }],
     shownKey: 0,
@@ -60,7 +61,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
     saving.current = true;
     try {
       goal.goalTemplate = template;
-      const saved = await GoalsServices.getInstance().saveGoal(goal);
+      const saved = await services.goals.saveGoal(goal);
       close(saved);
     } catch (error) {
       console.error('error: ', error);

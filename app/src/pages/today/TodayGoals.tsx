@@ -4,6 +4,7 @@ import type { Ref } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
+import { useServices } from '../../services/ServicesProvider';
 import { GoalItem } from '../../widgets/goals/GoalItem';
 import { rem } from '../../widgets/tour/textSize';
 import { openGoalDetailPage, openNewGoalPage } from '../goal_pages/goalScreens';
@@ -19,6 +20,7 @@ export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> })
 }
 
 function GoalListView({ goals }: { goals: UserGoal[] }) {
+  const model = useServices().userGoals;
   return (
     <div role="list" aria-label="Your goals">
       {orderGoals(goals).map((goal, i) => (
@@ -26,7 +28,7 @@ function GoalListView({ goals }: { goals: UserGoal[] }) {
           <GoalItem
             template={goal.goalTemplate}
             userGoal={goal}
-            onTap={() => void openGoalDetailPage(goal)}
+            onTap={() => void openGoalDetailPage(model, goal)}
           />
         </div>
       ))}
@@ -35,6 +37,7 @@ function GoalListView({ goals }: { goals: UserGoal[] }) {
 }
 
 function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
+  const model = useServices().userGoals;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
       <p
@@ -49,7 +52,7 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
         {'You do not have any\ngoals yet'}
       </p>
       <ButtonBase
-        onClick={() => void openNewGoalPage()}
+        onClick={() => void openNewGoalPage(model)}
         sx={{
           minWidth: '70%',
           minHeight: 48,

@@ -1,4 +1,3 @@
-import { BrowserPushMessaging } from './BrowserPushMessaging';
 import type { RemoteMessage } from './RemoteMessage';
 
 export interface PushPermissionOptions {
@@ -28,15 +27,4 @@ export interface PushMessaging {
   /** The device's push token; fails when push is not configured or not permitted. */
   getToken(): Promise<string>;
   onTokenRefresh(listener: (token: string) => void, onError: (error: unknown) => void): () => void;
-}
-
-let current: PushMessaging | undefined;
-
-export function pushMessaging(): PushMessaging {
-  return (current ??= new BrowserPushMessaging());
-}
-
-/** Tests put their own implementation (`MemoryPushMessaging`) in place of the browser's. */
-export function setPushMessaging(implementation: PushMessaging | undefined): void {
-  current = implementation;
 }

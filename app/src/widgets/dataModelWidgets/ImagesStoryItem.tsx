@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import type { Story } from '../../models/Story';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
-import { mediumPictureUrl } from './pictureAddress';
+import { mediumPictureUrl } from '../../services/pictureAddress';
 import { SizeConfig } from '../../SizeConfig';
 
 /** A picture story: its description, a carousel of its images and one dot per image. */

@@ -9,18 +9,16 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import ShareIcon from '@mui/icons-material/Share';
 import { SizeConfig } from '../../SizeConfig';
-import { EventBusManager } from '../../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
-import { Music } from '../../models/Music';
 import type { Video } from '../../models/Video';
 import { showSnackBar } from '../../navigation/snackBar';
 import { useYoutubePlayer, useYoutubeSnapshot } from '../../platform/youtube/useYoutubePlayer';
 import { YoutubeVideoView } from '../../platform/youtube/YoutubeVideoView';
 import type { YoutubePlayerController } from '../../platform/youtube/YoutubePlayer';
 import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
-import { FavoredServices } from '../../services/FavoredServices';
-import { FavoriteDataType } from '../../services/FavoriteDataType';
-import { ShareManager } from '../../utils/ShareManager';
+import type { EventBusManager } from '../../eventbus/EventBusManager';
+import { favoriteDataTypeOf } from '../../services/FavoriteDataType';
+import { useServices } from '../../services/ServicesProvider';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 
@@ -35,10 +33,6 @@ export interface PlayerWidgetProps {
 type PlayPauseIcon = 'pause' | 'play';
 
 /** The kind a player item is filed under among favourites. */
-export function favoriteKindOf(item: Video): FavoriteDataType {
-  return item instanceof Music ? FavoriteDataType.music : FavoriteDataType.video;
-}
-
 export function PlayerWidget({
   media,
   isMini,
@@ -46,6 +40,7 @@ export function PlayerWidget({
   onExpandNewItem,
   onExpandFirstFrame,
 }: PlayerWidgetProps) {
+  const services = useServices();
   const [item, setItem] = useState<Video>(media);
   const controller = useYoutubePlayer(media.providerId ?? null);
   const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
@@ -68,8 +63,15 @@ export function PlayerWidget({
   }, []);
 
   useEffect(
-    () => listenToPlayMediaAction(controller, setItem, setPlayPauseIcon, onExpandNewItem),
-    [controller, onExpandNewItem],
+    () =>
+      listenToPlayMediaAction(
+        services.events,
+        controller,
+        setItem,
+        setPlayPauseIcon,
+        onExpandNewItem,
+      ),
+    [services.events, controller, onExpandNewItem],
   );
 
   const PlayPauseButton = () => {
@@ -83,13 +85,13 @@ export function PlayerWidget({
   };
 
   const SharePauseButton = () => {
-    ShareManager.getInstance()
+    services.share
       .share(item, null)
       .catch((error: unknown) => console.log('error: ' + String(error)));
   };
 
   const favoriteAction = () => {
-    const added = FavoredServices.getInstance().addAsFavored(item.toJson(), favoriteKindOf(item));
+    const added = services.favorites.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
     showSnackBar(favoriteAddedText);
     added.then(
       (stored) => {
@@ -102,7 +104,7 @@ export function PlayerWidget({
 
   const minimizeButton = () => onMinimize();
 
-  const closeButton = () => EventBusManager.getInstance().fire(new PlayMediaEvent());
+  const closeButton = () => services.events.fire(new PlayMediaEvent());
 
   const title = item.title ?? '';
   const videoPlayer = (
@@ -211,12 +213,13 @@ export function PlayerWidget({
 }
 
 function listenToPlayMediaAction(
+  events: EventBusManager,
   controller: YoutubePlayerController,
   setItem: (item: Video) => void,
   setPlayPauseIcon: (icon: PlayPauseIcon) => void,
   expand: () => void,
 ): () => void {
-  return EventBusManager.getInstance().on(PlayMediaEvent, (event: PlayMediaEvent) => {
+  return events.on(PlayMediaEvent, (event: PlayMediaEvent) => {
     // Without an item the main page removes the player; nothing to do here.
     const next = event.video;
     if (!next) return;

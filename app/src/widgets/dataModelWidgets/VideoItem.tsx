@@ -2,7 +2,6 @@ import { IconButton } from '@mui/material';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Video } from '../../models/Video';
-import { EventBusManager } from '../../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { HolderViewWidget } from './HolderViewWidget';
@@ -10,6 +9,7 @@ import { NetworkImage } from './NetworkImage';
 import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
+import { useServices } from '../../services/ServicesProvider';
 
 function thumbnailOf(video: Video): string {
   try {
@@ -27,11 +27,12 @@ export function VideoItem(props: {
   typeIcon?: ReactNode;
 }) {
   const { video, addAction, showTypeIcon, typeIcon } = props;
+  const services = useServices();
   // Fixed when the view is made, as the thumbnail area should not jump on a resize mid-scroll.
   const [thumbnailHeight] = useState(() => 30 * SizeConfig.axeY);
   const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${video.id}_video`, (fraction) => {
-    if (isFullyVisible(fraction)) markSeen(video);
+    if (isFullyVisible(fraction)) markSeen(services.seen, video);
   });
   const thumbnail = thumbnailOf(video);
   return (
@@ -46,7 +47,7 @@ export function VideoItem(props: {
         />
         <IconButton
           aria-label="Play"
-          onClick={() => EventBusManager.getInstance().fire(new PlayMediaEvent(video))}
+          onClick={() => services.events.fire(new PlayMediaEvent(video))}
           sx={{
             position: 'absolute',
             left: '50%',

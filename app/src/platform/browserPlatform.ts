@@ -1,0 +1,17 @@
+import { browserGallery } from './gallery/browserGallery';
+import { RegistrationNotifications } from './notifications/RegistrationNotifications';
+import { BrowserPhotos } from './photos/BrowserPhotos';
+import type { Platform } from './Platform';
+import { BrowserPushMessaging } from './push/BrowserPushMessaging';
+import { browserShare } from './share/browserShare';
+
+/** The one place that picks the browser's implementations. */
+export function browserPlatform(): Platform {
+  return {
+    push: new BrowserPushMessaging(),
+    notifications: new RegistrationNotifications(),
+    photos: new BrowserPhotos(),
+    share: browserShare,
+    gallery: browserGallery,
+  };
+}
