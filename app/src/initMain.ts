@@ -6,6 +6,7 @@ import { DevicesServices } from './services/DevicesServices';
 import { ExplorerServices } from './services/ExplorerServices';
 import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
+import { RemindersServices } from './services/RemindersServices';
 import { DataSeenManager } from './utils/DataSeenManager';
 import { backgroundMessageHandler } from './utils/PushNotificationManger';
 
@@ -32,6 +33,7 @@ export function initDependencies(): void {
   GoalsServices.getInstance().init(db);
   AffirmationsServices.getInstance().init(db);
   ExplorerServices.getInstance().init(db);
+  RemindersServices.getInstance().init(db);
 }
 
 export async function initPage(): Promise<FirstScreen> {

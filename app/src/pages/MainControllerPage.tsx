@@ -8,6 +8,8 @@ import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { PushNotificationManger } from '../utils/PushNotificationManger';
+import { pushMessaging } from '../platform/push/PushMessaging';
+import { RemindersServices } from '../services/RemindersServices';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
@@ -73,10 +75,9 @@ const pages: PageViewPage[] = tabs;
 
 let pushStarted = false;
 
+// The tour's last tap: the permission prompt and, when allowed, the daily reminder.
 function askForNotificationPermission(): void {
-  void PushNotificationManger.getInstance()
-    .requestPushNotificationIOS()
-    .catch((error: unknown) => console.error('error: ', error));
+  void RemindersServices.getInstance().enableFromTour();
 }
 
 /** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
@@ -88,6 +89,8 @@ export function MainControllerPage() {
     const bus = EventBusManager.getInstance();
     const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
+    const offOpenToday = pushMessaging().onOpenToday(() => setCurrentTab(0));
+    const offConnection = RemindersServices.getInstance().watchConnection();
     if (!pushStarted) {
       pushStarted = true;
       void PushNotificationManger.getInstance()
@@ -97,6 +100,8 @@ export function MainControllerPage() {
     return () => {
       offNotification();
       offMedia();
+      offOpenToday();
+      offConnection();
     };
   }, []);
 

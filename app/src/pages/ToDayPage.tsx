@@ -37,6 +37,7 @@ import { CoachContent } from '../widgets/tour/CoachContent';
 import { CoachMarks, type TargetFocus } from '../widgets/tour/CoachMarks';
 import { rem } from '../widgets/tour/textSize';
 import { useScreenSize } from '../widgets/useScreenSize';
+import { useLocalDate } from '../widgets/useLocalDate';
 import {
   applyGoalDetailResult,
   openGoalDetailPage as openDetail,
@@ -45,6 +46,7 @@ import {
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
+const REMINDERS = 'Reminders';
 
 /** The affirmation as the card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -154,6 +156,18 @@ export function ToDayPage() {
     };
   }, [initShowCasesTutoTargets]);
 
+  // An app left open overnight shows the new day's content.
+  const localDay = useLocalDate();
+  const loadedDay = useRef(localDay);
+  useEffect(() => {
+    if (loadedDay.current === localDay) return;
+    loadedDay.current = localDay;
+    ExplorerServices.getInstance()
+      .getTodayData()
+      .then((data) => live.current && setTodayData(data))
+      .catch(logError);
+  }, [localDay]);
+
   const endTour = useCallback(() => {
     setTargets([]);
     setTourVisible(false);
@@ -197,10 +211,16 @@ export function ToDayPage() {
     setGoals((list) => (list ? applyGoalDetailResult(list, goal, result) : list));
   };
 
+  const openReminders = async () => {
+    const { RemindersPage } = await import('./RemindersPage');
+    await pushScreen<void>((close) => <RemindersPage close={() => close()} />);
+  };
+
   const onMenuChoice = (choice: string) => {
     setMenuAnchor(null);
     if (choice === CONTACT_US) setContactOpen(true);
     else if (choice === SHARE_THE_APP) ShareManager.getInstance().shareAppMessage().catch(logError);
+    else if (choice === REMINDERS) void openReminders();
   };
 
   const todayQuote = (data: TodayResponse) => {
@@ -364,7 +384,7 @@ export function ToDayPage() {
           open={menuAnchor != null}
           onClose={() => setMenuAnchor(null)}
         >
-          {[CONTACT_US, SHARE_THE_APP].map((entry) => (
+          {[CONTACT_US, SHARE_THE_APP, REMINDERS].map((entry) => (
             <MenuItem key={entry} onClick={() => onMenuChoice(entry)}>
               {entry}
             </MenuItem>

@@ -22,10 +22,11 @@ import {
 let backend: Backend;
 let fresh: FreshDatabase;
 let seen: DataSeenManager;
-let clock: Date;
+let clock = new Date(2021, 2, 7, 12, 0);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // The backend answers for the app's local date only within a day of its own.
+  backend = await startBackend({ now: () => clock });
 });
 afterAll(() => backend.close());
 
