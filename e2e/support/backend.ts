@@ -35,6 +35,7 @@ export async function startBackend(options: {
   port: number;
   dataDir: string;
   appDir: string;
+  env?: Record<string, string>;
 }): Promise<Backend> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -44,6 +45,7 @@ export async function startBackend(options: {
       DATA_DIR: options.dataDir,
       APP_DIR: options.appDir,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -69,6 +69,7 @@ export function RemindersPage({ close }: { close: () => void }) {
   const toggle = (on: boolean) => {
     if (!settings) return;
     setBusy(true);
+    setSettings({ ...settings, enabled: on });
     // The prompt must start within this tap, before anything is awaited.
     const work = on ? service.enable(settings) : service.disable();
     void work
