@@ -27,6 +27,16 @@ function outcomeOf(delivery: Delivery): SendOutcome {
   return delivery === 'gone' ? 'removed' : delivery;
 }
 
+/** The reminder of a subscriber's local date: the affirmation Today shows on that date. */
+export async function reminderMessage(
+  repository: ContentRepository,
+  date: string,
+): Promise<PushMessage> {
+  const record = await repository.dayItem('affirmation', date, daySeed(date, 'affirmation'));
+  const body = record === null ? undefined : (JSON.parse(record) as { body?: unknown }).body;
+  return typeof body === 'string' ? { title: reminderTitle, body } : { title: reminderTitle };
+}
+
 /**
  * The sending side of push: reminders when they are due, test and operator messages, and the
  * counts of the send log. Every process of the service may run one over the same store.
@@ -52,11 +62,8 @@ export class PushService {
     return this.sender.publicKey;
   }
 
-  /** The message of a subscriber's local date: the affirmation Today shows on that date. */
-  async reminderFor(date: string): Promise<PushMessage> {
-    const record = await this.repository.dayItem('affirmation', date, daySeed(date, 'affirmation'));
-    const body = record === null ? undefined : (JSON.parse(record) as { body?: unknown }).body;
-    return typeof body === 'string' ? { title: reminderTitle, body } : { title: reminderTitle };
+  reminderFor(date: string): Promise<PushMessage> {
+    return reminderMessage(this.repository, date);
   }
 
   /**
