@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpointAllowed, parseAllowedOrigin } from './endpoints';
+import { retryAfter } from './sender';
 import { checkReminders, instantOf, nextSlot, slotTopic } from './schedule';
 
 const at = (iso: string) => Date.parse(iso);
@@ -109,5 +110,18 @@ describe('allowed endpoints', () => {
     ['https://example.com/path', undefined],
   ])('setting entry %s reads as %s', (entry, expected) => {
     expect(parseAllowedOrigin(entry)).toBe(expected);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2026-06-10T08:00:00Z');
+  it.each([
+    ['120', 120_000],
+    ['Wed, 10 Jun 2026 08:00:30 GMT', 30_000],
+    ['Wed, 10 Jun 2026 07:00:00 GMT', 0],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('%s waits %s ms', (value, ms) => {
+    expect(retryAfter(value, now)).toBe(ms);
   });
 });
