@@ -62,8 +62,6 @@ export class Config {
   static youtubePlayerScriptUrl: string =
     setting('VITE_YOUTUBE_PLAYER_SCRIPT') ?? 'https://www.youtube.com/iframe_api';
 
-  static pushPublicKey: string | undefined = setting('VITE_PUSH_PUBLIC_KEY');
-
   /** The picture of a goal template, by the lower-case template title. */
   static templatePicture(name: TemplateName): string {
     const custom = setting(`VITE_TEMPLATE_${name.toUpperCase()}_PICTURE`);

@@ -9,6 +9,8 @@ import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
 import { OwnAffirmationsServices } from './services/OwnAffirmationsServices';
 import { BackupServices } from './services/backup/BackupServices';
+import { onRemindersRestored } from './services/backup/reminderSettingsBackup';
+import { RemindersServices } from './services/RemindersServices';
 import { DataSeenManager } from './utils/DataSeenManager';
 import { backgroundMessageHandler } from './utils/PushNotificationManger';
 import { startUnwatched } from './utils/utils';
@@ -38,6 +40,8 @@ export function initDependencies(): void {
   ExplorerServices.getInstance().init(db);
   OwnAffirmationsServices.getInstance().init(db);
   BackupServices.getInstance().init(db);
+  RemindersServices.getInstance().init(db);
+  onRemindersRestored(() => RemindersServices.getInstance().resendAfterRestore());
 }
 
 export async function initPage(): Promise<FirstScreen> {

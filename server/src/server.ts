@@ -8,12 +8,26 @@ import type { Settings } from './settings';
 import { registerApi } from './http/api';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
+import { openPush, type OpenPushOptions, type PushService } from './push';
+import { registerPushRoutes } from './push/routes';
 
 export interface ServerOptions {
   /** The clock of "the day"; tests move it. */
   now?: () => Date;
   repository?: ContentRepository;
+  /** Push sending; with scheduler false no reminders go out unless a test calls tick(). */
+  push?: OpenPushOptions & { scheduler?: boolean };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reminders, test and operator messages, and the send log's counts. */
+    push: PushService;
+  }
+}
+
+// Every reminder is due on a whole minute; a pass this often sends it within the minute.
+const schedulerInterval = 10_000;
 
 // Node answers 431 above 16 KiB of request head; 10 000 seen ids need about 150 KiB.
 const maxHeaderBytes = 1024 * 1024;
@@ -27,6 +41,7 @@ const apiPrefixes = [
   '/videos',
   '/wallpapers',
   '/media',
+  '/push',
 ];
 
 // Vite's content-hashed build output: name-<8 url-safe characters>.ext
@@ -91,7 +106,12 @@ export async function buildServer(
     },
     return503OnClosing: true,
   });
-  app.addHook('onClose', () => repository.close());
+  let closePush: (() => Promise<void>) | undefined;
+  // Push first: a pass in progress still reads the day's items.
+  app.addHook('onClose', async () => {
+    await closePush?.();
+    await repository.close();
+  });
 
   try {
     if ((await repository.countItems()) === 0) {
@@ -99,6 +119,15 @@ export async function buildServer(
       if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
     }
     await ensureTemplatePictures(mediaDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  let push;
+  try {
+    push = await openPush(settings, repository, { now, ...options.push });
+    closePush = () => push!.service.close();
   } catch (error) {
     await app.close();
     throw error;
@@ -138,7 +167,7 @@ export async function buildServer(
           .send({ statusCode: 403, error: 'Forbidden', message: 'origin not allowed' });
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
         .header('access-control-allow-headers', 'Content-Type')
         .header('access-control-max-age', '600')
         .send();
@@ -169,6 +198,22 @@ export async function buildServer(
     mediaBaseUrl: settings.mediaBaseUrl,
     now,
   });
+
+  const pushService = push.service;
+  app.decorate('push', pushService);
+  registerPushRoutes(app, {
+    service: pushService,
+    store: push.store,
+    allowedEndpoints: settings.pushAllowedEndpoints,
+    now,
+  });
+  if (options.push?.scheduler !== false) {
+    const timer = setInterval(() => {
+      pushService.tick().catch((error: unknown) => app.log.error({ err: error }, 'push failed'));
+    }, schedulerInterval);
+    timer.unref();
+    app.addHook('onClose', () => clearInterval(timer));
+  }
 
   app.get('/media/*', async (request, reply) => {
     const path = pathOf(request).slice('/media'.length);

@@ -10,6 +10,8 @@ import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { OVER_SCREENS_Z, useScreenDepth, useStackBottomInset } from '../navigation/Navigation';
 import { PushNotificationManger } from '../utils/PushNotificationManger';
+import { pushMessaging } from '../platform/push/PushMessaging';
+import { RemindersServices } from '../services/RemindersServices';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
@@ -76,10 +78,9 @@ const pages: PageViewPage[] = tabs;
 
 let pushStarted = false;
 
+// The tour's last tap: the permission prompt and, when allowed, the daily reminder.
 function askForNotificationPermission(): void {
-  void PushNotificationManger.getInstance()
-    .requestPushNotificationIOS()
-    .catch((error: unknown) => console.error('error: ', error));
+  void RemindersServices.getInstance().enableFromTour();
 }
 
 /** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
@@ -95,6 +96,8 @@ export function MainControllerPage() {
     const bus = EventBusManager.getInstance();
     const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
+    const offOpenToday = pushMessaging().onOpenToday(() => setCurrentTab(0));
+    const offConnection = RemindersServices.getInstance().watchConnection();
     if (!pushStarted) {
       pushStarted = true;
       void PushNotificationManger.getInstance()
@@ -104,6 +107,8 @@ export function MainControllerPage() {
     return () => {
       offNotification();
       offMedia();
+      offOpenToday();
+      offConnection();
     };
   }, []);
 

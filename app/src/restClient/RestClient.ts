@@ -21,8 +21,10 @@ export class RestClient {
     readonly baseUrl: string,
   ) {}
 
-  async getTodayData(): Promise<TodayResponse> {
-    return TodayResponse.fromJson(await this.get('/explorer/today'));
+  /** With the caller's local date, so that the day's items follow the user's own calendar. */
+  async getTodayData(date?: string): Promise<TodayResponse> {
+    const path = date === undefined ? '/explorer/today' : `/explorer/today?date=${date}`;
+    return TodayResponse.fromJson(await this.get(path));
   }
 
   async initDevice(device: Device): Promise<Device> {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FeedKind, Kind } from '../content/kinds';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
-import { seenIds } from './seenIds';
+import { Query, seenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -70,6 +70,14 @@ const today: Array<[string, Kind]> = [
 
 const newestCount = 5;
 
+/** A real calendar date no more than a day from the backend's own. */
+function nearDay(date: string, day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const at = Date.parse(`${date}T00:00:00Z`);
+  if (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== date) return false;
+  return Math.abs(at - Date.parse(`${day}T00:00:00Z`)) <= 86_400_000;
+}
+
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { repository, batchSize } = options;
   const perKind = Math.max(1, Math.ceil(batchSize / explorer.length));
@@ -110,8 +118,20 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return send(reply, `{${members.join(',')}}`);
   });
 
-  app.get('/explorer/today', async (_request, reply) => {
-    const day = calendarDay(options.now(), options.dayTimeZone);
+  app.get('/explorer/today', async (request, reply) => {
+    let day = calendarDay(options.now(), options.dayTimeZone);
+    const asked = request.query instanceof Query ? request.query.values('date') : [];
+    if (asked.length > 0) {
+      const date = asked[asked.length - 1];
+      if (!nearDay(date, day)) {
+        return reply.code(400).send({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: `date: expected the caller's local date YYYY-MM-DD within one day of ${day}`,
+        });
+      }
+      day = date;
+    }
     const records = await Promise.all(
       today.map(([, kind]) => repository.dayItem(kind, day, daySeed(day, kind))),
     );
