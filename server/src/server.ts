@@ -5,6 +5,7 @@ import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
+import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
@@ -167,6 +168,17 @@ export async function buildServer(
     batchSize: settings.batchSize,
     dayTimeZone: settings.dayTimeZone,
     mediaBaseUrl: settings.mediaBaseUrl,
+    now,
+  });
+
+  registerAdmin(app, {
+    repository,
+    mediaDir,
+    adminDir: settings.adminDir,
+    idleMinutes: settings.adminIdleMinutes,
+    pictureMaxBytes: settings.adminPictureMaxBytes,
+    dayTimeZone: settings.dayTimeZone,
+    contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
     now,
   });
 

@@ -17,6 +17,12 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** The built operator console. */
+  adminDir: string;
+  /** Minutes without a request after which an operator's session ends. */
+  adminIdleMinutes: number;
+  /** Largest picture an operator may upload, in bytes. */
+  adminPictureMaxBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', 8080, 0, 65535);
   const batchSize = integer('BATCH_SIZE', 10, 1, 500);
   const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
+  const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
+  const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -128,5 +136,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaBaseUrl,
     databaseUrl,
     databasePoolSize,
+    adminDir: resolve(text('ADMIN_DIR') ?? 'dist/admin'),
+    adminIdleMinutes,
+    adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
   };
 }
