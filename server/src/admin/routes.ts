@@ -53,6 +53,12 @@ function problem(reply: FastifyReply, status: number, message: string, problems?
     .send({ statusCode: status, error, message, ...(problems ? { problems } : {}) });
 }
 
+// Read from the URL here: the app's query parser is tuned for long lists of seen ids.
+function queryOf(request: FastifyRequest): Record<string, string> {
+  const q = request.url.indexOf('?');
+  return q === -1 ? {} : Object.fromEntries(new URLSearchParams(request.url.slice(q + 1)));
+}
+
 function integer(value: unknown, fallback: number, min: number, max: number): number {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
   return Math.min(max, Math.max(min, n));
@@ -144,14 +150,14 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
   });
 
   app.get(`${apiPrefix}/audit`, async (request) => {
-    const query = request.query as Record<string, unknown>;
+    const query = queryOf(request);
     const pageSize = integer(query.pageSize, 25, 1, 200);
     const page = integer(query.page, 0, 0, 1_000_000);
     return store.auditLog(pageSize, page * pageSize);
   });
 
   app.get(`${apiPrefix}/items`, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+    const query = queryOf(request);
     if (!isKind(query.kind))
       return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
     const sort = (sortColumns as readonly string[]).includes(String(query.sort))
