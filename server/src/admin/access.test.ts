@@ -51,7 +51,11 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
       expect(header).toContain('SameSite=Strict');
       // Plain http here: a cookie marked Secure would never come back.
       expect(header).not.toContain('Secure');
-      expect(first.body).toEqual({ email, csrfToken: first.csrf });
+      expect(first.body).toEqual({
+        email,
+        csrfToken: first.csrf,
+        pictureMaxBytes: 10 * 1024 * 1024,
+      });
 
       const second = await c.signIn(email.toUpperCase(), password);
       expect(second.cookie).not.toBe(first.cookie);

@@ -131,7 +131,11 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     await audit(result.session, 'signed in', `from ${request.ip}`);
     return reply
       .header('set-cookie', sessionCookieHeader(result.sessionId, request.protocol === 'https'))
-      .send({ email: result.session.email, csrfToken: result.session.csrfToken });
+      .send({
+        email: result.session.email,
+        csrfToken: result.session.csrfToken,
+        pictureMaxBytes: options.pictureMaxBytes,
+      });
   });
 
   app.post(`${apiPrefix}/sign-out`, async (request, reply) => {
@@ -146,7 +150,11 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
 
   app.get(`${apiPrefix}/session`, async (request) => {
     const session = sessionOf(request);
-    return { email: session.email, csrfToken: session.csrfToken };
+    return {
+      email: session.email,
+      csrfToken: session.csrfToken,
+      pictureMaxBytes: options.pictureMaxBytes,
+    };
   });
 
   app.get(`${apiPrefix}/audit`, async (request) => {
