@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   DataGrid,
   type GridColDef,
@@ -35,6 +36,7 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
   const [editing, setEditing] = useState<ItemRecord | 'new' | null>(null);
   const [deleting, setDeleting] = useState<ItemRecord | null>(null);
   const [notice, setNotice] = useState('');
+  const narrow = useMediaQuery('(max-width: 600px)');
 
   useEffect(() => {
     const timer = setTimeout(() => setQuery(search), 300);
@@ -88,11 +90,11 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
   };
 
   const columns: GridColDef<Page['rows'][number]>[] = [
-    { field: 'id', headerName: 'Id', width: 80 },
+    { field: 'id', headerName: 'Id', width: 72 },
     {
       field: 'picture',
       headerName: '',
-      width: 64,
+      width: 56,
       sortable: false,
       renderCell: ({ row }) => {
         const picture = picturesOf(row.record)[0];
@@ -111,7 +113,7 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
       field: 'summary',
       headerName: 'Text',
       flex: 1,
-      minWidth: 200,
+      minWidth: 120,
       sortable: false,
       valueGetter: (_value, row) => summaryOf(row.record),
     },
@@ -130,10 +132,10 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
     {
       field: 'actions',
       headerName: '',
-      width: 160,
+      width: 150,
       sortable: false,
       renderCell: ({ row }) => (
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', height: '100%' }}>
+        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', height: '100%' }}>
           <Button size="small" onClick={() => setEditing(row.record)} aria-label={`Edit ${row.id}`}>
             Edit
           </Button>
@@ -202,6 +204,9 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
           pageSizeOptions={[10, 25, 50, 100]}
           disableColumnFilter
           disableRowSelectionOnClick
+          // At most a page of rows: every column stays in the page, also when scrolled sideways.
+          disableVirtualization
+          columnVisibilityModel={{ created_at: !narrow, updated_at: !narrow }}
           rowHeight={56}
           aria-label={`${kindLabels[kind]} in the library`}
         />
