@@ -1,13 +1,14 @@
 import { join } from 'node:path';
 import { CommandError, operatorCommands, runOperatorCommand } from './admin/operatorCommands';
+import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
-import { importFile } from './content/importer';
 import { ImportError } from './content/validate';
 import { openRepository } from './repository/openRepository';
 import { loadSettings, SettingsError } from './settings';
 
 const usage = `Usage:
   npm run content -- import FILE.json   add or replace items from an import file
+  npm run content -- import FILE.zip    the same from an archive: library.json and its pictures
   npm run content -- demo               fill an empty library with the demo library
   npm run content -- add-operator EMAIL     let EMAIL sign in to the console at /admin
   npm run content -- reset-operator EMAIL   give EMAIL a new password (ends its sessions)
@@ -51,7 +52,12 @@ async function main(args: string[]): Promise<number> {
   try {
     const summary =
       command === 'import'
-        ? await importFile(repository, file, mediaDir)
+        ? await importPath(
+            repository,
+            file,
+            mediaDir,
+            process.stderr.isTTY ? progressBar(process.stderr) : undefined,
+          )
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
     return 0;

@@ -177,6 +177,7 @@ export async function buildServer(
     adminDir: settings.adminDir,
     idleMinutes: settings.adminIdleMinutes,
     pictureMaxBytes: settings.adminPictureMaxBytes,
+    importMaxBytes: settings.adminImportMaxBytes,
     dayTimeZone: settings.dayTimeZone,
     contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
     now,

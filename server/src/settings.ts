@@ -23,6 +23,8 @@ export interface Settings {
   adminIdleMinutes: number;
   /** Largest picture an operator may upload, in bytes. */
   adminPictureMaxBytes: number;
+  /** Largest library archive an operator may upload, in bytes. */
+  adminImportMaxBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -88,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
   const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
   const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
+  const adminImportMaxMb = integer('ADMIN_IMPORT_MAX_MB', 200, 1, 2000);
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -139,5 +142,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminDir: resolve(text('ADMIN_DIR') ?? 'dist/admin'),
     adminIdleMinutes,
     adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
+    adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
   };
 }

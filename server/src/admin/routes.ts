@@ -12,6 +12,9 @@ import {
   sessionCookieHeader,
   type Session,
 } from './access';
+import { importArchive, isZipArchive } from '../content/archive';
+import { ImportError } from '../content/validate';
+import { exportLibrary } from './export';
 import { ChangeError, deleteItem, maxUploadsPerChange, parseChange, saveItem } from './library';
 import { sqlOf } from './sql';
 import { AdminStore, sortColumns, type SortColumn } from './store';
@@ -22,6 +25,7 @@ export interface AdminOptions {
   adminDir: string;
   idleMinutes: number;
   pictureMaxBytes: number;
+  importMaxBytes: number;
   dayTimeZone: string;
   contentSecurityPolicy: string;
   now: () => Date;
@@ -318,6 +322,42 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
       devicesPerDay: series,
       devices: deviceCount,
     };
+  });
+
+  app.get(`${apiPrefix}/export`, async (request, reply) => {
+    const archive = await exportLibrary(store, options.mediaDir);
+    await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
+    const day = calendarDay(now(), options.dayTimeZone);
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="zentara-library-${day}.zip"`)
+      .send(archive);
+  });
+
+  app.addContentTypeParser(
+    ['application/zip', 'application/x-zip-compressed'],
+    { parseAs: 'buffer', bodyLimit: options.importMaxBytes },
+    (_request, body, done) => done(null, body),
+  );
+  app.post(`${apiPrefix}/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || !isZipArchive(body)) {
+      return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
+    }
+    try {
+      const summary = await importArchive(repository, body, options.mediaDir);
+      await audit(
+        sessionOf(request),
+        'library imported',
+        `${summary.created} created, ${summary.updated} replaced`,
+      );
+      return summary;
+    } catch (error) {
+      if (error instanceof ImportError) {
+        return problem(reply, 400, 'Nothing imported', error.problems);
+      }
+      throw error;
+    }
   });
 
   const indexFile = join(options.adminDir, 'index.html');
