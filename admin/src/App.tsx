@@ -14,12 +14,13 @@ import { SignIn } from './SignIn';
 import { Library } from './Library';
 import { Days } from './Days';
 import { AuditLog } from './AuditLog';
+import { Archive } from './Archive';
 
 // The charts are the largest part of the console: loaded when their screen opens.
 const Overview = lazy(() => import('./Overview').then((m) => ({ default: m.Overview })));
 
 const theme = createTheme({ palette: { primary: { main: '#3f51b5' } } });
-const screens = ['Library', 'Days ahead', 'Overview', 'Audit log'] as const;
+const screens = ['Library', 'Days ahead', 'Import and export', 'Overview', 'Audit log'] as const;
 
 export function App() {
   const [session, setCurrent] = useState<SessionInfo | null | undefined>(undefined);
@@ -79,12 +80,13 @@ export function App() {
           <Box component="main" sx={{ p: { xs: 1, sm: 3 }, maxWidth: 1200, mx: 'auto' }}>
             {screen === 0 && <Library pictureMaxBytes={session.pictureMaxBytes} />}
             {screen === 1 && <Days />}
-            {screen === 2 && (
+            {screen === 2 && <Archive />}
+            {screen === 3 && (
               <Suspense fallback={<CircularProgress aria-label="Loading" />}>
                 <Overview />
               </Suspense>
             )}
-            {screen === 3 && <AuditLog />}
+            {screen === 4 && <AuditLog />}
           </Box>
         </>
       )}

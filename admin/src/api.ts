@@ -22,6 +22,10 @@ export function setSession(session: SessionInfo | null): void {
   csrfToken = session?.csrfToken ?? '';
 }
 
+export function csrf(): string {
+  return csrfToken;
+}
+
 export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
