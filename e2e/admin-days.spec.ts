@@ -72,3 +72,13 @@ test('draws the library per kind and the devices registered per day', async ({ p
   await expect(page.locator('svg rect.MuiBarChart-element')).toHaveCount(6);
   await expect(page.locator('svg path.MuiLineChart-line')).toHaveCount(1);
 });
+
+test('previews a message and says plainly when push messages are not set up', async ({ page }) => {
+  await signIn(page, backend.origin);
+  await page.getByRole('tab', { name: 'Messages' }).click();
+  await expect(page.getByTestId('message-counts')).toHaveText(/^\d+ devices registered$/);
+  await expect(page.getByText('Push messages are not set up on this backend.')).toBeVisible();
+  await expect(page.getByLabel('Title')).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await expect(page.getByLabel('Preview')).toContainText('Title');
+});

@@ -18,9 +18,17 @@ import { Archive } from './Archive';
 
 // The charts are the largest part of the console: loaded when their screen opens.
 const Overview = lazy(() => import('./Overview').then((m) => ({ default: m.Overview })));
+const Messages = lazy(() => import('./Messages').then((m) => ({ default: m.Messages })));
 
 const theme = createTheme({ palette: { primary: { main: '#3f51b5' } } });
-const screens = ['Library', 'Days ahead', 'Import and export', 'Overview', 'Audit log'] as const;
+const screens = [
+  'Library',
+  'Days ahead',
+  'Import and export',
+  'Messages',
+  'Overview',
+  'Audit log',
+] as const;
 
 export function App() {
   const [session, setCurrent] = useState<SessionInfo | null | undefined>(undefined);
@@ -83,10 +91,15 @@ export function App() {
             {screen === 2 && <Archive />}
             {screen === 3 && (
               <Suspense fallback={<CircularProgress aria-label="Loading" />}>
+                <Messages />
+              </Suspense>
+            )}
+            {screen === 4 && (
+              <Suspense fallback={<CircularProgress aria-label="Loading" />}>
                 <Overview />
               </Suspense>
             )}
-            {screen === 4 && <AuditLog />}
+            {screen === 5 && <AuditLog />}
           </Box>
         </>
       )}

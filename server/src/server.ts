@@ -5,6 +5,7 @@ import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
+import type { MessageCenter } from './admin/messages';
 import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
 import { parseQuery } from './http/seenIds';
@@ -14,6 +15,8 @@ export interface ServerOptions {
   /** The clock of "the day"; tests move it. */
   now?: () => Date;
   repository?: ContentRepository;
+  /** Push messages for the operator console; without it the console's Messages screen is off. */
+  messages?: MessageCenter;
 }
 
 // Node answers 431 above 16 KiB of request head; 10 000 seen ids need about 150 KiB.
@@ -181,6 +184,7 @@ export async function buildServer(
     dayTimeZone: settings.dayTimeZone,
     contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
     now,
+    messages: options.messages,
   });
 
   app.get('/media/*', async (request, reply) => {

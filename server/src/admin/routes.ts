@@ -16,6 +16,7 @@ import { importArchive, isZipArchive } from '../content/archive';
 import { ImportError } from '../content/validate';
 import { exportLibrary } from './export';
 import { ChangeError, deleteItem, maxUploadsPerChange, parseChange, saveItem } from './library';
+import { maxBody, maxTitle, type MessageCenter } from './messages';
 import { sqlOf } from './sql';
 import { AdminStore, sortColumns, type SortColumn } from './store';
 
@@ -29,6 +30,7 @@ export interface AdminOptions {
   dayTimeZone: string;
   contentSecurityPolicy: string;
   now: () => Date;
+  messages?: MessageCenter;
 }
 
 export const apiPrefix = '/admin/api';
@@ -358,6 +360,39 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
       }
       throw error;
     }
+  });
+
+  app.get(`${apiPrefix}/messages`, async () => {
+    const devices = await store.deviceCount();
+    if (!options.messages) return { available: false, devices };
+    return { available: true, devices, ...(await options.messages.overview(now(), 30)) };
+  });
+
+  app.post(`${apiPrefix}/messages`, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const title = typeof body?.title === 'string' ? body.title.trim() : '';
+    const text = typeof body?.body === 'string' ? body.body.trim() : '';
+    if (title === '' || title.length > maxTitle || text.length > maxBody) {
+      return problem(
+        reply,
+        400,
+        `Give a title of at most ${maxTitle} characters and a text of at most ${maxBody}`,
+      );
+    }
+    if (!options.messages) {
+      return reply.code(503).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'Push messages are not set up on this backend',
+      });
+    }
+    const result = await options.messages.broadcast(title, text);
+    await audit(
+      sessionOf(request),
+      'message sent',
+      `"${title}": ${result.sent} sent, ${result.failed} failed, ${result.removed} ended`,
+    );
+    return result;
   });
 
   const indexFile = join(options.adminDir, 'index.html');
