@@ -4,7 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importPath, progressBar } from '../content/archive';
 import { readZip, writeZip, type ZipEntry } from '../content/zip';
+import { openRepository } from '../repository/openRepository';
 import { engines } from '../testing/testDatabase';
 import { password, startConsole, type Console, type Json, type Signed } from './testConsole';
 
@@ -199,6 +201,59 @@ describe.each(engines)('library archives on $engine', ({ engine, skip }) => {
       expect(withoutToken.status).toBe(403);
     },
   );
+
+  it.skipIf(skip)('tells how far an import of an archive has got', async () => {
+    const file = join(b.server.settings.dataDir, 'progress.zip');
+    const names = ['a', 'b', 'c'];
+    await writeFile(
+      file,
+      writeZip([
+        {
+          name: 'library.json',
+          data: Buffer.from(
+            JSON.stringify({ wallpapers: names.map((n) => ({ image: `w/${n}.jpg` })) }),
+          ),
+        },
+        ...(await Promise.all(
+          names.map(async (n, i) => ({ name: `w/${n}.jpg`, data: await jpeg(`#0${i}0`) })),
+        )),
+      ]),
+    );
+    const calls: string[] = [];
+    const repository = await openRepository(b.server.settings);
+    try {
+      await importPath(
+        repository,
+        file,
+        join(b.server.settings.dataDir, 'media'),
+        (phase, done, total) => calls.push(`${phase} ${done}/${total}`),
+      );
+    } finally {
+      await repository.close();
+    }
+    expect(calls.filter((c) => c.startsWith('unpack')).at(-1)).toBe('unpack 4/4');
+    expect(calls.filter((c) => c.startsWith('check'))).toEqual([
+      'check 1/3',
+      'check 2/3',
+      'check 3/3',
+    ]);
+    expect(calls.filter((c) => c.startsWith('renditions'))).toEqual([
+      'renditions 1/3',
+      'renditions 2/3',
+      'renditions 3/3',
+    ]);
+
+    const written: string[] = [];
+    const bar = progressBar({
+      write: (text: string) => written.push(text),
+    } as unknown as NodeJS.WriteStream);
+    bar('renditions', 1, 4);
+    bar('renditions', 4, 4);
+    expect(written).toEqual([
+      '\r\x1b[2K[########----------------------] 25% making the renditions 1/4',
+      '\r\x1b[2K[##############################] 100% making the renditions 4/4\n',
+    ]);
+  });
 
   it.skipIf(skip || engine !== 'sqlite')('takes an archive on the command line too', async () => {
     const file = join(b.server.settings.dataDir, 'in.zip');

@@ -45,7 +45,7 @@ function outsidePictures(document: unknown, root: string): string[] {
 }
 
 export interface ArchiveProgress {
-  (phase: 'unpack' | 'store', done: number, total: number): void;
+  (phase: 'unpack' | 'check' | 'renditions', done: number, total: number): void;
 }
 
 /**
@@ -82,30 +82,29 @@ export async function importArchive(
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, entry.data);
     }
-    onProgress?.('store', 0, 1);
-    const summary = await importFile(repository, join(root, 'library.json'), mediaDir);
-    onProgress?.('store', 1, 1);
-    return summary;
+    return await importFile(repository, join(root, 'library.json'), mediaDir, onProgress);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
-/** A terminal line that redraws itself: [#####-----] 50% unpacking 12/24 files */
+const phaseNames = {
+  unpack: 'unpacking the archive',
+  check: 'checking the pictures',
+  renditions: 'making the renditions',
+};
+
+/** A terminal line that redraws itself: [#####-----] 50% checking the pictures 12/24 */
 export function progressBar(stream: NodeJS.WriteStream): ArchiveProgress {
   let last = '';
   return (phase, done, total) => {
     const width = 30;
-    const filled = Math.round((done / Math.max(total, 1)) * width);
-    const text =
-      phase === 'unpack'
-        ? `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${Math.round((done / Math.max(total, 1)) * 100)}% unpacking ${done}/${total} files`
-        : done < total
-          ? 'checking and storing the pictures…'
-          : 'stored';
+    const share = done / Math.max(total, 1);
+    const filled = Math.round(share * width);
+    const text = `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${Math.round(share * 100)}% ${phaseNames[phase]} ${done}/${total}`;
     if (text === last) return;
     last = text;
-    stream.write(`\r\x1b[2K${text}${phase === 'store' && done === total ? '\n' : ''}`);
+    stream.write(`\r\x1b[2K${text}${done === total ? '\n' : ''}`);
   };
 }
 
@@ -116,7 +115,7 @@ export async function importPath(
   mediaDir: string,
   onProgress?: ArchiveProgress,
 ): Promise<ImportSummary> {
-  if (!/\.zip$/i.test(file)) return importFile(repository, file, mediaDir);
+  if (!/\.zip$/i.test(file)) return importFile(repository, file, mediaDir, onProgress);
   let data: Buffer;
   try {
     data = await readFile(file);
