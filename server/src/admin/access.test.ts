@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from '../testing/testDatabase';
+import { loadSettings } from '../settings';
 import { signInLimits } from './access';
 import { password, startConsole, type Console } from './testConsole';
+
+// Fastify's trustProxy arrives with the TRUST_PROXY setting; until then that case waits.
+const proxySetting = 'trustProxy' in loadSettings({});
 
 describe.each(engines)('console access on $engine', ({ engine, skip }) => {
   let c: Console;
@@ -67,6 +71,33 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
         csrf: first.csrf,
       });
       expect(crossed.status).toBe(403);
+    },
+  );
+
+  it.skipIf(skip)('takes https from a proxy only when the proxy is trusted', async () => {
+    const untrusted = await c.request('/admin/api/sign-in', {
+      method: 'POST',
+      headers: { 'x-forwarded-proto': 'https' },
+      json: { email, password },
+    });
+    expect(untrusted.headers.get('set-cookie')).not.toContain('Secure');
+  });
+
+  it.skipIf(skip || !proxySetting)(
+    'marks the cookie Secure behind a trusted https proxy',
+    async () => {
+      const behind = await startConsole(engine, { TRUST_PROXY: '1' });
+      try {
+        await behind.operator('add-operator', email);
+        const answer = await behind.request('/admin/api/sign-in', {
+          method: 'POST',
+          headers: { 'x-forwarded-proto': 'https' },
+          json: { email, password },
+        });
+        expect(answer.headers.get('set-cookie')).toMatch(/; Secure(;|$)/);
+      } finally {
+        await behind.close();
+      }
     },
   );
 

@@ -264,6 +264,44 @@ describe.each(engines)('console library and days on $engine', ({ engine, skip })
     },
   );
 
+  it.skipIf(skip)(
+    'keeps the pictures a fixed day still shows after its item is deleted',
+    async () => {
+      const start = c.clock.now;
+      try {
+        c.clock.now = new Date(start.getTime() + 5 * 86_400_000);
+        const session = await c.signIn('ops@example.com', password);
+        const wallpaper = await save(
+          {
+            kind: 'wallpaper',
+            fields: {},
+            pictures: [{ upload: await picture('#7755aa'), name: 'kept.png' }],
+          },
+          undefined,
+          session,
+        );
+        const id = Number(wallpaper.body.id);
+        const day = (((await session.as('/admin/api/days')).body.days as Json[])[0] as Json).day;
+        expect(
+          (
+            await session.as(`/admin/api/days/${day}/wallpaper`, {
+              method: 'PUT',
+              json: { itemId: id },
+            })
+          ).status,
+        ).toBe(200);
+        const served = (await c.request('/explorer/today')).body.wallpaper as Json;
+        expect(served.id).toBe(id);
+        expect((await session.as(`/admin/api/items/${id}`, { method: 'DELETE' })).status).toBe(204);
+        const url = String((served.image as Json).url);
+        expect((await fetch(`${c.server.url}${url}`)).status).toBe(200);
+        expect(((await c.request('/explorer/today')).body.wallpaper as Json).id).toBe(id);
+      } finally {
+        c.clock.now = start;
+      }
+    },
+  );
+
   it.skipIf(skip)('counts the library per kind and the devices per day', async () => {
     await c.request('/devices', { method: 'POST', json: { type: 'android' } });
     const stats = await s.as('/admin/api/stats');
