@@ -9,7 +9,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   DataGrid,
@@ -89,68 +92,69 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
     setDeleting(null);
   };
 
-  const columns: GridColDef<Page['rows'][number]>[] = [
-    { field: 'id', headerName: 'Id', width: 72 },
-    {
-      field: 'picture',
-      headerName: '',
-      width: 56,
-      sortable: false,
-      renderCell: ({ row }) => {
-        const picture = picturesOf(row.record)[0];
-        return picture ? (
-          <img
-            src={picture.previewUrl}
-            alt=""
-            width={40}
-            height={40}
-            style={{ objectFit: 'cover' }}
-          />
-        ) : null;
+  const columns: GridColDef<Page['rows'][number]>[] = (
+    [
+      { field: 'id', headerName: 'Id', width: 72 },
+      {
+        field: 'picture',
+        headerName: '',
+        width: 56,
+        sortable: false,
+        renderCell: ({ row }) => {
+          const picture = picturesOf(row.record)[0];
+          return picture ? (
+            <img
+              src={picture.previewUrl}
+              alt=""
+              width={40}
+              height={40}
+              style={{ objectFit: 'cover' }}
+            />
+          ) : null;
+        },
       },
-    },
-    {
-      field: 'summary',
-      headerName: 'Text',
-      flex: 1,
-      minWidth: 120,
-      sortable: false,
-      valueGetter: (_value, row) => summaryOf(row.record),
-    },
-    {
-      field: 'created_at',
-      headerName: 'Created',
-      width: 170,
-      valueGetter: (_value, row) => String(row.record.created_at).slice(0, 16).replace('T', ' '),
-    },
-    {
-      field: 'updated_at',
-      headerName: 'Changed',
-      width: 170,
-      valueGetter: (_value, row) => String(row.record.updated_at).slice(0, 16).replace('T', ' '),
-    },
-    {
-      field: 'actions',
-      headerName: '',
-      width: 150,
-      sortable: false,
-      renderCell: ({ row }) => (
-        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', height: '100%' }}>
-          <Button size="small" onClick={() => setEditing(row.record)} aria-label={`Edit ${row.id}`}>
-            Edit
-          </Button>
-          <Button
-            size="small"
-            color="error"
-            onClick={() => setDeleting(row.record)}
-            aria-label={`Delete ${row.id}`}
-          >
-            Delete
-          </Button>
-        </Stack>
-      ),
-    },
-  ];
+      {
+        field: 'summary',
+        headerName: 'Text',
+        flex: 1,
+        minWidth: 120,
+        sortable: false,
+        valueGetter: (_value, row) => summaryOf(row.record),
+      },
+      {
+        field: 'created_at',
+        headerName: 'Created',
+        width: 170,
+        valueGetter: (_value, row) => String(row.record.created_at).slice(0, 16).replace('T', ' '),
+      },
+      {
+        field: 'updated_at',
+        headerName: 'Changed',
+        width: 170,
+        valueGetter: (_value, row) => String(row.record.updated_at).slice(0, 16).replace('T', ' '),
+      },
+      {
+        field: 'actions',
+        headerName: '',
+        width: 96,
+        sortable: false,
+        renderCell: ({ row }) => (
+          <Stack direction="row" sx={{ alignItems: 'center', height: '100%' }}>
+            <IconButton onClick={() => setEditing(row.record)} aria-label={`Edit ${row.id}`}>
+              <EditIcon />
+            </IconButton>
+            <IconButton
+              color="error"
+              onClick={() => setDeleting(row.record)}
+              aria-label={`Delete ${row.id}`}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Stack>
+        ),
+      },
+    ] as GridColDef<Page['rows'][number]>[]
+  ).map((column) => ({ ...column, disableColumnMenu: true }));
 
   return (
     <Stack spacing={2}>
