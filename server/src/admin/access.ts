@@ -123,7 +123,8 @@ export class Access {
       return undefined;
     }
     // One write a minute at most keeps a busy console from writing on every request.
-    if (idle > 60_000) await this.store.touchSession(digest, new Date(now).toISOString());
+    if (idle > Math.min(60_000, this.idleMs / 4))
+      await this.store.touchSession(digest, new Date(now).toISOString());
     return { digest, operatorId: row.operator_id, email: row.email, csrfToken: row.csrf_token };
   }
 

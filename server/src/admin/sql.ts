@@ -11,12 +11,10 @@ export interface Sql {
   all<T>(sql: string, params?: Param[]): Promise<T[]>;
   get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
   run(sql: string, params?: Param[]): Promise<number>;
-  /** On SQLite `work` must not wait on anything but this Sql's own calls. */
-  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
 }
 
 function sqliteSql(db: Database.Database): Sql {
-  const sql: Sql = {
+  return {
     async all<T>(text: string, params: Param[] = []) {
       return db.prepare(text).all(...params) as T[];
     },
@@ -26,19 +24,7 @@ function sqliteSql(db: Database.Database): Sql {
     async run(text: string, params: Param[] = []) {
       return db.prepare(text).run(...params).changes;
     },
-    async transaction(work) {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(sql);
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    },
   };
-  return sql;
 }
 
 function numbered(text: string): string {
@@ -46,7 +32,7 @@ function numbered(text: string): string {
   return text.replace(/\?/g, () => `$${++n}`);
 }
 
-function postgresSql(client: pg.Pool | pg.PoolClient): Sql {
+function postgresSql(client: pg.Pool): Sql {
   return {
     async all<T>(text: string, params: Param[] = []) {
       return (await client.query(numbered(text), params)).rows as T[];
@@ -56,21 +42,6 @@ function postgresSql(client: pg.Pool | pg.PoolClient): Sql {
     },
     async run(text: string, params: Param[] = []) {
       return (await client.query(numbered(text), params)).rowCount ?? 0;
-    },
-    async transaction(work) {
-      if (!('connect' in client) || 'release' in client) return work(postgresSql(client));
-      const connection = await client.connect();
-      try {
-        await connection.query('BEGIN');
-        const result = await work(postgresSql(connection));
-        await connection.query('COMMIT');
-        return result;
-      } catch (error) {
-        await connection.query('ROLLBACK').catch(() => {});
-        throw error;
-      } finally {
-        connection.release();
-      }
     },
   };
 }

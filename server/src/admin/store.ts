@@ -81,32 +81,27 @@ export class AdminStore {
   }
 
   /** A new password ends every session of the operator. */
-  setPassword(email: string, passwordHash: string, now: string): Promise<boolean> {
-    return this.sql.transaction(async (sql) => {
-      const found = await sql.get<{ id: number }>('SELECT id FROM operators WHERE email = ?', [
-        email,
-      ]);
-      if (!found) return false;
-      await sql.run('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?', [
-        passwordHash,
-        now,
-        found.id,
-      ]);
-      await sql.run('DELETE FROM operator_sessions WHERE operator_id = ?', [found.id]);
-      return true;
-    });
+  async setPassword(email: string, passwordHash: string, now: string): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE operators SET password_hash = ?, updated_at = ? WHERE email = ?',
+      [passwordHash, now, email],
+    );
+    await this.endSessionsOf(email);
+    return changed > 0;
   }
 
-  removeOperator(email: string): Promise<boolean> {
-    return this.sql.transaction(async (sql) => {
-      const found = await sql.get<{ id: number }>('SELECT id FROM operators WHERE email = ?', [
-        email,
-      ]);
-      if (!found) return false;
-      await sql.run('DELETE FROM operator_sessions WHERE operator_id = ?', [found.id]);
-      await sql.run('DELETE FROM operators WHERE id = ?', [found.id]);
-      return true;
-    });
+  // Single statements, no transaction: a session lookup joins its operator, so a session of a
+  // removed operator opens nothing even before it is deleted.
+  async removeOperator(email: string): Promise<boolean> {
+    await this.endSessionsOf(email);
+    return (await this.sql.run('DELETE FROM operators WHERE email = ?', [email])) > 0;
+  }
+
+  private async endSessionsOf(email: string): Promise<void> {
+    await this.sql.run(
+      'DELETE FROM operator_sessions WHERE operator_id IN (SELECT id FROM operators WHERE email = ?)',
+      [email],
+    );
   }
 
   async listOperators(): Promise<OperatorSummary[]> {
@@ -218,17 +213,12 @@ export class AdminStore {
   }
 
   /** Removes the item and its pins; a fixed day keeps its own copy of the record. */
-  deleteItem(id: number): Promise<ItemRow | undefined> {
-    return this.sql.transaction(async (sql) => {
-      const found = await sql.get<ItemRow>(
-        'SELECT id, kind, record, created_at, updated_at FROM items WHERE id = ?',
-        [id],
-      );
-      if (!found) return undefined;
-      await sql.run('DELETE FROM items WHERE id = ?', [id]);
-      await sql.run('DELETE FROM day_pins WHERE item_id = ?', [id]);
-      return found;
-    });
+  async deleteItem(id: number): Promise<ItemRow | undefined> {
+    const found = await this.item(id);
+    if (!found) return undefined;
+    if ((await this.sql.run('DELETE FROM items WHERE id = ?', [id])) === 0) return undefined;
+    await this.sql.run('DELETE FROM day_pins WHERE item_id = ?', [id]);
+    return found;
   }
 
   /** Whether any item or any fixed day still names this text (a picture's hash member). */
@@ -281,24 +271,22 @@ export class AdminStore {
     return { fixed: fixed.filter((row) => row.record !== null), pins };
   }
 
-  /** Pins an item to a day that is not fixed yet for its kind. */
-  pin(day: string, kind: Kind, itemId: number): Promise<'pinned' | 'fixed' | 'no item'> {
-    return this.sql.transaction(async (sql) => {
-      const item = await sql.get<{ id: number }>('SELECT id FROM items WHERE id = ? AND kind = ?', [
-        itemId,
-        kind,
-      ]);
-      if (!item) return 'no item';
-      const changed = await sql.run(
-        `INSERT INTO day_pins (day, kind, item_id)
-         SELECT ?, ?, ? WHERE NOT EXISTS (
-           SELECT 1 FROM day_items d LEFT JOIN items i ON i.id = d.item_id
-           WHERE d.day = ? AND d.kind = ? AND (d.record IS NOT NULL OR i.id IS NOT NULL))
-         ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id`,
-        [day, kind, itemId, day, kind],
-      );
-      return changed > 0 ? 'pinned' : 'fixed';
-    });
+  /** Pins an item to a day that is not fixed yet for its kind, in one statement. */
+  async pin(day: string, kind: Kind, itemId: number): Promise<'pinned' | 'fixed' | 'no item'> {
+    const changed = await this.sql.run(
+      `INSERT INTO day_pins (day, kind, item_id)
+       SELECT ?, kind, id FROM items WHERE id = ? AND kind = ? AND NOT EXISTS (
+         SELECT 1 FROM day_items d LEFT JOIN items i ON i.id = d.item_id
+         WHERE d.day = ? AND d.kind = ? AND (d.record IS NOT NULL OR i.id IS NOT NULL))
+       ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id`,
+      [day, itemId, kind, day, kind],
+    );
+    if (changed > 0) return 'pinned';
+    const item = await this.sql.get<{ id: number }>(
+      'SELECT id FROM items WHERE id = ? AND kind = ?',
+      [itemId, kind],
+    );
+    return item ? 'fixed' : 'no item';
   }
 
   async unpin(day: string, kind: Kind): Promise<boolean> {
