@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from '../testing/testDatabase';
 import { loadSettings } from '../settings';
+import { startTestServer } from '../testing/testServer';
 import { signInLimits } from './access';
 import { password, startConsole, type Console } from './testConsole';
 
@@ -214,6 +215,47 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
         c.clock.now = new Date(start.getTime() + 2 * signInLimits.windowMs + 2000);
       }
       expect((await c.signIn(email, password)).status).toBe(200);
+    },
+  );
+
+  it.skipIf(skip)(
+    'lets any process of the backend serve a session and count its failures',
+    async () => {
+      const other = await startTestServer(
+        {
+          DATA_DIR: c.server.settings.dataDir,
+          ...(c.server.settings.databaseUrl ? { DATABASE_URL: c.server.settings.databaseUrl } : {}),
+        },
+        { now: () => c.clock.now },
+      );
+      try {
+        const session = await c.signIn(email, password);
+        const there = await fetch(`${other.url}/admin/api/items/99999`, {
+          method: 'DELETE',
+          headers: { cookie: session.cookie, 'x-csrf-token': session.csrf },
+        });
+        expect(there.status).toBe(404);
+        const out = await fetch(`${other.url}/admin/api/sign-out`, {
+          method: 'POST',
+          headers: { cookie: session.cookie, 'x-csrf-token': session.csrf },
+        });
+        expect(out.status).toBe(204);
+        expect((await session.as('/admin/api/session')).status).toBe(401);
+
+        const target = 'spread@example.com';
+        await c.operator('add-operator', target);
+        for (let i = 0; i < signInLimits.perAccount; i++) {
+          const server = i % 2 === 0 ? c.server.url : other.url;
+          await fetch(`${server}/admin/api/sign-in`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: target, password: `wrong ${i}` }),
+          });
+        }
+        expect((await c.signIn(target, password)).status).toBe(429);
+      } finally {
+        await other.close();
+      }
     },
   );
 
