@@ -1,5 +1,8 @@
 import { join } from 'node:path';
+import { sweepPictures } from './admin/library';
 import { CommandError, operatorCommands, runOperatorCommand } from './admin/operatorCommands';
+import { sqlOf } from './admin/sql';
+import { AdminStore } from './admin/store';
 import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
 import { ImportError } from './content/validate';
@@ -60,6 +63,8 @@ async function main(args: string[]): Promise<number> {
           )
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
+    // Replaced items leave the pictures of their old versions behind.
+    if (command === 'import') await sweepPictures(new AdminStore(sqlOf(repository)), mediaDir);
     return 0;
   } finally {
     await repository.close();

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -130,6 +130,13 @@ describe.each(engines)('library archives on $engine', ({ engine, skip }) => {
           .map((p) => (p as Json).file),
       );
     expect(entries.map((e) => e.name).sort()).toEqual(['library.json', ...new Set(files)].sort());
+
+    const mediaFiles = async (c: Console) =>
+      (await readdir(join(c.server.settings.dataDir, 'media'))).filter((f) => f.endsWith('.jpg'));
+    const filesBefore = (await mediaFiles(a)).length;
+    // Into the same library: every picture is stored anew, and the old copies go.
+    expect((await upload(sa, first)).status).toBe(200);
+    expect((await mediaFiles(a)).length).toBe(filesBefore);
 
     const imported = await upload(sb, first);
     expect(imported.status).toBe(200);
@@ -268,5 +275,27 @@ describe.each(engines)('library archives on $engine', ({ engine, skip }) => {
       env: { ...process.env, DATA_DIR: b.server.settings.dataDir, DATABASE_URL: '' },
     });
     expect(stdout).toContain('imported: 1 created, 0 replaced');
+    const media = join(b.server.settings.dataDir, 'media');
+    const before = (await readdir(media)).filter((f) => f.startsWith('green_'));
+    expect(before).toHaveLength(1);
+    // The same archive again, now replacing the wallpaper by id: the old picture goes.
+    const id = (
+      (await sb.as('/admin/api/items?kind=wallpaper&sort=id&order=desc')).body.rows as Json[]
+    )[0].id;
+    await writeFile(
+      file,
+      writeZip([
+        {
+          name: 'library.json',
+          data: Buffer.from(`{"wallpapers":[{"id":${id},"image":"w/other.jpg"}]}`),
+        },
+        { name: 'w/other.jpg', data: await jpeg('#0000aa') },
+      ]),
+    );
+    const again = await run('npx', ['tsx', 'server/src/cli.ts', 'import', file], {
+      env: { ...process.env, DATA_DIR: b.server.settings.dataDir, DATABASE_URL: '' },
+    });
+    expect(again.stdout).toContain('imported: 0 created, 1 replaced');
+    expect((await readdir(media)).filter((f) => f.includes('green_'))).toEqual([]);
   });
 });

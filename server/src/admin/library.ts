@@ -99,6 +99,17 @@ async function removeUnreferenced(store: AdminStore, mediaDir: string, hashes: I
 }
 
 /**
+ * Removes the pictures nothing names any more: an import that replaces items leaves the
+ * pictures of their old versions behind.
+ */
+export async function sweepPictures(store: AdminStore, mediaDir: string): Promise<number> {
+  const { known, named } = await store.pictureHashes();
+  const unused = [...known].filter((hash) => !named.has(hash));
+  await removeUnreferenced(store, mediaDir, unused);
+  return unused.length;
+}
+
+/**
  * Creates (id null) or replaces an item. New pictures get the renditions of an import; the
  * pictures the item no longer names are removed unless something else still shows them.
  */

@@ -15,7 +15,14 @@ import {
 import { importArchive, isZipArchive } from '../content/archive';
 import { ImportError } from '../content/validate';
 import { exportLibrary } from './export';
-import { ChangeError, deleteItem, maxUploadsPerChange, parseChange, saveItem } from './library';
+import {
+  ChangeError,
+  deleteItem,
+  maxUploadsPerChange,
+  parseChange,
+  saveItem,
+  sweepPictures,
+} from './library';
 import { maxBody, maxTitle, type MessageCenter } from './messages';
 import { sqlOf } from './sql';
 import { AdminStore, sortColumns, type SortColumn } from './store';
@@ -348,6 +355,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     }
     try {
       const summary = await importArchive(repository, body, options.mediaDir);
+      await sweepPictures(store, options.mediaDir);
       await audit(
         sessionOf(request),
         'library imported',

@@ -232,6 +232,19 @@ export class AdminStore {
     return Number(row?.n ?? 0) > 0;
   }
 
+  /** Every picture hash the media table knows, and every one an item or a fixed day names. */
+  async pictureHashes(): Promise<{ known: Set<string>; named: Set<string> }> {
+    const known = await this.sql.all<{ hash: string }>('SELECT DISTINCT hash FROM media');
+    const records = await this.sql.all<{ record: string | null }>(
+      'SELECT record FROM items UNION ALL SELECT record FROM day_items',
+    );
+    const named = new Set<string>();
+    for (const { record } of records) {
+      for (const match of (record ?? '').matchAll(/"hash":"([^"]+)"/g)) named.add(match[1]);
+    }
+    return { known: new Set(known.map((row) => row.hash)), named };
+  }
+
   async deleteMedia(hash: string): Promise<void> {
     await this.sql.run('DELETE FROM media WHERE hash = ?', [hash]);
   }
