@@ -10,7 +10,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
@@ -27,6 +27,7 @@ export default tseslint.config(
       '*.ts',
       '*.js',
       'app/*.ts',
+      'admin/*.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -5,6 +5,8 @@ import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
+import { pushMessageCenter, type MessageCenter } from './admin/messages';
+import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
@@ -17,6 +19,8 @@ export interface ServerOptions {
   repository?: ContentRepository;
   /** Push sending; with scheduler false no reminders go out unless a test calls tick(). */
   push?: OpenPushOptions & { scheduler?: boolean };
+  /** Push messages for the operator console; without it the console's Messages screen is off. */
+  messages?: MessageCenter;
 }
 
 declare module 'fastify' {
@@ -214,6 +218,18 @@ export async function buildServer(
     timer.unref();
     app.addHook('onClose', () => clearInterval(timer));
   }
+  registerAdmin(app, {
+    repository,
+    mediaDir,
+    adminDir: settings.adminDir,
+    idleMinutes: settings.adminIdleMinutes,
+    pictureMaxBytes: settings.adminPictureMaxBytes,
+    importMaxBytes: settings.adminImportMaxBytes,
+    dayTimeZone: settings.dayTimeZone,
+    contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
+    now,
+    messages: options.messages ?? pushMessageCenter(pushService),
+  });
 
   app.get('/media/*', async (request, reply) => {
     const path = pathOf(request).slice('/media'.length);

@@ -25,6 +25,14 @@ export interface Settings {
   pushSubject: string;
   /** Origins of the push services the backend posts to; "*." may stand for the first label. */
   pushAllowedEndpoints: string[];
+  /** The built operator console. */
+  adminDir: string;
+  /** Minutes without a request after which an operator's session ends. */
+  adminIdleMinutes: number;
+  /** Largest picture an operator may upload, in bytes. */
+  adminPictureMaxBytes: number;
+  /** Largest library archive an operator may upload, in bytes. */
+  adminImportMaxBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -88,6 +96,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', 8080, 0, 65535);
   const batchSize = integer('BATCH_SIZE', 10, 1, 500);
   const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
+  const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
+  const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
+  const adminImportMaxMb = integer('ADMIN_IMPORT_MAX_MB', 200, 1, 2000);
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -168,5 +179,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushPrivateKey,
     pushSubject,
     pushAllowedEndpoints,
+    adminDir: resolve(text('ADMIN_DIR') ?? 'dist/admin'),
+    adminIdleMinutes,
+    adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
+    adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
   };
 }
