@@ -6,6 +6,7 @@ import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
 import { registerApi } from './http/api';
+import { registerOpenApi } from './http/openapi';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
 
@@ -90,6 +91,8 @@ export async function buildServer(
       querystringParser: parseQuery as unknown as (text: string) => Record<string, unknown>,
     },
     return503OnClosing: true,
+    // A JSON body keeps its types: a number given for a text is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', () => repository.close());
 
@@ -162,6 +165,7 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
 
+  await registerOpenApi(app);
   registerApi(app, {
     repository,
     batchSize: settings.batchSize,
