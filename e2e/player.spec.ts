@@ -411,9 +411,11 @@ test.describe('the floating player without its script', () => {
         timeout: 20_000,
       });
       await expect(player.getByText(title, { exact: true })).toBeVisible();
-      for (const button of ['Add to favorites', 'Pause', 'Share', 'Minimize player']) {
+      // Nothing plays, so there is no pause; another try is offered instead.
+      for (const button of ['Add to favorites', 'Try again', 'Share', 'Minimize player']) {
         await expect(player.getByRole('button', { name: button, exact: true })).toBeVisible();
       }
+      await expect(player.getByRole('button', { name: 'Pause', exact: true })).toHaveCount(0);
       await player.getByRole('button', { name: 'Add to favorites' }).click();
       await expect(page.getByText('Content added to your favorite list')).toBeVisible();
 
@@ -427,4 +429,27 @@ test.describe('the floating player without its script', () => {
       expect(created.map((c) => c.args[0])).toEqual([providerIdOf(second)]);
     });
   }
+
+  test('"Try again" plays the same item once the script can be fetched', async ({ page }) => {
+    let serve = false;
+    await page.route(playerScriptUrl, (route) =>
+      serve ? fulfilFake(route) : route.abort('internetdisconnected'),
+    );
+    await startApp(page);
+    const items = await openFeed(page, 'Motivation videos');
+    const title = await play(items.first());
+    const player = playerOf(page);
+    await expect(player.getByText('This video cannot be played right now')).toBeVisible({
+      timeout: 20_000,
+    });
+
+    serve = true;
+    await player.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect(player.getByText('This video cannot be played right now')).toHaveCount(0);
+    await expect.poll(() => playerState(page, 0)).toBe(PLAYING);
+    await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(player.getByRole('button', { name: 'Try again', exact: true })).toHaveCount(0);
+    const created = await calls(page, 'constructor');
+    expect(created.map((c) => c.args[0])).toEqual([providerIdOf(title)]);
+  });
 });

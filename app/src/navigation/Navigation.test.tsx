@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushScreen, replaceAllScreens, ScreenStack, useBackHandler } from './Navigation';
+import {
+  openBackEntry,
+  pushScreen,
+  replaceAllScreens,
+  ScreenStack,
+  useBackHandler,
+} from './Navigation';
 
 // A wizard one step in: the first back goes to its first step, the next one leaves.
 const step = { current: 1 };
@@ -71,5 +77,47 @@ describe('screen stack', () => {
     await expect(second).resolves.toBeUndefined();
     expect(screen.getByText('main')).toBeTruthy();
     expect(screen.queryByText('two')).toBeNull();
+  });
+
+  it('closes the overlays on top before the screen under them, newest first', async () => {
+    render(<ScreenStack home={<p>home</p>} />);
+    const closed: string[] = [];
+    let result: Promise<unknown> = Promise.resolve('unset');
+    await act(async () => {
+      result = pushScreen(() => <p>detail</p>);
+      openBackEntry(() => closed.push('menu'));
+      openBackEntry(() => closed.push('dialog'));
+    });
+
+    await popstate();
+    expect(closed).toEqual(['dialog']);
+    await popstate();
+    expect(closed).toEqual(['dialog', 'menu']);
+    expect(screen.getByText('detail')).toBeTruthy();
+    await popstate();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('detail')).toBeNull();
+  });
+
+  it('passes over an overlay closed under another, and closes the ones above a closed screen', async () => {
+    render(<ScreenStack home={<p>home</p>} />);
+    const closed: string[] = [];
+    let close: (value?: string) => void = () => {};
+    await act(async () => {
+      const sheet = openBackEntry(() => closed.push('sheet'));
+      void pushScreen<string>((c) => {
+        close = c;
+        return <p>screen</p>;
+      });
+      openBackEntry(() => closed.push('menu'));
+      sheet();
+    });
+    // The screen's own close also closes the menu opened over it.
+    await act(async () => close('done'));
+    expect(closed).toEqual(['menu']);
+    expect(screen.queryByText('screen')).toBeNull();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The sheet closed earlier took its history entry with it: nothing is left above the home screen.
+    expect(history.state?.zentaraDepth ?? 0).toBe(0);
   });
 });

@@ -20,13 +20,28 @@ interface Screen {
 interface StackState {
   home?: () => ReactNode;
   screens: Screen[];
+  /** Room left free at the foot of every pushed screen, for what lies over all of them. */
+  bottomInset: number;
 }
+
+/**
+ * One history entry above the home screen: a screen, or an overlay (menu, dialog, sheet, ...)
+ * opened over it. An overlay closed while something lies above it stays as a dead entry until
+ * it comes to the top, as a history entry below the current one cannot be removed.
+ */
+type Entry =
+  { kind: 'screen'; screen: Screen } | { kind: 'overlay'; dismiss: () => void; dead: boolean };
 
 const HISTORY_KEY = 'zentaraDepth';
 
-let state: StackState = { screens: [] };
+let state: StackState = { screens: [], bottomInset: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
+const entries: Entry[] = [];
+// The depth the browser's history is at once the queued moves have run.
+let historyDepth = 0;
+// Set while a back move of our own is on its way, so that its popstate is not taken for the user's.
+let ownBackPending = false;
 
 function setState(next: StackState): void {
   state = next;
@@ -64,22 +79,52 @@ function historyBack(steps: number): Promise<void> {
     const done = () => {
       window.removeEventListener('popstate', done);
       clearTimeout(timer);
+      ownBackPending = false;
       resolve();
     };
     const timer = setTimeout(done, 300);
+    ownBackPending = true;
     window.addEventListener('popstate', done);
     history.go(-steps);
   });
 }
 
-function pushHistory(depth: number): void {
-  queueHistory(() => {
-    history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: depth }, '');
+/** Brings the history to one entry per stack entry, when the moves queued before have run. */
+function syncHistory(): void {
+  queueHistory(async () => {
+    const wanted = entries.length;
+    while (historyDepth < wanted) {
+      historyDepth++;
+      history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: historyDepth }, '');
+    }
+    if (historyDepth > wanted) {
+      const steps = historyDepth - wanted;
+      historyDepth = wanted;
+      await historyBack(steps);
+    }
   });
 }
 
+function dropDeadEntries(): void {
+  for (let top = entries.at(-1); top?.kind === 'overlay' && top.dead; top = entries.at(-1)) {
+    entries.pop();
+  }
+}
+
+/** Removes the entries from `index` up: overlays are told to close, screens end with nothing. */
+function dropEntriesFrom(index: number): void {
+  const removed = entries.splice(index);
+  const screens = removed.flatMap((e) => (e.kind === 'screen' ? [e.screen] : []));
+  if (screens.length > 0) {
+    setState({ ...state, screens: state.screens.filter((s) => !screens.includes(s)) });
+  }
+  for (const entry of removed.reverse()) {
+    if (entry.kind === 'screen') entry.screen.finish(undefined);
+    else if (!entry.dead) entry.dismiss();
+  }
+}
+
 let popstateInstalled = false;
-let entryPopped: number | null = null;
 
 function installPopstate(): void {
   if (popstateInstalled || !hasHistory()) return;
@@ -89,29 +134,36 @@ function installPopstate(): void {
     history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, '');
   }
   window.addEventListener('popstate', (event) => {
+    if (ownBackPending) return;
     const depth = depthOf(event.state);
-    const screens = state.screens;
-    if (depth >= screens.length) {
-      // Our own back step after a close, or a forward move: nothing to pop.
-      if (depth > screens.length) history.go(screens.length - depth);
+    if (depth >= entries.length) {
+      // A forward move: nothing above the top entry to show.
+      if (depth > entries.length) {
+        historyDepth = depth;
+        syncHistory();
+      }
       return;
     }
-    const top = screens[screens.length - 1];
-    // The top screen's entry is already gone: a close from inside its handler must not go back again.
-    entryPopped = top.id;
-    let handled: boolean;
-    try {
-      handled = runBackHandlers(top.backHandlers);
-    } finally {
-      entryPopped = null;
-    }
-    if (!state.screens.includes(top)) return;
-    if (handled) {
-      pushHistory(state.screens.length);
-      return;
-    }
-    popTo(depth);
+    historyDepth = depth;
+    goBackTo(depth);
+    syncHistory();
   });
+}
+
+function goBackTo(depth: number): void {
+  while (entries.length > depth) {
+    const top = entries[entries.length - 1];
+    if (top.kind === 'screen' && runBackHandlers(top.screen.backHandlers)) {
+      // The screen kept itself open: its entry is given back.
+      if (entries.includes(top)) break;
+      continue;
+    }
+    // A back handler may already have closed it.
+    const at = entries.indexOf(top);
+    if (at >= 0) dropEntriesFrom(at);
+    dropDeadEntries();
+  }
+  dropDeadEntries();
 }
 
 function runBackHandlers(handlers: BackHandler[]): boolean {
@@ -119,12 +171,6 @@ function runBackHandlers(handlers: BackHandler[]): boolean {
     if (handlers[i]()) return true;
   }
   return false;
-}
-
-function popTo(depth: number): void {
-  const removed = state.screens.slice(depth);
-  setState({ ...state, screens: state.screens.slice(0, depth) });
-  for (const screen of removed.reverse()) screen.finish(undefined);
 }
 
 /**
@@ -150,26 +196,78 @@ export function pushScreen<T>(
     };
     function close(value?: T): void {
       if (finished) return;
-      const index = state.screens.findIndex((s) => s.id === id);
+      const index = entries.findIndex((e) => e.kind === 'screen' && e.screen === screen);
       if (index < 0) return;
-      const topId = state.screens[state.screens.length - 1].id;
-      const steps = state.screens.length - index - (entryPopped === topId ? 1 : 0);
-      setState({ ...state, screens: state.screens.slice(0, index) });
+      // Settled first, so that the overlays above it closing cannot settle it with nothing.
       screen.finish(value);
-      if (steps > 0) queueHistory(() => historyBack(steps));
+      dropEntriesFrom(index);
+      dropDeadEntries();
+      syncHistory();
     }
+    entries.push({ kind: 'screen', screen });
     setState({ ...state, screens: [...state.screens, screen] });
-    pushHistory(state.screens.length);
+    syncHistory();
   });
 }
 
-/** Drops every screen (each resolves with undefined) and shows a new home screen. */
+/** Drops every screen and overlay (each screen resolves with undefined) and shows a new home screen. */
 export function replaceAllScreens(render: () => ReactNode): void {
   installPopstate();
-  const removed = state.screens;
-  setState({ home: render, screens: [] });
-  for (const screen of [...removed].reverse()) screen.finish(undefined);
-  if (removed.length > 0) queueHistory(() => historyBack(removed.length));
+  dropEntriesFrom(0);
+  setState({ ...state, home: render, screens: [] });
+  syncHistory();
+}
+
+/**
+ * Gives an open overlay its own history entry above everything open so far: the user's back
+ * closes it through `dismiss` before anything beneath. The returned function takes the entry
+ * away again when the overlay closes by other means.
+ */
+export function openBackEntry(dismiss: () => void): () => void {
+  installPopstate();
+  const entry: Entry = { kind: 'overlay', dismiss, dead: false };
+  entries.push(entry);
+  syncHistory();
+  return () => {
+    const at = entries.indexOf(entry);
+    if (at < 0 || entry.kind !== 'overlay') return;
+    if (at < entries.length - 1) {
+      entry.dead = true;
+      return;
+    }
+    entries.pop();
+    dropDeadEntries();
+    syncHistory();
+  };
+}
+
+/** While `open`, the user's back closes this overlay (by calling `onClose`) before anything else. */
+export function useBackDismiss(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return openBackEntry(() => latest.current());
+  }, [open]);
+}
+
+/** How many full screens lie over the home screen. */
+export function useScreenDepth(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => state.screens.length,
+    () => 0,
+  );
+}
+
+/** Keeps `px` free at the foot of every pushed screen while the caller is shown. */
+export function useStackBottomInset(px: number): void {
+  useEffect(() => {
+    setState({ ...state, bottomInset: px });
+    return () => setState({ ...state, bottomInset: 0 });
+  }, [px]);
 }
 
 const ScreenContext = createContext<number>(0);
@@ -197,10 +295,16 @@ export function useBackHandler(handler: () => boolean): void {
   }, [screenId]);
 }
 
-const layerStyle = (index: number): React.CSSProperties => ({
+// Below the bottom sheets and dialogs of the UI kit (1200 and up), which open over any screen.
+export const SCREEN_LAYER_Z = 1100;
+/** Over every pushed screen, under sheets and dialogs: for what must stay visible on any screen. */
+export const OVER_SCREENS_Z = 1190;
+
+const layerStyle = (index: number, bottomInset: number): React.CSSProperties => ({
   position: 'fixed',
   inset: 0,
-  zIndex: 1200 + index,
+  bottom: bottomInset,
+  zIndex: SCREEN_LAYER_Z + index,
   background: '#fff',
   overflow: 'auto',
 });
@@ -222,7 +326,7 @@ export function ScreenStack(props: { home: ReactNode }) {
       </ScreenContext.Provider>
       {current.screens.map((screen, index) => (
         <ScreenContext.Provider key={screen.id} value={screen.id}>
-          <div style={layerStyle(index)} data-screen-layer={index + 1}>
+          <div style={layerStyle(index, current.bottomInset)} data-screen-layer={index + 1}>
             <ErrorBoundary>{screen.render()}</ErrorBoundary>
           </div>
         </ScreenContext.Provider>

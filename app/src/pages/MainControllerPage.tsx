@@ -4,9 +4,11 @@ import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
+import { OVER_SCREENS_Z, useScreenDepth, useStackBottomInset } from '../navigation/Navigation';
 import { PushNotificationManger } from '../utils/PushNotificationManger';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
@@ -35,6 +37,7 @@ const FloatingPlayer = lazyView(
   (m) => m.FloatingPlayer,
 );
 
+const TAB_BAR_HEIGHT = 64;
 const SELECTED = '#040307';
 // Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
 const UNSELECTED = '#707070';
@@ -84,6 +87,10 @@ export function MainControllerPage() {
   const size = useScreenSize();
   const [currentTab, setCurrentTab] = useState(0);
   const [media, setMedia] = useState<Video | undefined>(undefined);
+  const screenDepth = useScreenDepth();
+  const band = media ? 10 * size.axeY : 0;
+  // The screens stacked over this page keep the same band free for the strip.
+  useStackBottomInset(band);
   useEffect(() => {
     const bus = EventBusManager.getInstance();
     const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
@@ -122,21 +129,37 @@ export function MainControllerPage() {
               testId="page-view"
             />
           </div>
-          {media ? <div style={{ height: 10 * size.axeY, flex: 'none' }} /> : null}
+          {media ? <div style={{ height: band, flex: 'none' }} /> : null}
         </div>
-        {media ? (
-          <ErrorBoundary>
-            <FloatingPlayer media={media} />
-          </ErrorBoundary>
-        ) : null}
       </div>
+      {media
+        ? createPortal(
+            // Over whatever screen started it: above the tab bar here, at the foot of a screen.
+            <div
+              data-testid="player-layer"
+              style={{
+                position: 'fixed',
+                left: 0,
+                right: 0,
+                bottom: screenDepth > 0 ? 0 : TAB_BAR_HEIGHT,
+                height: 0,
+                zIndex: OVER_SCREENS_Z,
+              }}
+            >
+              <ErrorBoundary>
+                <FloatingPlayer media={media} />
+              </ErrorBoundary>
+            </div>,
+            document.body,
+          )
+        : null}
       <Paper elevation={8} square sx={{ flex: 'none', zIndex: 2 }}>
         <BottomNavigation
           showLabels
           value={currentTab}
           onChange={(_event, index: number) => moveToPage(index)}
           sx={{
-            height: 64,
+            height: TAB_BAR_HEIGHT,
             background: '#fff',
             '& .MuiBottomNavigationAction-root': { color: UNSELECTED, minWidth: 0 },
             '& .Mui-selected': { color: SELECTED },

@@ -20,7 +20,7 @@ import { EventBusManager } from '../eventbus/EventBusManager';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import type { TodayResponse } from '../models/TodayResponse';
 import type { UserGoal } from '../models/UserGoal';
-import { pushScreen } from '../navigation/Navigation';
+import { pushScreen, useBackDismiss } from '../navigation/Navigation';
 import { DevicesServices } from '../services/DevicesServices';
 import { ExplorerServices } from '../services/ExplorerServices';
 import { GoalsServices } from '../services/GoalsServices';
@@ -94,6 +94,7 @@ export function ToDayPage() {
   const addGoalKey = useRef<HTMLSpanElement>(null);
   const live = useRef(true);
   const menuId = useId();
+  useBackDismiss(menuAnchor != null, () => setMenuAnchor(null));
 
   const initShowCasesTutoTargets = useCallback(async () => {
     if (await SharedPreferencesManager.tutoShowed()) return;

@@ -1,5 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { useId } from 'react';
+import { useBackDismiss } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
 import { onSendEmail } from '../utils/utils';
 import { MyButton } from './MyButton';
@@ -17,6 +18,7 @@ function contactAction(): void {
 /** Invites the user to write to us; closes like any dialog, never by its button. */
 export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
   const titleId = useId();
+  useBackDismiss(open, onClose);
   const line = { margin: 0, fontSize: rem(17), color: '#212121' } as const;
   return (
     <Dialog

@@ -5,6 +5,7 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { useBackDismiss, useScreenDepth } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
 import type { Video } from '../models/Video';
 import { PlayerWidget } from './dataModelWidgets/PlayerWidget';
@@ -90,8 +91,25 @@ export function FloatingPlayer({ media }: { media: Video }) {
     [setPanelHeight],
   );
 
-  const open = useCallback(() => animateTo(PANEL_MAX_FRACTION), [animateTo]);
-  const close = useCallback(() => animateTo(PANEL_MIN_FRACTION), [animateTo]);
+  // Where the panel is going, not where it is: back makes the large player small.
+  const [expanded, setExpanded] = useState(false);
+  const open = useCallback(() => {
+    setExpanded(true);
+    animateTo(PANEL_MAX_FRACTION);
+  }, [animateTo]);
+  const close = useCallback(() => {
+    setExpanded(false);
+    animateTo(PANEL_MIN_FRACTION);
+  }, [animateTo]);
+  useBackDismiss(expanded, close);
+
+  // A screen opened under the large player would be hidden by it: the player makes way.
+  const depth = useScreenDepth();
+  const seenDepth = useRef(depth);
+  useEffect(() => {
+    if (depth > seenDepth.current) close();
+    seenDepth.current = depth;
+  }, [depth, close]);
 
   useEffect(
     () => () => {

@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { useBackDismiss } from '../navigation/Navigation';
 import { rem } from './tour/textSize';
 
 /** 1 for the camera, 2 for the gallery. */
@@ -25,6 +26,7 @@ export function PhotoOrGalleryBottomSheet({
   onChoice,
   onClose,
 }: PhotoOrGalleryBottomSheetProps) {
+  useBackDismiss(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -6,9 +6,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
-// The phone's back gesture needs no handler here: the stack's own back step closes the page
+// The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
-import { pushScreen } from '../../navigation/Navigation';
+import { pushScreen, useBackDismiss } from '../../navigation/Navigation';
 import { GoalsServices } from '../../services/GoalsServices';
 import { GoalDetailWidget } from './GoalDetailWidget';
 
@@ -38,6 +38,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const deleting = useRef(false);
   const menuId = useId();
+  useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
 
   const onBackClicked = () => close();
 

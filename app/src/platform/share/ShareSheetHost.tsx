@@ -1,5 +1,6 @@
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useBackDismiss } from '../../navigation/Navigation';
 import { shareSheetStore } from './shareSheetStore';
 import type { ShareFile } from './Share';
 
@@ -41,6 +42,7 @@ export function ShareSheetHost() {
   );
   const [copied, setCopied] = useState<number | null>(null);
   const pictureUrl = useObjectUrl(request?.file);
+  useBackDismiss(request !== undefined, () => shareSheetStore.close());
   return (
     <Drawer
       anchor="bottom"

@@ -125,4 +125,29 @@ describe('IframeYoutubePlayer', () => {
     expect(other.snapshot().status).toBe('unavailable');
     expect(other.isPlaying()).toBe(false);
   });
+
+  it('tries again after a failed script, and reloads a video the player could not play', async () => {
+    const broken = fakeApi();
+    const working = fakeApi();
+    const scripts = [broken, working];
+    const player = new IframeYoutubePlayer({ videoId: 'a' }, () => scripts.shift()!.load());
+    player.attach(document.createElement('div'));
+    broken.fail(new Error('offline'));
+    await tick();
+    expect(player.snapshot().status).toBe('unavailable');
+
+    player.retry();
+    expect(player.snapshot().status).toBe('loading');
+    working.arrive();
+    await tick();
+    working.ready(0);
+    expect(player.snapshot().status).toBe('ready');
+    expect(working.log).toEqual(['new a', 'play']);
+
+    working.made[0].settings.events!.onError!({ data: 150 } as never);
+    expect(player.snapshot().status).toBe('unavailable');
+    player.retry();
+    expect(player.snapshot().status).toBe('ready');
+    expect(working.log.at(-1)).toBe('load a');
+  });
 });

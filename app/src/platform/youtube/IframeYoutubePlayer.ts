@@ -76,6 +76,17 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
     if (this.ready) this.player?.playVideo();
   }
 
+  retry(): void {
+    if (!this.host || this.current.status !== 'unavailable') return;
+    this.wantPlaying = true;
+    if (this.player && this.ready && this.videoId) {
+      this.load(this.videoId);
+      return;
+    }
+    this.release();
+    this.start();
+  }
+
   pause(): void {
     this.wantPlaying = false;
     if (this.ready) this.player?.pauseVideo();

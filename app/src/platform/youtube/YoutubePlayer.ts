@@ -35,6 +35,8 @@ export interface YoutubePlayerController {
   /** Loads and plays another video in the same player. */
   load(videoId: string | null): void;
   play(): void;
+  /** After "unavailable": tries the current video again, fetching the script again if it never came. */
+  retry(): void;
   pause(): void;
   isPlaying(): boolean;
   progress(): YoutubeProgress;

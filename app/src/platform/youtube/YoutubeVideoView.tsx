@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import SpeedIcon from '@mui/icons-material/Speed';
+import { useBackDismiss } from '../../navigation/Navigation';
 import { useYoutubeSnapshot } from './useYoutubePlayer';
 import type { YoutubePlayerController, YoutubeProgress } from './YoutubePlayer';
 
@@ -44,6 +45,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
   const [controlsVisible, setControlsVisible] = useState(false);
   const [speedAnchor, setSpeedAnchor] = useState<HTMLElement | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useBackDismiss(speedAnchor !== null, () => setSpeedAnchor(null));
 
   useEffect(() => {
     controller.attach(hostRef.current!);

@@ -6,6 +6,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ReplayIcon from '@mui/icons-material/Replay';
 import ShareIcon from '@mui/icons-material/Share';
 import { SizeConfig } from '../../SizeConfig';
 import { EventBusManager } from '../../eventbus/EventBusManager';
@@ -49,7 +50,7 @@ export function PlayerWidget({
   const controller = useYoutubePlayer(media.providerId ?? null);
   const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
   const favoriteModel = useFavoriteListModel();
-  const { state } = useYoutubeSnapshot(controller);
+  const { state, status } = useYoutubeSnapshot(controller);
 
   // The icon also follows pauses and resumes that did not come from this button.
   const [seenState, setSeenState] = useState(state);
@@ -185,13 +186,20 @@ export function PlayerWidget({
           <Fab size="small" aria-label="Add to favorites" onClick={FavoritePauseButton} sx={fab}>
             <FavoriteIcon sx={{ fontSize: 15 }} />
           </Fab>
-          <Fab
-            aria-label={playPauseIcon === 'pause' ? 'Pause' : 'Play'}
-            onClick={PlayPauseButton}
-            sx={fab}
-          >
-            {playPauseIcon === 'pause' ? <PauseIcon /> : <PlayArrowIcon />}
-          </Fab>
+          {status === 'unavailable' ? (
+            // Nothing plays, so there is nothing to pause: offer another try instead.
+            <Fab aria-label="Try again" onClick={() => controller.retry()} sx={fab}>
+              <ReplayIcon />
+            </Fab>
+          ) : (
+            <Fab
+              aria-label={playPauseIcon === 'pause' ? 'Pause' : 'Play'}
+              onClick={PlayPauseButton}
+              sx={fab}
+            >
+              {playPauseIcon === 'pause' ? <PauseIcon /> : <PlayArrowIcon />}
+            </Fab>
+          )}
           <Fab size="small" aria-label="Share" onClick={SharePauseButton} sx={fab}>
             <ShareIcon sx={{ fontSize: 15 }} />
           </Fab>

@@ -6,13 +6,15 @@ import { rem } from './textSize';
 export function CoachContent({ text }: { text: string }) {
   const width = SizeConfig.screenWidth;
   const height = SizeConfig.screenHeight;
+  // Beside the text and inside the screen: the content area has 20 of space on either side.
+  const figureWidth = Math.min(width * 0.55, width - 40 - width * 0.4);
   return (
     <div style={{ position: 'relative', height: height * 0.3 + 10 }}>
       <LottieAnimation
         src="/assets/animations/trainer_talking.json"
-        width={width * 0.55}
+        width={figureWidth}
         height={height * 0.3}
-        style={{ position: 'absolute', bottom: 10, left: -150 }}
+        style={{ position: 'absolute', bottom: 10, left: 0 }}
       />
       <div
         style={{
@@ -28,7 +30,20 @@ export function CoachContent({ text }: { text: string }) {
           overflowY: 'auto',
         }}
       >
-        <p style={{ margin: 0, color: '#fff', fontSize: rem(18), fontWeight: 400 }}>{text}</p>
+        {/* A backdrop of its own: the text may have to lie over the circle of light. */}
+        <p
+          style={{
+            margin: 0,
+            color: '#fff',
+            fontSize: rem(18),
+            fontWeight: 400,
+            background: 'rgba(0, 0, 0, 0.6)',
+            borderRadius: 8,
+            padding: '2px 6px',
+          }}
+        >
+          {text}
+        </p>
       </div>
     </div>
   );
