@@ -1,6 +1,8 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seenQuery, startTestServer, type TestServer } from '../testing/testServer';
+import { apiSchemas } from './api';
 
 type Doc = {
   paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
@@ -68,5 +70,21 @@ describe('/openapi.json', () => {
     for (const story of stories.data) {
       expect(members('Story')).toEqual(expect.arrayContaining(Object.keys(story)));
     }
+  });
+
+  it.each([
+    ['/explorer/today', 'TodayResponse'],
+    [`/explorer/v2?${seenQuery('oldIdsVideos', [])}`, 'ExplorerResponse'],
+    [`/stories/random?${seenQuery('oldIds', [])}`, 'StoriesResponse'],
+    [`/wallpapers/random?${seenQuery('oldIds', [])}`, 'WallpaperResponse'],
+  ])('%s, joined from stored text, is what its schema writes', async (path, schema) => {
+    const text = await (await fetch(`${server.url}${path}`)).text();
+    const scratch = Fastify();
+    for (const shared of apiSchemas) scratch.addSchema(shared);
+    scratch.get('/', { schema: { response: { 200: { $ref: `${schema}#` } } } }, async () =>
+      JSON.parse(text),
+    );
+    expect((await scratch.inject('/')).body).toBe(text);
+    await scratch.close();
   });
 });
