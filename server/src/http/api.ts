@@ -39,7 +39,9 @@ const errorSchema = {
   },
 };
 
-const badRequest = { 400: { $ref: 'Error#' } };
+const badRequest = {
+  400: { description: 'A seen list or a body that cannot be read', $ref: 'Error#' },
+};
 
 /** Every record and envelope the API answers with, for the routes to refer to. */
 export const apiSchemas: JsonSchema[] = [
@@ -63,8 +65,8 @@ function seenList(description: string): JsonSchema {
 // The seen-id reader checks the lists itself: thousands of ids in one pass, with its own errors.
 const querySchemaOnly: FastifySchemaCompiler<unknown> = () => () => true;
 
-function answers(table: Table, status = 200): FastifySchema['response'] {
-  return { [status]: ref(table), ...badRequest };
+function answers(table: Table, description: string, status = 200): FastifySchema['response'] {
+  return { [status]: { description, ...ref(table) }, ...badRequest };
 }
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
@@ -95,7 +97,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             type: 'object',
             properties: { [seenParam]: seenList(`the ids of the items of kind ${kind} seen`) },
           },
-          response: answers(feed.envelope),
+          response: answers(
+            feed.envelope,
+            '"allseen" true when the user has now seen every item of the kind',
+          ),
         },
       },
       async (request, reply) => {
@@ -124,7 +129,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             ]),
           ),
         },
-        response: answers(explorerResponseTable),
+        response: answers(
+          explorerResponseTable,
+          'Each flag true when the user has now seen every item of its kind',
+        ),
       },
     },
     async (request, reply) => {
@@ -150,7 +158,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     {
       schema: {
         summary: "The day's selection, the same for everyone for the whole day",
-        response: { 200: ref(todayResponseTable) },
+        response: {
+          200: { description: 'The items of the day that exist', ...ref(todayResponseTable) },
+        },
       },
     },
     async (_request, reply) => {
@@ -177,7 +187,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
             type: { type: ['string', 'null'], maxLength: maxDeviceType },
           },
         },
-        response: answers(deviceTable, 201),
+        response: answers(deviceTable, 'The stored device with its id and times', 201),
       },
     },
     async (request, reply) => {
