@@ -192,14 +192,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
     async (request, reply) => {
       const problem = request.validationError?.validation[0];
-      if (problem) {
+      const type = problem ? null : ((request.body as { type?: string | null }).type ?? null);
+      // The schema counts code points; the limit has always been on UTF-16 units.
+      if (problem || (type !== null && type.length > maxDeviceType)) {
         const message =
-          problem.instancePath === ''
+          problem?.instancePath === ''
             ? 'body: expected a device object'
             : `type: expected a string of at most ${maxDeviceType} characters`;
         return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
       }
-      const type = (request.body as { type?: string | null }).type ?? null;
       const device = await repository.createDevice(type, options.now().toISOString());
       return reply.code(201).header('cache-control', 'no-store').send(device);
     },
