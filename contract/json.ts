@@ -62,6 +62,14 @@ export class JsonReader {
     return this.scalar<number>(name, 'an integer', (v) => Number.isInteger(v));
   }
 
+  number(name: string): number | null {
+    return this.scalar<number>(
+      name,
+      'a number',
+      (v) => typeof v === 'number' && Number.isFinite(v),
+    );
+  }
+
   boolean(name: string): boolean | null {
     return this.scalar<boolean>(name, 'a boolean', (v) => typeof v === 'boolean');
   }

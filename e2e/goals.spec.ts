@@ -315,19 +315,23 @@ test('cards show the first three steps, "Done" adds the badge, and the store kee
   detail = await openDetail(page, tab, 'Draw every day');
   await detail.getByRole('button', { name: 'Done' }).click();
   await expect(detail).toHaveCount(0);
-  await expect(cards(tab).nth(0).getByRole('img', { name: 'Goal done' })).toBeVisible();
-  await expect(cards(tab).nth(1).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
+  // Open goals come first, then done ones.
+  const drawing = (scope: Locator) => cards(scope).filter({ hasText: 'Draw every day' });
+  await expect(cards(tab).nth(1)).toContainText('Draw every day');
+  await expect(drawing(tab).getByRole('img', { name: 'Goal done' })).toBeVisible();
+  await expect(cards(tab).nth(0).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
 
   // Done again on a done goal leaves it done.
   detail = await openDetail(page, tab, 'Draw every day');
   await detail.getByRole('button', { name: 'Done' }).click();
-  await expect(cards(tab).nth(0).getByRole('img', { name: 'Goal done' })).toBeVisible();
+  await expect(drawing(tab).getByRole('img', { name: 'Goal done' })).toBeVisible();
 
   await page.reload();
   const again = await goalsTab(page);
   await expect(cards(again)).toHaveCount(2);
-  await expect(cards(again).nth(0).getByRole('img', { name: 'Goal done' })).toBeVisible();
-  await expect(cards(again).nth(1).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
+  await expect(cards(again).nth(1)).toContainText('Draw every day');
+  await expect(drawing(again).getByRole('img', { name: 'Goal done' })).toBeVisible();
+  await expect(cards(again).nth(0).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
 });
 
 test('"Delete this goal" removes only that goal, and the empty view comes back after the last', async ({

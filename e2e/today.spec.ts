@@ -117,13 +117,18 @@ test('the Today tab greets the user and lays out the card, the goals and the sel
   await expect(card.getByRole('button', { name: 'Share the affirmation' })).toHaveText('Share');
 });
 
-test('the menu offers two entries; the second shares the invitation text and nothing else', async ({
+test('the menu offers its entries; the second shares the invitation text and nothing else', async ({
   page,
 }) => {
   await openToday(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   const entries = page.getByRole('menuitem');
-  await expect(entries).toHaveText(['Contact us', 'Share the APP with friends']);
+  await expect(entries).toHaveText([
+    'Contact us',
+    'Share the APP with friends',
+    'My affirmations',
+    'Back up and restore',
+  ]);
   await entries.nth(1).click();
   await expect
     .poll(() => shares(page))

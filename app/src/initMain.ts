@@ -7,6 +7,8 @@ import { DevicesServices } from './services/DevicesServices';
 import { ExplorerServices } from './services/ExplorerServices';
 import { FavoredServices } from './services/FavoredServices';
 import { GoalsServices } from './services/GoalsServices';
+import { OwnAffirmationsServices } from './services/OwnAffirmationsServices';
+import { BackupServices } from './services/backup/BackupServices';
 import { DataSeenManager } from './utils/DataSeenManager';
 import { backgroundMessageHandler } from './utils/PushNotificationManger';
 import { startUnwatched } from './utils/utils';
@@ -34,6 +36,8 @@ export function initDependencies(): void {
   GoalsServices.getInstance().init(db);
   AffirmationsServices.getInstance().init(db);
   ExplorerServices.getInstance().init(db);
+  OwnAffirmationsServices.getInstance().init(db);
+  BackupServices.getInstance().init(db);
 }
 
 export async function initPage(): Promise<FirstScreen> {

@@ -354,6 +354,46 @@ export class Database {
     this.fileStale = false;
   }
 
+  /**
+   * Replaces the whole content at once: `next` gets a copy of every store's records and gives every
+   * store's new records. The new file is written beside the old one and renamed over it, so a stop
+   * at any point leaves the old content or the new, never a mix; a failure leaves the old in memory.
+   */
+  replaceAll(
+    next: (current: Map<string, Map<Key, JsonValue>>) => Map<string, Map<Key, JsonValue>>,
+  ): Promise<void> {
+    return this.schedule(async () => {
+      const current = new Map<string, Map<Key, JsonValue>>();
+      for (const [name, data] of this.stores) current.set(name, new Map(data.records));
+      const wanted = next(current);
+      const stores = new Map<string, StoreData>();
+      const parts: string[] = [HEADER_LINE];
+      const names = [...wanted.keys()].sort((a, b) =>
+        a === MAIN_STORE ? -1 : b === MAIN_STORE ? 1 : a < b ? -1 : a > b ? 1 : 0,
+      );
+      for (const name of names) {
+        const data = new StoreData();
+        for (const key of [...wanted.get(name)!.keys()].sort(compareKeys)) {
+          if (!isKey(key)) throw new TypeError(`not a record key: ${String(key)}`);
+          const text = encodeValue(wanted.get(name)!.get(key)!);
+          parts.push(writeLine(name, key, text));
+          data.set(key, JSON.parse(text) as JsonValue);
+        }
+        if (data.records.size > 0) stores.set(name, data);
+      }
+      await this.files.remove(this.tempPath);
+      await this.files.writeText(this.tempPath, parts.join(''));
+      // Until the rename is known to be done, the file may hold either content: memory decides.
+      this.fileStale = true;
+      await this.files.rename(this.tempPath, this.path);
+      this.stores.clear();
+      for (const [name, data] of stores) this.stores.set(name, data);
+      this.lineCount = parts.length - 1;
+      this.obsoleteCount = 0;
+      this.fileStale = false;
+    });
+  }
+
   /** Appends the changes in one write, then applies them; a failed write changes nothing. */
   private async commit(name: string, changes: Change[]): Promise<void> {
     if (changes.length === 0) return;

@@ -12,6 +12,8 @@ export class UserGoal extends DataModel {
   goalTemplate?: GoalTemplate;
   /** Null for a stored goal that never had a done value. */
   done: boolean | null;
+  /** One entry per step, true once ticked; kept as long as `steps`. */
+  stepsDone: boolean[];
 
   constructor(fields: FieldsOf<UserGoal> = {}) {
     super();
@@ -20,16 +22,20 @@ export class UserGoal extends DataModel {
     this.steps = fields.steps ?? [];
     this.goalTemplate = fields.goalTemplate;
     this.done = fields.done === undefined ? false : fields.done;
+    this.stepsDone = fitToSteps(fields.stepsDone ?? [], this.steps.length);
   }
 
   static fromJson(json: unknown): UserGoal {
     const r = JsonReader.of(json, 'UserGoal');
+    const record = json as Record<string, unknown>;
     return new UserGoal({
       id: r.integer('id'),
       title: r.string('title'),
-      steps: readSteps(json as Record<string, unknown>),
+      steps: readSteps(record),
       goalTemplate: r.record('goalTemplate', GoalTemplate.read),
       done: r.boolean('done'),
+      // Records written before steps could be ticked have none ticked.
+      stepsDone: readStepsDone(record),
     });
   }
 
@@ -40,8 +46,25 @@ export class UserGoal extends DataModel {
       steps: [...this.steps],
       goalTemplate: recordJson(this.goalTemplate),
       done: this.done,
+      stepsDone: fitToSteps(this.stepsDone, this.steps.length),
     });
   }
+}
+
+function fitToSteps(ticks: readonly boolean[], length: number): boolean[] {
+  return Array.from({ length }, (_, i) => ticks[i] === true);
+}
+
+function readStepsDone(json: Record<string, unknown>): boolean[] {
+  const ticks = Object.hasOwn(json, 'stepsDone') ? json.stepsDone : undefined;
+  if (ticks === undefined || ticks === null) return [];
+  if (!Array.isArray(ticks)) throw new ModelParseError('UserGoal.stepsDone', 'an array', ticks);
+  return ticks.map((tick, index) => {
+    if (typeof tick !== 'boolean') {
+      throw new ModelParseError(`UserGoal.stepsDone[${index}]`, 'a boolean', tick);
+    }
+    return tick;
+  });
 }
 
 function readSteps(json: Record<string, unknown>): string[] {

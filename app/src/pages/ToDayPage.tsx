@@ -23,11 +23,14 @@ import type { UserGoal } from '../models/UserGoal';
 import { pushScreen, useBackDismiss } from '../navigation/Navigation';
 import { DevicesServices } from '../services/DevicesServices';
 import { ExplorerServices } from '../services/ExplorerServices';
+import { orderGoals } from '../services/goalProgress';
 import { GoalsServices } from '../services/GoalsServices';
 import { PhotoPickerUtils } from '../utils/PhotoPickerUtils';
 import { ShareManager } from '../utils/ShareManager';
 import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { ContactUsPopup } from '../widgets/ContactUsPopup';
+import { SpeakButton } from '../widgets/SpeakButton';
 import { QuoteItem } from '../widgets/dataModelWidgets/QuoteItem';
 import { VideoItem } from '../widgets/dataModelWidgets/VideoItem';
 import { WallpaperItem } from '../widgets/dataModelWidgets/WallpaperItem';
@@ -42,6 +45,8 @@ import {
   openGoalDetailPage as openDetail,
   openNewGoalPage,
 } from './goal_pages/goalScreens';
+import { runTodayMenuExtra, TODAY_MENU_EXTRAS } from './todayMenuExtras';
+import { useShownAffirmation } from './useShownAffirmation';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
@@ -95,6 +100,7 @@ export function ToDayPage() {
   const live = useRef(true);
   const menuId = useId();
   useBackDismiss(menuAnchor != null, () => setMenuAnchor(null));
+  const shownBody = useShownAffirmation(todayData?.affirmation?.body);
 
   const initShowCasesTutoTargets = useCallback(async () => {
     if (await SharedPreferencesManager.tutoShowed()) return;
@@ -164,11 +170,11 @@ export function ToDayPage() {
   const skipTour = useCallback(() => setTourVisible(false), []);
 
   const shareToDayAffirmation = async () => {
-    const body = todayData?.affirmation?.body;
+    const body = shownBody;
     if (body == null) return;
     setSharing(true);
     try {
-      await ShareManager.getInstance().shareWidget(<AffirmationText body={body} />, userName);
+      await shareAffirmationPicture(body, userName);
     } catch (error) {
       logError(error);
     } finally {
@@ -202,10 +208,11 @@ export function ToDayPage() {
     setMenuAnchor(null);
     if (choice === CONTACT_US) setContactOpen(true);
     else if (choice === SHARE_THE_APP) ShareManager.getInstance().shareAppMessage().catch(logError);
+    else runTodayMenuExtra(choice);
   };
 
   const todayQuote = (data: TodayResponse) => {
-    const body = data.affirmation?.body;
+    const body = data.affirmation ? shownBody : undefined;
     return (
       <div
         ref={cardKey}
@@ -235,6 +242,7 @@ export function ToDayPage() {
 
   const getToDayAffirmationButtons = () => (
     <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12 }}>
+      <SpeakButton id="today-affirmation" text={shownBody ?? ''} color="#fff" />
       <IconButton
         aria-label="Put the affirmation on a photo"
         onClick={() => setPhotoSheetOpen(true)}
@@ -254,7 +262,7 @@ export function ToDayPage() {
 
   const goalListView = (list: UserGoal[]) => (
     <div role="list" aria-label="Your goals">
-      {list.map((goal, i) => (
+      {orderGoals(list).map((goal, i) => (
         <div role="listitem" key={goal.id ?? `new-${i}`}>
           <GoalItem
             template={goal.goalTemplate}
@@ -365,7 +373,7 @@ export function ToDayPage() {
           open={menuAnchor != null}
           onClose={() => setMenuAnchor(null)}
         >
-          {[CONTACT_US, SHARE_THE_APP].map((entry) => (
+          {[CONTACT_US, SHARE_THE_APP, ...TODAY_MENU_EXTRAS].map((entry) => (
             <MenuItem key={entry} onClick={() => onMenuChoice(entry)}>
               {entry}
             </MenuItem>

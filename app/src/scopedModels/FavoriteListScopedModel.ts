@@ -45,6 +45,14 @@ export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
     this.notifyListeners();
   }
 
+  /** Puts an edited record in the place of the entry equal to it, if the list shows one. */
+  replaceItem(item: DataModel): void {
+    const index = this.data.findIndex((entry) => sameEntry(entry, item));
+    if (index < 0) return;
+    this.data[index] = item;
+    this.notifyListeners();
+  }
+
   removeItem(index: number): void {
     if (Number.isInteger(index) && index >= 0 && index < this.data.length) {
       this.data.splice(index, 1);

@@ -2,6 +2,7 @@ import type { DataBaseServices } from '../db/DataBaseServices';
 import { Filters, isObject, type Filter, type JsonObject } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
+import { OwnAffirmation } from '../models/OwnAffirmation';
 import { Quote } from '../models/Quote';
 import { Story } from '../models/Story';
 import { Video } from '../models/Video';
@@ -16,6 +17,7 @@ const READERS: [string, (json: unknown) => DataModel][] = [
   [FavoriteDataType.wallpaper, (json) => Wallpaper.fromJson(json)],
   [FavoriteDataType.quote, (json) => Quote.fromJson(json)],
   [FavoriteDataType.music, (json) => Music.fromJson(json)],
+  [FavoriteDataType.ownAffirmation, (json) => OwnAffirmation.fromJson(json)],
 ];
 
 /** The user's favourites: copies of the items' JSON, identified by kind label and "id". */

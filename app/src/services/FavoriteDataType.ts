@@ -1,5 +1,6 @@
 import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
+import { OwnAffirmation } from '../models/OwnAffirmation';
 import { Quote } from '../models/Quote';
 import { Story } from '../models/Story';
 import { Wallpaper } from '../models/Wallpaper';
@@ -11,6 +12,7 @@ export enum FavoriteDataType {
   wallpaper = 'wallpaper',
   music = 'music',
   story = 'story',
+  ownAffirmation = 'ownAffirmation',
 }
 
 export const FavoriteDataTypeExtension = {
@@ -28,5 +30,6 @@ export function favoriteDataTypeOf(item: DataModel): FavoriteDataType {
   if (item instanceof Wallpaper) return FavoriteDataType.wallpaper;
   if (item instanceof Music) return FavoriteDataType.music;
   if (item instanceof Story) return FavoriteDataType.story;
+  if (item instanceof OwnAffirmation) return FavoriteDataType.ownAffirmation;
   return FavoriteDataType.video;
 }

@@ -51,12 +51,14 @@ describe('UserGoal and GoalTemplate JSON', () => {
         },
       ],
       ['done', false],
+      ['stepsDone', [false, false]],
     ]);
     expect(new UserGoal({ title: 'bare' }).toJson()).toEqual({
       id: null,
       title: 'bare',
       steps: [],
       done: false,
+      stepsDone: [],
     });
     expect(GoalTemplate.fromJson(career.toJson()).suggestedSteps).toEqual([]);
   });
@@ -78,8 +80,22 @@ describe('UserGoal and GoalTemplate JSON', () => {
     ['with a done that is not a boolean', { steps: [], done: 'yes' }],
     ['with a template that is not an object', { steps: [], goalTemplate: 'Career' }],
     ['with a template title that is not a text', { steps: [], goalTemplate: { title: 1 } }],
+    ['with ticks that are not a list', { steps: ['a'], stepsDone: true }],
+    ['with a tick that is not a boolean', { steps: ['a'], stepsDone: [1] }],
   ])('fails to read a goal %s', (_, json) => {
     expect(() => UserGoal.fromJson(json)).toThrow(ModelParseError);
+  });
+
+  it.each([
+    ['an older record without ticks', { steps: ['a', 'b'], done: false }, [false, false]],
+    ['a null list', { steps: ['a'], stepsDone: null }, [false]],
+    ['ticks as long as the steps', { steps: ['a', 'b'], stepsDone: [true, false] }, [true, false]],
+    ['more ticks than steps', { steps: ['a'], stepsDone: [true, true, true] }, [true]],
+    ['fewer ticks than steps', { steps: ['a', 'b', 'c'], stepsDone: [true] }, [true, false, false]],
+  ])('reads the ticks of %s, one per step', (_, json, ticks) => {
+    const read = UserGoal.fromJson(json);
+    expect(read.stepsDone).toEqual(ticks);
+    expect(read.toJson().stepsDone).toEqual(ticks);
   });
 
   it('counts two goals with the same id as equal, whatever their titles', () => {
@@ -143,6 +159,7 @@ describe('GoalsServices', () => {
       steps: ['one', 'two'],
       goalTemplate: career.toJson(),
       done: true,
+      stepsDone: [false, false],
     });
   });
 

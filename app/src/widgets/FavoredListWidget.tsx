@@ -1,7 +1,18 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import SearchIcon from '@mui/icons-material/Search';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { DataModel } from '../models/DataModel';
 import { FavoredServices } from '../services/FavoredServices';
+import { filterFavorites } from '../services/favoriteSearch';
 import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
@@ -72,8 +83,11 @@ function rowKey(entry: ListEntry, index: number): string | number {
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
-  useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [query, setQuery] = useState('');
+  // Typing stays quick on a long list: the filtering may lag a keystroke behind.
+  const deferredQuery = useDeferredValue(query);
 
   useEffect(() => {
     model.setDeleteItemListener((_item, index) => model.removeItem(index));
@@ -83,7 +97,13 @@ export function FavoredListWidget() {
     initData(model).catch((error: unknown) => console.error('error: ', error));
   }, [model]);
 
-  const data = model.data;
+  const all = model.data;
+  const data = useMemo(
+    () => filterFavorites(all, deferredQuery),
+    // The model changes its list in place; its version tells when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [all, deferredQuery, version],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: data.length,
@@ -93,41 +113,74 @@ export function FavoredListWidget() {
     getItemKey: (index) => rowKey(data[index], index),
   });
 
-  if (data.length === 1) return noFavoriteView();
+  if (all.length === 1) return noFavoriteView();
   return (
-    <div
-      ref={scrollRef}
-      role="feed"
-      aria-label="Favorites"
-      style={{ height: '100%', overflowY: 'auto', background: '#fff', contain: 'strict' }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const entry = data[row.index];
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {row.index === 0 ? (
-                // A feed holds articles only, so the heading is framed as one.
-                <div role="article" aria-label="Favorites content">
-                  {listHeaderView()}
-                </div>
-              ) : entry ? (
-                <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
-              ) : null}
-            </div>
-          );
-        })}
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {all.length > 1 ? (
+        <div style={{ flex: 'none', padding: '8px 12px 0' }}>
+          <TextField
+            type="search"
+            size="small"
+            fullWidth
+            placeholder="Search your favorites"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search your favorites', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 999 } }}
+          />
+        </div>
+      ) : null}
+      {data.length === 1 && all.length > 1 ? (
+        <p
+          role="status"
+          style={{ margin: '24px 16px', textAlign: 'center', color: '#666', fontFamily: abeezee }}
+        >
+          No favorites match your search
+        </p>
+      ) : null}
+      <div
+        ref={scrollRef}
+        role="feed"
+        aria-label="Favorites"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff', contain: 'strict' }}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const entry = data[row.index];
+            return (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${row.start}px)`,
+                }}
+              >
+                {row.index === 0 ? (
+                  // A feed holds articles only, so the heading is framed as one.
+                  <div role="article" aria-label="Favorites content">
+                    {listHeaderView()}
+                  </div>
+                ) : entry ? (
+                  <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
+                ) : null}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

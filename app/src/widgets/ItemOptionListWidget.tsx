@@ -7,11 +7,13 @@ import type { DataModel } from '../models/DataModel';
 import { Quote } from '../models/Quote';
 import { Wallpaper } from '../models/Wallpaper';
 import { Music } from '../models/Music';
+import { OwnAffirmation } from '../models/OwnAffirmation';
 import { FavoredServices } from '../services/FavoredServices';
 import { FavoriteDataType } from '../services/FavoriteDataType';
 import { ShareManager } from '../utils/ShareManager';
 import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
+import { shareAffirmationPicture } from './AffirmationPicture';
 
 const iconColor = 'rgba(0, 0, 0, 0.87)';
 
@@ -20,6 +22,7 @@ export function favoriteKindOf(item: DataModel): FavoriteDataType {
   if (item instanceof Quote) return FavoriteDataType.quote;
   if (item instanceof Wallpaper) return FavoriteDataType.wallpaper;
   if (item instanceof Music) return FavoriteDataType.music;
+  if (item instanceof OwnAffirmation) return FavoriteDataType.ownAffirmation;
   return FavoriteDataType.video;
 }
 
@@ -36,7 +39,8 @@ export function ItemOptionListWidget(props: {
   const shareAction = async () => {
     setSharing(true);
     try {
-      await ShareManager.getInstance().share(item, shareView);
+      if (item instanceof OwnAffirmation) await shareAffirmationPicture(item.body);
+      else await ShareManager.getInstance().share(item, shareView);
     } catch (error) {
       console.error('error: ', error);
     } finally {

@@ -4,15 +4,16 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useId, useRef, useState } from 'react';
+import { useId, useReducer, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
 // The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
-import { pushScreen, useBackDismiss } from '../../navigation/Navigation';
+import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
+import { markGoalDone, tickStep } from '../../services/goalProgress';
 import { GoalsServices } from '../../services/GoalsServices';
 import { GoalDetailWidget } from './GoalDetailWidget';
 
-/** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
+/** Nothing (backed out), `true` (deleted) or the goal itself (marked done, or steps ticked). */
 
 interface GoalDetailPageProps {
   goal: UserGoal;
@@ -27,11 +28,15 @@ export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
 
 // The list the goal came from gets this very object back; the write is not waited for.
 function markDoneAndClose(goal: UserGoal, close: (result: UserGoal) => void): void {
-  goal.done = true;
+  markGoalDone(goal);
+  saveUnwatched(goal);
+  close(goal);
+}
+
+function saveUnwatched(goal: UserGoal): void {
   GoalsServices.getInstance()
     .update(goal)
     .catch((error: unknown) => console.error('error: ', error));
-  close(goal);
 }
 
 export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
@@ -39,8 +44,25 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   const deleting = useRef(false);
   const menuId = useId();
   useBackDismiss(menuAnchor !== null, () => setMenuAnchor(null));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Once a step was ticked, the lists that opened the page get the goal back to redraw its card.
+  const ticked = useRef(false);
 
-  const onBackClicked = () => close();
+  const onBackClicked = () => (ticked.current ? close(goal) : close());
+
+  useBackHandler(() => {
+    if (!ticked.current) return false;
+    close(goal);
+    return true;
+  });
+
+  const onTick = (index: number, value: boolean) => {
+    tickStep(goal, index, value);
+    ticked.current = true;
+    saveUnwatched(goal);
+    if (goal.done === true) close(goal);
+    else redraw();
+  };
 
   const handleOptionMenuClick = async () => {
     setMenuAnchor(null);
@@ -63,7 +85,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
       data-testid="goal-detail-page"
       style={{ position: 'relative', height: '100%', background: '#fff' }}
     >
-      <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} />
+      <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} onTick={onTick} />
       <div
         style={{
           position: 'absolute',

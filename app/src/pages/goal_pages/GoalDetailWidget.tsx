@@ -2,7 +2,9 @@ import { useState } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
+import { stepsTicked } from '../../services/goalProgress';
 import { GoalHeader } from '../../widgets/goals/GoalHeader';
+import { GoalProgress } from '../../widgets/goals/GoalProgress';
 import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
 import { FullWidthButton } from './FullWidthButton';
 import { GoalLabel } from './GoalLabel';
@@ -12,19 +14,22 @@ interface GoalDetailWidgetProps {
   goal: UserGoal;
   template: GoalTemplate | undefined;
   onDone: () => void;
+  onTick?: (index: number, ticked: boolean) => void;
 }
 
 const doNothing = () => {};
 
-export function GoalDetailWidget({ goal, template, onDone }: GoalDetailWidgetProps) {
+export function GoalDetailWidget({ goal, template, onDone, onTick }: GoalDetailWidgetProps) {
   // Fixed when the view is made.
   const [headerHeight] = useState(() => SizeConfig.screenHeight * 0.3);
   const steps = goal.steps;
+  const ticks = stepsTicked(goal);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <GoalHeader template={template} height={headerHeight} pictureHeight={headerHeight} />
         <GoalLabel title={goal.title} />
+        <GoalProgress goal={goal} />
         <div role="list" aria-label="Steps">
           {steps.map((step, i) => (
             <div role="listitem" key={i}>
@@ -35,6 +40,9 @@ export function GoalDetailWidget({ goal, template, onDone }: GoalDetailWidgetPro
                 isLast={i === steps.length - 1}
                 onDelete={doNothing}
                 onSeeHowAction={() => void openSeeHowStepPage(step)}
+                ticked={ticks[i]}
+                tickDisabled={goal.done === true}
+                onTickChanged={(ticked) => onTick?.(i, ticked)}
               />
             </div>
           ))}

@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
+import { orderGoals } from '../../services/goalProgress';
 import { GoalsServices } from '../../services/GoalsServices';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalItem } from '../../widgets/goals/GoalItem';
@@ -91,7 +92,7 @@ export function GoalsPage() {
         >
           <h1 style={{ margin: '16px 10px 6px', fontSize: 30, fontWeight: 500 }}>Your goals</h1>
           <div role="list" aria-label="Your goals">
-            {goals.map((goal, i) => (
+            {orderGoals(goals).map((goal, i) => (
               <div role="listitem" key={goal.id ?? `new-${i}`}>
                 <GoalItem
                   template={goal.goalTemplate}

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { Quote } from '../../models/Quote';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
+import { SpeakButton } from '../SpeakButton';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
 import { mediumPictureUrl } from './pictureAddress';
@@ -52,7 +53,13 @@ export function QuoteItem(props: { quote: Quote; addAction: boolean; maxHeight: 
         ) : null}
       </div>
       {quote.image ? <QuotePicture src={src} maxHeight={maxHeight} /> : null}
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+        {quote.body ? (
+          <SpeakButton
+            id={`quote-${quote.id}`}
+            text={quote.author ? `${quote.body} ${quote.author}` : quote.body}
+          />
+        ) : null}
         <ItemOptionListWidget item={quote} addAction={addAction} shareView={shareView} />
       </div>
       <div style={{ height: 30 }} />

@@ -7,6 +7,8 @@ import { Wallpaper } from '../../models/Wallpaper';
 import { Story } from '../../models/Story';
 import { Music } from '../../models/Music';
 import { Video } from '../../models/Video';
+import { OwnAffirmation } from '../../models/OwnAffirmation';
+import { OwnAffirmationItem } from '../dataModelWidgets/OwnAffirmationItem';
 import { QuoteItem } from '../dataModelWidgets/QuoteItem';
 import { WallpaperItem } from '../dataModelWidgets/WallpaperItem';
 import { StoryItem } from '../dataModelWidgets/StoryItem';
@@ -36,6 +38,9 @@ export function contentItemView(item: DataModel, addAction: boolean) {
   }
   if (item instanceof Music) {
     return <VideoItem video={item} addAction={addAction} showTypeIcon typeIcon={musicIcon} />;
+  }
+  if (item instanceof OwnAffirmation) {
+    return <OwnAffirmationItem affirmation={item} addAction={addAction} />;
   }
   if (item instanceof Video) {
     return <VideoItem video={item} addAction={addAction} showTypeIcon typeIcon={videoIcon} />;

@@ -6,6 +6,7 @@ import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
+import { GoalProgress } from './GoalProgress';
 
 export interface GoalItemProps {
   template: GoalTemplate | undefined;
@@ -79,6 +80,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
             {line ?? ''}
           </p>
         ))}
+        {userGoal ? <GoalProgress goal={userGoal} compact /> : null}
       </div>
     </div>
   );

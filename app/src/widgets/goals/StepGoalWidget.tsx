@@ -1,6 +1,7 @@
 import CircleIcon from '@mui/icons-material/Circle';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties } from 'react';
 import { SizeConfig } from '../../SizeConfig';
@@ -14,6 +15,10 @@ export interface StepGoalWidgetProps {
   holderStep?: string;
   onSeeHowAction?: () => void;
   onTextChanged?: (text: string) => void;
+  /** Read-only rows with a tick box: whether the step is ticked, and what a tap asks for. */
+  ticked?: boolean;
+  onTickChanged?: (ticked: boolean) => void;
+  tickDisabled?: boolean;
 }
 
 const lineStyle = (hidden: boolean): CSSProperties => ({
@@ -36,6 +41,9 @@ export function StepGoalWidget({
   holderStep,
   onSeeHowAction,
   onTextChanged,
+  ticked,
+  onTickChanged,
+  tickDisabled = false,
 }: StepGoalWidgetProps) {
   const width = SizeConfig.screenWidth;
   return (
@@ -119,6 +127,18 @@ export function StepGoalWidget({
           <IconButton aria-label="Delete this step" onClick={onDelete}>
             <HighlightOffIcon style={{ color: '#e53935' }} />
           </IconButton>
+        )}
+        {!editMode && ticked !== undefined && (
+          <Checkbox
+            checked={ticked}
+            disabled={tickDisabled}
+            onChange={(event) => onTickChanged?.(event.target.checked)}
+            slotProps={{ input: { 'aria-label': `Step done: ${text}` } }}
+            sx={{
+              '&.Mui-checked': { color: '#2e7d32' },
+              '&.Mui-disabled.Mui-checked': { color: '#81c784' },
+            }}
+          />
         )}
       </div>
     </div>

@@ -1,0 +1,131 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { useState } from 'react';
+import { pushScreen, useBackHandler } from '../navigation/Navigation';
+import { pickTextFile } from '../platform/files/pickFile';
+import { reloadApp } from '../platform/os/reloadApp';
+import { exportFile } from '../platform/share/exportFile';
+import { BackupError } from '../services/backup/backupFormat';
+import { BackupServices, type RestoreSummary } from '../services/backup/BackupServices';
+import { formatLocalDate } from '../services/localDate';
+
+export function openBackupPage(): Promise<void> {
+  return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
+}
+
+type Status =
+  | { kind: 'idle' }
+  | { kind: 'busy' }
+  | { kind: 'saved'; text: string }
+  | { kind: 'restored'; summary: RestoreSummary }
+  | { kind: 'failed'; text: string };
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "Back up my data" writes one file; "Restore from a file" puts a backup in place of everything. */
+export function BackupPage({ close }: { close: () => void }) {
+  const [status, setStatus] = useState<Status>({ kind: 'idle' });
+  const restored = status.kind === 'restored';
+  // Once restored, every screen below holds data that is gone: the app starts afresh instead.
+  const leave = () => (restored ? reloadApp() : close());
+  useBackHandler(() => {
+    if (!restored) return false;
+    reloadApp();
+    return true;
+  });
+
+  const backUp = async () => {
+    setStatus({ kind: 'busy' });
+    try {
+      const backup = await BackupServices.getInstance().makeBackup();
+      const outcome = await exportFile({
+        name: `zentara-backup-${formatLocalDate(new Date())}.json`,
+        mimeType: 'application/json',
+        bytes: new TextEncoder().encode(JSON.stringify(backup, null, 1)),
+      });
+      setStatus(
+        outcome === 'cancelled'
+          ? { kind: 'idle' }
+          : { kind: 'saved', text: outcome === 'shared' ? 'Backup shared' : 'Backup downloaded' },
+      );
+    } catch (error) {
+      console.error('error: ', error);
+      setStatus({ kind: 'failed', text: 'The backup could not be made.' });
+    }
+  };
+
+  const restore = async () => {
+    const file = await pickTextFile('.json,application/json');
+    if (!file) return;
+    setStatus({ kind: 'busy' });
+    try {
+      const summary = await BackupServices.getInstance().restore(file.text);
+      setStatus({ kind: 'restored', summary });
+    } catch (error) {
+      if (error instanceof BackupError) {
+        setStatus({ kind: 'failed', text: `Nothing was changed. ${error.message}` });
+      } else {
+        console.error('error: ', error);
+        setStatus({
+          kind: 'failed',
+          text: 'Nothing was changed: the restore could not be written.',
+        });
+      }
+    }
+  };
+
+  const busy = status.kind === 'busy';
+  return (
+    <div
+      data-testid="backup-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={leave} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>
+            Back up and restore
+          </h1>
+        </Toolbar>
+      </AppBar>
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <p style={{ margin: 0, color: '#424242' }}>
+          One file with your name, goals, favorites, own affirmations, what you have seen and your
+          reminder settings. Keep it somewhere safe; restoring it on this or another phone replaces
+          what is there.
+        </p>
+        <Button variant="contained" disabled={busy} onClick={() => void backUp()}>
+          Back up my data
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={() => void restore()}>
+          Restore from a file
+        </Button>
+        {busy ? (
+          <CircularProgress size={24} aria-label="Working" sx={{ alignSelf: 'center' }} />
+        ) : null}
+        {status.kind === 'saved' ? <p role="status">{status.text}</p> : null}
+        {status.kind === 'failed' ? (
+          <p role="alert" style={{ color: '#c62828', margin: 0, overflowWrap: 'anywhere' }}>
+            {status.text}
+          </p>
+        ) : null}
+        {status.kind === 'restored' ? (
+          <div role="status">
+            <p style={{ margin: '0 0 8px' }}>
+              {`Your data was restored: ${count(status.summary.goals, 'goal', 'goals')}, ${count(status.summary.favorites, 'favorite', 'favorites')}, ${count(status.summary.ownAffirmations, 'own affirmation', 'own affirmations')}.`}
+            </p>
+            <Button variant="contained" onClick={reloadApp}>
+              Open the app
+            </Button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,262 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import IosShare from '@mui/icons-material/IosShare';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import { useCallback, useEffect, useState } from 'react';
+import { OwnAffirmation } from '../models/OwnAffirmation';
+import { pushScreen } from '../navigation/Navigation';
+import { showSnackBar } from '../navigation/snackBar';
+import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
+import { FavoredServices } from '../services/FavoredServices';
+import { FavoriteDataType } from '../services/FavoriteDataType';
+import { OwnAffirmationsServices } from '../services/OwnAffirmationsServices';
+import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
+import { SpeakButton } from '../widgets/SpeakButton';
+
+export function openMyAffirmationsPage(): Promise<void> {
+  return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
+    () => undefined,
+  );
+}
+
+const logError = (error: unknown) => console.error('error: ', error);
+
+interface Row {
+  item: OwnAffirmation;
+  favorite: boolean;
+}
+
+/** The affirmations the user wrote: write, edit, delete, reorder, share, keep as favourites. */
+export function MyAffirmationsPage({ close }: { close: () => void }) {
+  const service = OwnAffirmationsServices.getInstance();
+  const favorites = useFavoriteListModel();
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [showOnToday, setShowOnToday] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [editing, setEditing] = useState<{ id: number; text: string } | null>(null);
+  const [sharing, setSharing] = useState<number | null>(null);
+
+  const withFavorites = useCallback(async (list: OwnAffirmation[]): Promise<Row[]> => {
+    const favored = FavoredServices.getInstance();
+    return Promise.all(
+      list.map(async (item) => ({
+        item,
+        favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
+      })),
+    );
+  }, []);
+
+  const reload = useCallback(async () => {
+    setRows(await withFavorites(await service.getAll()));
+  }, [service, withFavorites]);
+
+  useEffect(() => {
+    let live = true;
+    service
+      .getAll()
+      .then(withFavorites)
+      .then((loaded) => live && setRows(loaded), logError);
+    service.showOnToday().then((on) => live && setShowOnToday(on), logError);
+    return () => {
+      live = false;
+    };
+  }, [service, withFavorites]);
+
+  const add = async () => {
+    const body = draft.trim();
+    if (!body) return;
+    await service.add(body);
+    setDraft('');
+    await reload();
+  };
+
+  const saveEdit = async (row: Row) => {
+    const body = editing?.text.trim();
+    if (!body) return;
+    const edited = await service.edit(row.item, body);
+    setEditing(null);
+    if (row.favorite) favorites.replaceItem(edited);
+    await reload();
+  };
+
+  const remove = async (row: Row) => {
+    await service.delete(row.item);
+    if (row.favorite) favorites.notifyDeleteItemListener(row.item);
+    await reload();
+  };
+
+  const move = async (row: Row, direction: -1 | 1) => {
+    setRows(await withFavorites(await service.move(row.item, direction)));
+  };
+
+  const toggleFavorite = async (row: Row) => {
+    const favored = FavoredServices.getInstance();
+    const json = row.item.toJson();
+    if (row.favorite) {
+      await favored.removeFromFavored(json, FavoriteDataType.ownAffirmation);
+      favorites.notifyDeleteItemListener(row.item);
+    } else {
+      const added = await favored.addAsFavored(json, FavoriteDataType.ownAffirmation);
+      showSnackBar('Content added to your favorite list');
+      if (added) favorites.notifyAddItemListener(row.item);
+    }
+    await reload();
+  };
+
+  const share = async (row: Row) => {
+    setSharing(row.item.id);
+    try {
+      await shareAffirmationPicture(row.item.body);
+    } finally {
+      setSharing(null);
+    }
+  };
+
+  const run = (work: Promise<void>) => void work.catch(logError);
+
+  return (
+    <div
+      data-testid="my-affirmations-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>My affirmations</h1>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' }}>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={showOnToday}
+              onChange={(event) => {
+                const on = event.target.checked;
+                setShowOnToday(on);
+                run(service.setShowOnToday(on));
+              }}
+            />
+          }
+          label="Show mine on Today"
+        />
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            run(add());
+          }}
+          style={{ display: 'flex', gap: 8, alignItems: 'flex-start', margin: '8px 0 16px' }}
+        >
+          <TextField
+            label="Write an affirmation"
+            value={draft}
+            onChange={(event) => setDraft(event.target.value)}
+            multiline
+            maxRows={4}
+            fullWidth
+          />
+          <Button type="submit" variant="contained" disabled={!draft.trim()} sx={{ mt: 1 }}>
+            Add
+          </Button>
+        </form>
+        {rows && rows.length === 0 ? (
+          <p style={{ color: '#666', textAlign: 'center' }}>
+            You have not written any affirmation yet
+          </p>
+        ) : null}
+        <ol aria-label="My affirmations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {(rows ?? []).map((row, i) => {
+            const { item } = row;
+            const id = item.id!;
+            const isEditing = editing?.id === id;
+            return (
+              <li
+                key={id}
+                data-testid="own-affirmation-row"
+                style={{ borderBottom: '1px solid #eee', padding: '8px 0' }}
+              >
+                {isEditing ? (
+                  <form
+                    onSubmit={(event) => {
+                      event.preventDefault();
+                      run(saveEdit(row));
+                    }}
+                    style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}
+                  >
+                    <TextField
+                      label="Edit the affirmation"
+                      value={editing.text}
+                      onChange={(event) => setEditing({ id, text: event.target.value })}
+                      multiline
+                      maxRows={4}
+                      fullWidth
+                      autoFocus
+                    />
+                    <Button type="submit" variant="contained" sx={{ mt: 1 }}>
+                      Save
+                    </Button>
+                    <Button onClick={() => setEditing(null)} sx={{ mt: 1 }}>
+                      Cancel
+                    </Button>
+                  </form>
+                ) : (
+                  <p style={{ margin: '4px 0', fontSize: 18, fontStyle: 'italic' }}>
+                    {`❝ ${item.body} ❞`}
+                  </p>
+                )}
+                <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+                  <SpeakButton id={`own-${id}`} text={item.body} />
+                  <IconButton
+                    aria-label="Move up"
+                    disabled={i === 0}
+                    onClick={() => run(move(row, -1))}
+                  >
+                    <ArrowUpward />
+                  </IconButton>
+                  <IconButton
+                    aria-label="Move down"
+                    disabled={i === (rows?.length ?? 0) - 1}
+                    onClick={() => run(move(row, 1))}
+                  >
+                    <ArrowDownward />
+                  </IconButton>
+                  <IconButton aria-label="Edit" onClick={() => setEditing({ id, text: item.body })}>
+                    <Edit />
+                  </IconButton>
+                  <IconButton
+                    aria-label="Share"
+                    disabled={sharing === id}
+                    onClick={() => run(share(row))}
+                  >
+                    <IosShare />
+                  </IconButton>
+                  <IconButton
+                    aria-label={row.favorite ? 'Remove from favorites' : 'Add to favorites'}
+                    onClick={() => run(toggleFavorite(row))}
+                  >
+                    {row.favorite ? <FavoriteIcon /> : <FavoriteBorder />}
+                  </IconButton>
+                  <IconButton aria-label="Delete" onClick={() => run(remove(row))}>
+                    <DeleteOutlined sx={{ color: '#d32f2f' }} />
+                  </IconButton>
+                </div>
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+    </div>
+  );
+}

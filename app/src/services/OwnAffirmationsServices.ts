@@ -1,0 +1,143 @@
+import type { DataBaseServices } from '../db/DataBaseServices';
+import { Filters, type Store } from '../db/types';
+import { OwnAffirmation } from '../models/OwnAffirmation';
+import { FavoriteDataType } from './FavoriteDataType';
+
+export const OWN_AFFIRMATION_STORE_NAME = 'OWN_AFFIRMATIONS';
+/** Main-store key of the "Show mine on Today" switch. */
+export const SHOW_OWN_ON_TODAY_KEY = 'SHOW_OWN_AFFIRMATIONS';
+
+const favoriteOf = (id: number) =>
+  Filters.and(
+    Filters.equals('type', FavoriteDataType.ownAffirmation),
+    Filters.equals('data.id', id),
+  );
+
+/** The affirmations the user wrote, in the user's order; they never leave the phone. */
+export class OwnAffirmationsServices {
+  private static instance: OwnAffirmationsServices | undefined;
+
+  dataBaseServices: DataBaseServices | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  static getInstance(): OwnAffirmationsServices {
+    return (OwnAffirmationsServices.instance ??= new OwnAffirmationsServices());
+  }
+
+  static resetForTests(): void {
+    OwnAffirmationsServices.instance = undefined;
+  }
+
+  init(dataBaseServices: DataBaseServices): void {
+    this.dataBaseServices = dataBaseServices;
+  }
+
+  /** Told after every change of the list or of the switch, so that Today can follow. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed<T>(value: T): T {
+    for (const listener of [...this.listeners]) listener();
+    return value;
+  }
+
+  async getAll(): Promise<OwnAffirmation[]> {
+    const records = await this.store().find();
+    const list = records.map(({ key, value }) => {
+      const item = OwnAffirmation.fromJson(value);
+      item.id = key;
+      return item;
+    });
+    return list.sort((a, b) => a.order - b.order || a.id! - b.id!);
+  }
+
+  async add(body: string): Promise<OwnAffirmation> {
+    const list = await this.getAll();
+    const now = new Date().toISOString();
+    const item = new OwnAffirmation({
+      body,
+      order: list.length === 0 ? 1 : Math.max(...list.map((a) => a.order)) + 1,
+      createdAt: now,
+      updatedAt: now,
+    });
+    item.id = await this.store().add(item.toJson());
+    // The stored id is the key, so that a favourite made from it finds it again.
+    await this.store().update({ id: item.id }, Filters.byKey(item.id));
+    return this.changed(item);
+  }
+
+  /** Changes the text, and the copy kept as a favourite with it. */
+  async edit(item: OwnAffirmation, body: string): Promise<OwnAffirmation> {
+    if (item.id === null) throw new Error('an own affirmation without id');
+    const edited = new OwnAffirmation({ ...item, body, updatedAt: new Date().toISOString() });
+    await this.store().update(edited.toJson(), Filters.byKey(item.id));
+    await this.favorites().update({ data: edited.toJson() }, favoriteOf(item.id));
+    return this.changed(edited);
+  }
+
+  /** Removes it and its favourite. */
+  async delete(item: OwnAffirmation): Promise<void> {
+    if (item.id === null) return;
+    await this.store().delete(Filters.byKey(item.id));
+    await this.favorites().delete(favoriteOf(item.id));
+    this.changed(undefined);
+  }
+
+  /** Swaps the item with its neighbour above (-1) or below (+1); gives the new list. */
+  async move(item: OwnAffirmation, direction: -1 | 1): Promise<OwnAffirmation[]> {
+    const list = await this.getAll();
+    const at = list.findIndex((a) => a.id === item.id);
+    const other = list[at + direction];
+    if (at < 0 || !other) return list;
+    const mine = list[at];
+    // Distinct positions, also for records that shared one.
+    const [upper, lower] = direction < 0 ? [other, mine] : [mine, other];
+    const first = Math.min(upper.order, lower.order);
+    const second = Math.max(upper.order, lower.order, first + 1);
+    await this.store().update({ order: first }, Filters.byKey(lower.id!));
+    await this.store().update({ order: second }, Filters.byKey(upper.id!));
+    return this.changed(await this.getAll());
+  }
+
+  async showOnToday(): Promise<boolean> {
+    return (await this.main().get(SHOW_OWN_ON_TODAY_KEY)) === true;
+  }
+
+  async setShowOnToday(on: boolean): Promise<void> {
+    await this.main().put(SHOW_OWN_ON_TODAY_KEY, on);
+    this.changed(undefined);
+  }
+
+  private main() {
+    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
+    return this.dataBaseServices.mainStore;
+  }
+
+  private favorites() {
+    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
+    return this.dataBaseServices.favoriteStore;
+  }
+
+  private store(): Store<number> {
+    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
+    return this.dataBaseServices.getStore(OWN_AFFIRMATION_STORE_NAME);
+  }
+}
+
+/**
+ * Which own affirmation the greeting card shows on a local day: one on every other day, in turn
+ * through the list; null on the days of the backend's affirmation.
+ */
+export function ownAffirmationForDay(
+  list: readonly OwnAffirmation[],
+  day: Date,
+): OwnAffirmation | null {
+  if (list.length === 0) return null;
+  const dayNumber = Math.floor(
+    Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) / 86_400_000,
+  );
+  if (dayNumber % 2 !== 0) return null;
+  return list[(dayNumber / 2) % list.length];
+}

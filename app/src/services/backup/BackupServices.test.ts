@@ -1,0 +1,307 @@
+import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataBaseServices } from '../../db/DataBaseServices';
+import type { JsonObject, JsonValue } from '../../db/types';
+import type { Files } from '../../platform/files/Files';
+import { createNodeFiles } from '../../platform/files/nodeFiles';
+import { FavoredServices } from '../FavoredServices';
+import { GoalsServices } from '../GoalsServices';
+import { openFreshDatabase, type FreshDatabase } from '../testSupport';
+import { sampleBackup } from './backupFixtures';
+import { BackupError, checkBackup } from './backupFormat';
+import { BackupServices } from './BackupServices';
+import { REMINDER_SETTINGS_KEY, onRemindersRestored } from './reminderSettingsBackup';
+
+const repo = fileURLToPath(new URL('../../../..', import.meta.url));
+
+let fresh: FreshDatabase;
+let backups: BackupServices;
+
+beforeEach(async () => {
+  fresh = await openFreshDatabase();
+  backups = new BackupServices();
+  backups.init(fresh.db);
+});
+
+afterEach(async () => {
+  onRemindersRestored(() => {});
+  await fresh.cleanup();
+});
+
+/** Every store's records, as the next start of the app would read them. */
+async function dump(db: DataBaseServices): Promise<Record<string, [unknown, JsonValue][]>> {
+  const out: Record<string, [unknown, JsonValue][]> = {};
+  for (const name of db.db!.storeNames()) {
+    out[name] = (await db.db!.store(name).find()).map((r) => [r.key, r.value]);
+  }
+  return out;
+}
+
+async function phoneWithData(db: DataBaseServices): Promise<void> {
+  await db.mainStore.put('USERNAME', 'Old');
+  await db.mainStore.put('DEVICE_STORE_KEY', { id: 42, type: 'web' });
+  await db.mainStore.put('LAST_TODAY_RECORD_NAME', { date: '2026-12-20', body: {} });
+  await db.favoriteStore.add({ type: 'quote', data: { id: 99, body: 'old' } });
+  await db.getStore('Goal_store').add({ id: null, title: 'Old goal', steps: [], done: false });
+  await db.getStore('SEEN_MUSIC_LIST').add({ id: 8 });
+  // What the app never shows, and cannot restore: left out of the backup.
+  await db.getStore('SEEN_MUSIC_LIST').add({ id: null });
+  await db.favoriteStore.add({ type: 'affirmation', data: { id: 1 } });
+}
+
+const base = () => sampleBackup('New', 2);
+const withMember = (edit: (b: JsonObject) => void) => {
+  const b = base();
+  edit(b);
+  return b;
+};
+const at = (b: JsonObject, member: string) => b[member] as JsonObject[];
+
+describe('the backup file check', () => {
+  it.each([
+    ['not an object', [], '', /expected an object/],
+    ['another app', withMember((b) => (b.app = 'other')), 'app', /not a backup of this app/],
+    ['no format version', withMember((b) => delete b.formatVersion), 'formatVersion', /whole/],
+    [
+      'a newer format version',
+      withMember((b) => (b.formatVersion = 2)),
+      'formatVersion',
+      /newer version of the app \(format 2/,
+    ],
+    ['a name that is a number', withMember((b) => (b.name = 3)), 'name', /a text/],
+    ['goals that are an object', withMember((b) => (b.goals = {})), 'goals', /an array/],
+    [
+      'a step that is not a text',
+      withMember((b) => (at(b, 'goals')[1].steps = ['ok', 5])),
+      'goals[1].steps[1]',
+      /a string/,
+    ],
+    [
+      'a tick that is not a boolean',
+      withMember((b) => (at(b, 'goals')[0].stepsDone = ['yes'])),
+      'goals[0].stepsDone[0]',
+      /a boolean/,
+    ],
+    [
+      'a favourite of an unknown type',
+      withMember((b) => (at(b, 'favorites')[1].type = 'poem')),
+      'favorites[1].type',
+      /one of video/,
+    ],
+    [
+      'a favourite quote whose body is a number',
+      withMember((b) => ((at(b, 'favorites')[0].data as JsonObject).body = 1)),
+      'favorites[0].data.body',
+      /a string/,
+    ],
+    [
+      'a favourite without id',
+      withMember((b) => delete (at(b, 'favorites')[0].data as JsonObject).id),
+      'favorites[0].data.id',
+      /whole number/,
+    ],
+    [
+      'a favourite of an own affirmation the file lacks',
+      withMember((b) => ((at(b, 'favorites')[2].data as JsonObject).id = 77)),
+      'favorites[2].data.id',
+      /no own affirmation/,
+    ],
+    [
+      'two own affirmations with one id',
+      withMember((b) => at(b, 'ownAffirmations').push({ id: 3, body: 'again', order: 2 })),
+      'ownAffirmations[1].id',
+      /used twice/,
+    ],
+    [
+      'an empty own affirmation',
+      withMember((b) => (at(b, 'ownAffirmations')[0].body = ' ')),
+      'ownAffirmations[0].body',
+      /not empty/,
+    ],
+    [
+      'a seen id that is a text',
+      withMember((b) => ((b.seen as JsonObject).quotes = ['5'])),
+      'seen.quotes[0]',
+      /whole number/,
+    ],
+    [
+      'reminder settings that are a list',
+      withMember((b) => (b.reminderSettings = [])),
+      'reminderSettings',
+      /an object/,
+    ],
+    [
+      'a switch that is a text',
+      withMember((b) => (b.showOwnOnToday = 'on')),
+      'showOwnOnToday',
+      /true or false/,
+    ],
+  ])('refuses %s, naming the member', (_, file, path, problem) => {
+    let error: unknown;
+    try {
+      checkBackup(file);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BackupError);
+    expect((error as BackupError).path).toBe(path);
+    expect((error as BackupError).message).toMatch(problem);
+  });
+
+  it('takes an older goal without ticks and a file without optional members', () => {
+    const minimal = { app: 'zentara', formatVersion: 1, goals: [{ title: 'x', steps: ['a'] }] };
+    const checked = checkBackup(minimal);
+    expect([checked.name, checked.favorites, checked.reminderSettings]).toEqual([
+      null,
+      [],
+      undefined,
+    ]);
+    expect(checked.seen.videos).toEqual([]);
+  });
+});
+
+describe('backing up and restoring', () => {
+  it('carries the user data to another phone, and keeps that phone its own device record', async () => {
+    await phoneWithData(fresh.db);
+    await fresh.db.mainStore.put(REMINDER_SETTINGS_KEY, { enabled: true, times: ['07:00'] });
+    await fresh.db.getStore('OWN_AFFIRMATIONS').add({ id: 1, body: 'I can', order: 1 });
+    const file = JSON.stringify(await backups.makeBackup(new Date('2026-12-20T10:00:00Z')));
+
+    const other = await openFreshDatabase();
+    try {
+      await other.db.mainStore.put('USERNAME', 'Other');
+      await other.db.mainStore.put('DEVICE_STORE_KEY', { id: 7, type: 'web' });
+      await other.db.favoriteStore.add({ type: 'video', data: { id: 1, title: 'gone' } });
+      const restoring = new BackupServices();
+      restoring.init(other.db);
+      let reminded = 0;
+      onRemindersRestored(() => void reminded++);
+      expect(await restoring.restore(file)).toEqual({ goals: 1, favorites: 1, ownAffirmations: 1 });
+      expect(reminded).toBe(1);
+
+      const reopened = await other.reopen();
+      const state = await dump(reopened);
+      expect(state._main).toEqual([
+        ['DEVICE_STORE_KEY', { id: 7, type: 'web' }],
+        [REMINDER_SETTINGS_KEY, { enabled: true, times: ['07:00'] }],
+        ['USERNAME', 'Old'],
+      ]);
+      expect(state.favored_data).toEqual([[1, { type: 'quote', data: { id: 99, body: 'old' } }]]);
+      expect(state.SEEN_MUSIC_LIST).toEqual([[1, { id: 8 }]]);
+      expect(state.OWN_AFFIRMATIONS).toEqual([[1, { id: 1, body: 'I can', order: 1 }]]);
+      GoalsServices.resetForTests();
+      GoalsServices.getInstance().init(reopened);
+      const goals = await GoalsServices.getInstance().getUserGoals();
+      expect(goals.map((g) => [g.id, g.title, g.stepsDone])).toEqual([[1, 'Old goal', []]]);
+    } finally {
+      await other.cleanup();
+    }
+  });
+
+  it('restores every part of a file, favourites readable, and its backup gives the same file back', async () => {
+    await phoneWithData(fresh.db);
+    await backups.restore(JSON.stringify(base()));
+    FavoredServices.resetForTests();
+    FavoredServices.getInstance().init(fresh.db);
+    const favorites = await FavoredServices.getInstance().getAll();
+    expect(favorites.map((f) => f.constructor.name)).toEqual(['OwnAffirmation', 'Quote', 'Quote']);
+    const again = await backups.makeBackup(new Date('2026-12-01T08:00:00.000Z'));
+    expect(again.name).toBe('New name');
+    expect(again.showOwnOnToday).toBe(true);
+    expect(again.seen).toEqual(base().seen);
+    expect((again.goals as JsonObject[]).map((g) => [g.id, g.title, g.stepsDone])).toEqual([
+      [1, 'New goal', [true, false]],
+      [2, 'New old goal', [false]],
+    ]);
+  });
+
+  it('changes nothing for a faulty file, in memory or on disk', async () => {
+    await phoneWithData(fresh.db);
+    const before = await dump(fresh.db);
+    const bad = withMember((b) => (at(b, 'goals')[1].steps = 'one'));
+    await expect(backups.restore(JSON.stringify(bad))).rejects.toThrow('goals[1].steps');
+    await expect(backups.restore('{ not json')).rejects.toThrow(BackupError);
+    expect(await dump(fresh.db)).toEqual(before);
+    expect(await dump(await fresh.reopen())).toEqual(before);
+  });
+
+  it.each([['writeText'], ['rename']] as const)(
+    'keeps the old data when %s fails during the restore, and writes on afterwards',
+    async (failing) => {
+      const files = createNodeFiles(fresh.dir);
+      let armed = true;
+      const flaky: Files = {
+        ...files,
+        [failing]: async (...args: [string, string]) => {
+          if (armed && args[0].endsWith('~favored.db')) throw new Error(`${failing} failed`);
+          return (files[failing] as (...a: [string, string]) => Promise<void>)(...args);
+        },
+      };
+      const db = new DataBaseServices();
+      await db.init(flaky);
+      await phoneWithData(db);
+      const before = await dump(db);
+      const restoring = new BackupServices();
+      restoring.init(db);
+      await expect(restoring.restore(JSON.stringify(base()))).rejects.toThrow('failed');
+      expect(await dump(db)).toEqual(before);
+      armed = false;
+      await db.mainStore.put('USERNAME', 'After');
+      const reopened = await fresh.reopen();
+      expect(await reopened.mainStore.get('USERNAME')).toBe('After');
+      expect((await dump(reopened)).favored_data).toEqual(before.favored_data);
+    },
+  );
+
+  it('leaves the old data or the new, never a mix, when the app is killed during restores', async () => {
+    const expected: Record<string, unknown>[] = [];
+    for (const tag of ['A', 'B']) {
+      const one = await openFreshDatabase();
+      const r = new BackupServices();
+      r.init(one.db);
+      await r.restore(JSON.stringify(sampleBackup(tag, tag === 'A' ? 50 : 2000)));
+      expected.push(await dump(one.db));
+      await one.cleanup();
+    }
+    await backups.restore(JSON.stringify(sampleBackup('A', 50)));
+    const seenStates = new Set<number>();
+    for (let run = 0; run < 12; run++) {
+      // Killed during restore 1 (of B) or 2 (of A), some way in; an earlier one has completed.
+      await killWriterDuring(fresh.dir, 1 + (run % 2), (run * 7) % 25);
+      const state = await dump(await fresh.reopen());
+      const which = expected.findIndex((e) => JSON.stringify(e) === JSON.stringify(state));
+      expect(which, `run ${run}: the file holds neither backup whole`).toBeGreaterThanOrEqual(0);
+      seenStates.add(which);
+    }
+    expect([...seenStates].sort()).toEqual([0, 1]);
+    // At most the temporary file of a broken-off restore is left beside the database.
+    const left = await readdir(join(fresh.dir, 'documents'));
+    expect(left.filter((n) => n !== 'favored.db' && n !== '~favored.db')).toEqual([]);
+  }, 120_000);
+});
+
+function killWriterDuring(root: string, restore: number, delay: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repo, 'app/src/services/backup/restoreCrashWriter.ts'), root],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let said = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      said += chunk;
+      if (said.includes(`restoring ${restore}\n`)) {
+        said = '';
+        setTimeout(() => child.kill('SIGKILL'), delay);
+      }
+    });
+    child.on('error', reject);
+    child.on('close', (code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended by itself: ${code}`)),
+    );
+  });
+}

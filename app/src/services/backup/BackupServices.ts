@@ -1,0 +1,159 @@
+import type { DataBaseServices } from '../../db/DataBaseServices';
+import { FAVORITE_STORE_NAME } from '../../db/DataBaseServices';
+import { MAIN_STORE } from '../../db/fileFormat';
+import { isObject, type JsonObject, type JsonValue, type Key } from '../../db/types';
+import { UserGoal } from '../../models/UserGoal';
+import { SEEN_STORE_NAMES } from '../../utils/DataSeenManager';
+import { USERNAME } from '../DevicesServices';
+import { GOAL_STORE_NAME } from '../GoalsServices';
+import { OWN_AFFIRMATION_STORE_NAME, SHOW_OWN_ON_TODAY_KEY } from '../OwnAffirmationsServices';
+import {
+  isFavoriteType,
+  BACKUP_APP,
+  BACKUP_FORMAT_VERSION,
+  parseBackup,
+  type BackupContents,
+} from './backupFormat';
+import { REMINDER_SETTINGS_KEY, runRemindersRestored } from './reminderSettingsBackup';
+
+/** The backup's seen lists and the stores that keep them. */
+const SEEN_STORES: Record<string, string> = {
+  videos: SEEN_STORE_NAMES.video,
+  music: SEEN_STORE_NAMES.music,
+  wallpapers: SEEN_STORE_NAMES.wallpaper,
+  stories: SEEN_STORE_NAMES.story,
+  quotes: SEEN_STORE_NAMES.quote,
+  affirmations: SEEN_STORE_NAMES.affirmation,
+};
+
+/** Main-store keys a backup carries; the others (the device record, the day's data) stay. */
+const BACKED_UP_MAIN_KEYS = [USERNAME, SHOW_OWN_ON_TODAY_KEY, REMINDER_SETTINGS_KEY];
+
+/** Stores a restore replaces as a whole. */
+const REPLACED_STORES = [
+  FAVORITE_STORE_NAME,
+  GOAL_STORE_NAME,
+  OWN_AFFIRMATION_STORE_NAME,
+  ...Object.values(SEEN_STORES),
+];
+
+export interface RestoreSummary {
+  goals: number;
+  favorites: number;
+  ownAffirmations: number;
+}
+
+/** The user's data as one file, and back: everything but what belongs to this phone. */
+export class BackupServices {
+  private static instance: BackupServices | undefined;
+
+  dataBaseServices: DataBaseServices | undefined;
+
+  static getInstance(): BackupServices {
+    return (BackupServices.instance ??= new BackupServices());
+  }
+
+  init(dataBaseServices: DataBaseServices): void {
+    this.dataBaseServices = dataBaseServices;
+  }
+
+  async makeBackup(now = new Date()): Promise<JsonObject> {
+    const db = this.database();
+    const main = db.mainStore;
+    const values = async (store: string) =>
+      (await db.getStore(store).find()).map((record) => record.value);
+    const goals = (await db.getStore(GOAL_STORE_NAME).find()).map(({ key, value }) => ({
+      ...(value as JsonObject),
+      id: key,
+    }));
+    const own = (await db.getStore(OWN_AFFIRMATION_STORE_NAME).find()).map(({ key, value }) => ({
+      ...(value as JsonObject),
+      id: key,
+    }));
+    const seen: JsonObject = {};
+    for (const [kind, store] of Object.entries(SEEN_STORES)) {
+      // A seen record without a usable id carries nothing worth restoring.
+      seen[kind] = (await values(store))
+        .map((v) => (isObject(v) ? v.id : null))
+        .filter((id): id is number => Number.isSafeInteger(id));
+    }
+    const backup: JsonObject = {
+      app: BACKUP_APP,
+      formatVersion: BACKUP_FORMAT_VERSION,
+      createdAt: now.toISOString(),
+      name: ((await main.get(USERNAME)) as string | undefined) ?? null,
+      goals,
+      // Only the kinds the Favorite tab shows: a record of another kind is not the user's.
+      favorites: (await values(FAVORITE_STORE_NAME)).filter(
+        (v) => isObject(v) && isFavoriteType(v.type),
+      ),
+      ownAffirmations: own,
+      showOwnOnToday: (await main.get(SHOW_OWN_ON_TODAY_KEY)) === true,
+      seen,
+    };
+    const reminders = await main.get(REMINDER_SETTINGS_KEY);
+    if (reminders !== undefined) backup.reminderSettings = reminders;
+    return backup;
+  }
+
+  /**
+   * Checks the whole file, then replaces the user's data in one step. A faulty file throws a
+   * BackupError and changes nothing.
+   */
+  async restore(text: string): Promise<RestoreSummary> {
+    const contents = parseBackup(text);
+    await this.database().db!.replaceAll((current) => restoredStores(current, contents));
+    await runRemindersRestored();
+    return {
+      goals: contents.goals.length,
+      favorites: contents.favorites.length,
+      ownAffirmations: contents.ownAffirmations.length,
+    };
+  }
+
+  private database(): DataBaseServices {
+    if (!this.dataBaseServices?.db) throw new Error('BackupServices used before init');
+    return this.dataBaseServices;
+  }
+}
+
+function restoredStores(
+  current: Map<string, Map<Key, JsonValue>>,
+  contents: BackupContents,
+): Map<string, Map<Key, JsonValue>> {
+  const next = new Map(current);
+  const main = new Map(current.get(MAIN_STORE) ?? []);
+  for (const key of BACKED_UP_MAIN_KEYS) main.delete(key);
+  if (contents.name !== null) main.set(USERNAME, contents.name);
+  if (contents.showOwnOnToday) main.set(SHOW_OWN_ON_TODAY_KEY, true);
+  if (contents.reminderSettings !== undefined && contents.reminderSettings !== null) {
+    main.set(REMINDER_SETTINGS_KEY, contents.reminderSettings);
+  }
+  next.set(MAIN_STORE, main);
+  for (const store of REPLACED_STORES) next.delete(store);
+
+  // Keys follow the backup's order; a goal's id is its key.
+  next.set(
+    GOAL_STORE_NAME,
+    new Map(
+      contents.goals.map((json, i) => {
+        const goal = UserGoal.fromJson(json);
+        goal.id = i + 1;
+        return [i + 1, goal.toJson()];
+      }),
+    ),
+  );
+  next.set(
+    FAVORITE_STORE_NAME,
+    new Map(contents.favorites.map((f, i) => [i + 1, { type: f.type, data: f.data }])),
+  );
+  // Their ids stay: favourites of them point at them by id.
+  next.set(
+    OWN_AFFIRMATION_STORE_NAME,
+    new Map(contents.ownAffirmations.map((a) => [a.id as number, a])),
+  );
+  for (const [kind, store] of Object.entries(SEEN_STORES)) {
+    next.set(store, new Map(contents.seen[kind].map((id, i) => [i + 1, { id }])));
+  }
+  return next;
+}

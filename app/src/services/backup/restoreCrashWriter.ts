@@ -1,0 +1,16 @@
+import { DataBaseServices } from '../../db/DataBaseServices';
+import { createNodeFiles } from '../../platform/files/nodeFiles';
+import { sampleBackup } from './backupFixtures';
+import { BackupServices } from './BackupServices';
+
+/** Restores two backups in turn until killed, for the crash test; says which restore starts. */
+const [root] = process.argv.slice(2);
+const db = new DataBaseServices();
+await db.init(createNodeFiles(root));
+const backups = new BackupServices();
+backups.init(db);
+const texts = [JSON.stringify(sampleBackup('A', 50)), JSON.stringify(sampleBackup('B', 2000))];
+for (let i = 0; ; i++) {
+  process.stdout.write(`restoring ${i}\n`);
+  await backups.restore(texts[i % 2]);
+}

@@ -1,0 +1,37 @@
+import type { UserGoal } from '../models/UserGoal';
+
+/** The ticks as shown: a done goal has every step ticked, whatever its record holds. */
+export function stepsTicked(goal: UserGoal): boolean[] {
+  return goal.steps.map((_, i) => goal.done === true || goal.stepsDone[i] === true);
+}
+
+export function progressOf(goal: UserGoal): { done: number; total: number } {
+  return { done: stepsTicked(goal).filter(Boolean).length, total: goal.steps.length };
+}
+
+export function progressText(goal: UserGoal): string {
+  const { done, total } = progressOf(goal);
+  return `${done} of ${total} ${total === 1 ? 'step' : 'steps'} done`;
+}
+
+/** "Done": the goal and every step of it. There is no way back. */
+export function markGoalDone(goal: UserGoal): void {
+  goal.done = true;
+  goal.stepsDone = goal.steps.map(() => true);
+}
+
+/** Ticks or unticks one step of an open goal; ticking the last open one marks the goal done. */
+export function tickStep(goal: UserGoal, index: number, ticked: boolean): void {
+  if (goal.done === true || index < 0 || index >= goal.steps.length) return;
+  const ticks = stepsTicked(goal);
+  ticks[index] = ticked;
+  goal.stepsDone = ticks;
+  if (ticks.every(Boolean)) markGoalDone(goal);
+}
+
+/** Open goals first, then done ones, each in key order (goals not yet saved last of their part). */
+export function orderGoals(goals: readonly UserGoal[]): UserGoal[] {
+  const rank = (g: UserGoal) => (g.done === true ? 1 : 0);
+  const key = (g: UserGoal) => g.id ?? Number.MAX_SAFE_INTEGER;
+  return [...goals].sort((a, b) => rank(a) - rank(b) || key(a) - key(b));
+}

@@ -1,0 +1,43 @@
+import type { CSSProperties } from 'react';
+import { DevicesServices } from '../services/DevicesServices';
+import { ShareManager } from '../utils/ShareManager';
+import { rem } from './tour/textSize';
+
+/** The affirmation as the greeting card frames it. */
+export function affirmationFrame(body: string): string {
+  return '❝ ' + body + ' ❞ \n';
+}
+
+const textStyle: CSSProperties = {
+  margin: 0,
+  color: '#fff',
+  fontSize: rem(24),
+  fontWeight: 300,
+  fontStyle: 'italic',
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  // pre-wrap drops a final line break, so the empty line under the text is drawn as padding.
+  paddingBottom: '1.2em',
+};
+
+/** The shared picture of an affirmation: white words on the card's own dark ground, opaque. */
+export function AffirmationPicture({ body }: { body: string }) {
+  return (
+    <div style={{ background: '#121212', padding: '20px 16px 4px', borderRadius: 20 }}>
+      <p data-testid="affirmation-picture" style={textStyle}>
+        {affirmationFrame(body)}
+      </p>
+    </div>
+  );
+}
+
+/** Shares an affirmation, the day's or one of the user's own, as the same picture. */
+export async function shareAffirmationPicture(
+  body: string,
+  userName?: string | null,
+): Promise<void> {
+  const name =
+    userName !== undefined ? userName : await DevicesServices.getInstance().getUserName();
+  await ShareManager.getInstance().shareWidget(<AffirmationPicture body={body} />, name ?? '');
+}

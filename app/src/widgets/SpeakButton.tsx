@@ -1,0 +1,26 @@
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import IconButton from '@mui/material/IconButton';
+import { useSyncExternalStore } from 'react';
+import { getSpeech, readAloud } from '../platform/speech';
+
+const subscribeToVoices = (listener: () => void) => getSpeech().onVoicesChanged(listener);
+const hasVoices = () => getSpeech().hasVoices();
+
+/** Reads `text` aloud; a second tap stops it. Hidden where the phone has no voices. */
+export function SpeakButton(props: { id: string; text: string; color?: string }) {
+  const { id, text, color = 'rgba(0, 0, 0, 0.87)' } = props;
+  const voices = useSyncExternalStore(subscribeToVoices, hasVoices, () => false);
+  const speaking = useSyncExternalStore(readAloud.subscribe, readAloud.current) === id;
+  if (!voices || !text) return null;
+  return (
+    <IconButton
+      aria-label={speaking ? 'Stop reading' : 'Read aloud'}
+      aria-pressed={speaking}
+      onClick={() => readAloud.toggle(id, text)}
+      sx={{ color }}
+    >
+      {speaking ? <StopCircleOutlined /> : <VolumeUp />}
+    </IconButton>
+  );
+}

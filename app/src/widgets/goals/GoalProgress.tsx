@@ -1,0 +1,35 @@
+import LinearProgress from '@mui/material/LinearProgress';
+import type { UserGoal } from '../../models/UserGoal';
+import { progressOf, progressText } from '../../services/goalProgress';
+
+/** "2 of 5 steps done" over a bar; nothing for a goal without steps. */
+export function GoalProgress({ goal, compact = false }: { goal: UserGoal; compact?: boolean }) {
+  const { done, total } = progressOf(goal);
+  if (total === 0) return null;
+  const text = progressText(goal);
+  return (
+    <div data-testid="goal-progress" style={{ padding: compact ? '2px 0 0' : '8px 16px' }}>
+      <div
+        style={{
+          fontSize: compact ? 12 : 15,
+          lineHeight: compact ? '14px' : '20px',
+          color: '#424242',
+        }}
+      >
+        {text}
+      </div>
+      <LinearProgress
+        variant="determinate"
+        value={Math.round((done / total) * 100)}
+        aria-label={text}
+        sx={{
+          mt: compact ? '2px' : '6px',
+          height: compact ? 4 : 8,
+          borderRadius: 4,
+          background: '#e0e0e0',
+          '& .MuiLinearProgress-bar': { background: '#2e7d32' },
+        }}
+      />
+    </div>
+  );
+}
