@@ -61,6 +61,8 @@ const deviceInited = (page: Page) =>
   page.evaluate(() => localStorage.getItem('zentara._device_inited'));
 const todayOf = (page: Page) => page.getByTestId('today-page');
 const todayLoading = (page: Page) => todayOf(page).getByRole('progressbar', { name: 'Loading' });
+const todayFailed = (page: Page) =>
+  todayOf(page).getByTestId('today-status').getByRole('button', { name: 'loading error' });
 
 async function nameAndStart(page: Page, origin: string, name: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -93,8 +95,9 @@ for (const [fault, answer] of badAnswers) {
   }) => {
     await page.route(isApi, answer);
     await nameAndStart(page, baseURL!, 'nour');
-    // No data of the day: the tab stays in its loading state, and the tour waits for the data.
-    await expect(todayLoading(page)).toBeVisible();
+    // No data of the day: the tab greets and offers a retry, and the tour waits for the data.
+    await expect(greetingOf(page)).toHaveText('Hello Nour 😄');
+    await expect(todayFailed(page)).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Guided tour' })).toHaveCount(0);
     await expectFeedFails(page, 'All content');
     const quotes = await expectFeedFails(page, 'Quotes');
@@ -107,6 +110,10 @@ for (const [fault, answer] of badAnswers) {
     await openFeed(page, 'Quotes');
     await quotes.getByText('loading error').click();
     await expect(quotes.getByTestId('quote-item').first()).toBeVisible();
+    await bottomTab(page, 'Today').click();
+    await expect(goalCardsOf(todayOf(page))).toContainText('Be patient');
+    await todayFailed(page).click();
+    await expect(todayOf(page).getByTestId('affirmation')).toBeVisible();
     await page.reload();
     await expect(greetingOf(page)).toHaveText('Hello Nour 😄');
     await expect(goalCardsOf(todayOf(page))).toContainText('Be patient');
@@ -216,9 +223,9 @@ test.describe('with a backend of its own', () => {
     await openFeed(page, 'Quotes');
     await expect(quotes.getByText('loading error')).toBeVisible({ timeout: 40_000 });
     await expect(goalCardsOf(await openGoalsTab(page))).toHaveCount(1);
-    // The tab has no failure state of its own: it keeps loading until it is made anew.
     await bottomTab(page, 'Today').click();
-    await expect(todayLoading(page)).toBeVisible();
+    await expect(goalCardsOf(todayOf(page))).toContainText('Get promoted');
+    await expect(todayFailed(page)).toBeVisible({ timeout: 40_000 });
   });
 });
 

@@ -163,6 +163,12 @@ test.describe('the name page', () => {
     await settle(page);
     await expect(page.getByRole('heading', { name: /Welcome/ })).toHaveCount(0);
 
+    // Spaces alone are no name either.
+    await nameField(page).fill('   ');
+    await letsGo(page).click();
+    await settle(page);
+    await expect(page.getByRole('heading', { name: /Welcome/ })).toHaveCount(0);
+
     await nameField(page).fill('marie');
     await letsGo(page).click();
     await expect(page.getByRole('heading', { name: 'Welcome MARIE' })).toBeVisible();
@@ -174,9 +180,9 @@ test.describe('the name page', () => {
   for (const [typed, welcome, hello] of [
     ['jEAN', 'Welcome JEAN', 'Hello Jean 😄'],
     ['anne-marie', 'Welcome ANNE-MARIE', 'Hello Anne-marie 😄'],
-    ['   ', 'Welcome    ', 'Hello     😄'],
+    ['  lea ', 'Welcome LEA', 'Hello Lea 😄'],
   ]) {
-    test(`stores "${typed}" as typed and shows it formatted`, async ({ page }) => {
+    test(`stores "${typed}" trimmed and shows it formatted`, async ({ page }) => {
       await enterName(page, typed);
       const heading = page.getByRole('heading', { name: /^Welcome/ });
       await expect(heading).toBeVisible();

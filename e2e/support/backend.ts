@@ -35,10 +35,13 @@ export async function startBackend(options: {
   port: number;
   dataDir: string;
   appDir: string;
+  /** More settings of the backend, such as ALLOWED_ORIGINS. */
+  env?: Record<string, string>;
 }): Promise<Backend> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
+      ...options.env,
       PORT: String(options.port),
       HOST: '127.0.0.1',
       DATA_DIR: options.dataDir,

@@ -123,8 +123,11 @@ export function SharePhotoPreviewPage({
       // The picture is drawn from a copy of the view, which reads the photo from its address
       // again: a data address is always at hand, a blob address is not.
       const inline = photo ? await dataUrl(photo) : undefined;
+      // The strip under the photo goes on in the black its darkened foot ends in.
       await ShareManager.getInstance().shareWidget(
         <SharedPhoto url={inline} text={affirmationText} />,
+        null,
+        '#000',
       );
     } catch (error) {
       console.debug('error: ', error);

@@ -21,7 +21,7 @@ export function UserNamePage() {
   const saveNameAndOpenHome = async () => {
     if (!nameValid) return;
     try {
-      await DevicesServices.getInstance().setUserName(name);
+      await DevicesServices.getInstance().setUserName(name.trim());
     } catch (error) {
       console.debug('error: ', error);
       return;
@@ -89,7 +89,8 @@ export function UserNamePage() {
             value={name}
             onChange={(event) => {
               setName(event.target.value);
-              setNameValid(event.target.value.length > 0);
+              // Spaces alone are no name.
+              setNameValid(event.target.value.trim().length > 0);
             }}
             placeholder=" my name is ..."
             autoComplete="given-name"

@@ -112,7 +112,9 @@ describe('the user name', () => {
   it.each([
     ['no stored name', undefined, undefined, 'userName null'],
     ['mARIE', 'mARIE', 'Marie', 'userName Marie'],
-    ['an empty name', '', '', 'userName '],
+    ['an empty name', '', undefined, 'userName null'],
+    ['a name of spaces', '   ', undefined, 'userName null'],
+    ['a name with spaces around it', '  lEA ', 'Lea', 'userName Lea'],
   ])('reads %s', async (_, stored, expected, logged) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { devices, db } = await start(backend.baseUrl);

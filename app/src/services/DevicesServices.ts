@@ -74,7 +74,9 @@ export class DevicesServices extends HttpServices {
 
   async getUserName(): Promise<string | undefined> {
     const stored = await this.database().mainStore.get(USERNAME);
-    const name = typeof stored === 'string' ? capitalizeFirstChar(stored) : undefined;
+    // A name stored with spaces around it, or of spaces only, by an earlier version.
+    const trimmed = typeof stored === 'string' ? stored.trim() : '';
+    const name = trimmed ? capitalizeFirstChar(trimmed) : undefined;
     console.debug(`userName ${name ?? 'null'}`);
     return name;
   }

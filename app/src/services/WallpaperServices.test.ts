@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../Config';
 import { Wallpaper } from '../models/Wallpaper';
 import { setGalleryImplementation, type Gallery } from '../platform/gallery';
 import { FakeGallery } from '../platform/gallery/fakeGallery';
@@ -33,7 +34,14 @@ describe('WallpaperServices.setWallpaperToPhone', () => {
     ],
   ])('saves %s', async (_, image, saved) => {
     await WallpaperServices.getInstance().setWallpaperToPhone(Wallpaper.fromJson({ id: 1, image }));
-    expect(gallery.saved).toEqual([{ url: saved }]);
+    // A path is read from the backend's origin, which need not be the app's.
+    expect(gallery.saved).toEqual([{ url: `${Config.baseUrl}${saved}` }]);
+  });
+
+  it('keeps a full address as it is', async () => {
+    const image = { url: 'https://cdn.example/sea.jpg', formats: { small } };
+    await WallpaperServices.getInstance().setWallpaperToPhone(Wallpaper.fromJson({ image }));
+    expect(gallery.saved).toEqual([{ url: 'https://cdn.example/sea.jpg' }]);
   });
 
   it.each([
@@ -50,16 +58,12 @@ describe('WallpaperServices.setWallpaperToPhone', () => {
     expect(gallery.saved).toEqual([]);
   });
 
-  it('completes although the save then fails, which only the debug console hears of', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const failure = new Error('gallery full');
-    setGalleryImplementation(new FakeGallery(failure));
+  it.each([
+    ['throws', new Error('gallery full')],
+    ['answers that nothing was saved', false],
+  ] as const)('fails when the gallery %s', async (_, answer) => {
+    setGalleryImplementation(new FakeGallery(answer));
     const wallpaper = Wallpaper.fromJson({ image: { url: '/a.jpg', formats: { small } } });
-    await expect(
-      WallpaperServices.getInstance().setWallpaperToPhone(wallpaper),
-    ).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debug).toHaveBeenCalledWith('error: ', failure);
-    debug.mockRestore();
+    await expect(WallpaperServices.getInstance().setWallpaperToPhone(wallpaper)).rejects.toThrow();
   });
 });

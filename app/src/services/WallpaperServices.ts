@@ -3,7 +3,7 @@ import type { WallpaperResponse } from '../models/WallpaperResponse';
 import { saveImageToGallery } from '../platform/gallery';
 import { HttpServices } from '../restClient/HttpServices';
 import type { DataSeenManager } from '../utils/DataSeenManager';
-import { startUnwatched } from '../utils/utils';
+import { resolveMediaUrl } from '../widgets/dataModelWidgets/pictureAddress';
 import { applyAllSeen, batchOf, seenManagerOf, type FeedServicesOptions } from './randomFeed';
 
 /** Random batches of unseen wallpapers, skipping what was seen until everything has been. */
@@ -36,7 +36,7 @@ export class WallpaperServices extends HttpServices {
     applyAllSeen(response, () => this.seenManager().clearSeenWallpaper());
   }
 
-  /** Starts saving the largest rendition to the gallery; completes before the save does. */
+  /** Saves the largest rendition to the gallery; fails unless the picture was really saved. */
   async setWallpaperToPhone(wallpaper: Wallpaper): Promise<void> {
     const image = wallpaper.image;
     if (!image) throw new Error('The wallpaper has no image');
@@ -44,6 +44,8 @@ export class WallpaperServices extends HttpServices {
     if (!formats) throw new Error('The wallpaper image has no renditions');
     const address = formats.large ? formats.large.url : image.url;
     if (!address) throw new Error('The wallpaper image has no address');
-    startUnwatched(saveImageToGallery(address));
+    // A path is on the backend's origin, as for the pictures the item views show.
+    const url = resolveMediaUrl(address);
+    if (!(await saveImageToGallery(url))) throw new Error(`The picture ${url} was not saved`);
   }
 }

@@ -7,7 +7,7 @@ import { Quote } from '../models/Quote';
 import { Wallpaper } from '../models/Wallpaper';
 import { AnalyticsManager } from './AnalyticsManager';
 import { getShare, type ShareFile } from '../platform/share';
-import { ShareContentItem } from '../widgets/dataModelWidgets/ShareContentItem';
+import { SHARE_FRAME_COLOR, ShareContentItem } from '../widgets/dataModelWidgets/ShareContentItem';
 import { mediumPictureUrl } from '../widgets/dataModelWidgets/pictureAddress';
 
 export const SHARED_FILE_NAME = 'Zentara.jpg';
@@ -46,11 +46,21 @@ export class ShareManager {
     AnalyticsManager.getInstance().sendShareEvent(item);
   }
 
-  /** Photographs `view` inside the share frame and shares the picture with the app's hashtags. */
-  async shareWidget(view: ReactNode | null | undefined, userName?: string | null): Promise<void> {
+  /**
+   * Photographs `view` inside the share frame and shares the picture with the app's hashtags.
+   * `background` fills what the view leaves transparent: the colour the view is shown on.
+   */
+  async shareWidget(
+    view: ReactNode | null | undefined,
+    userName?: string | null,
+    background: string = SHARE_FRAME_COLOR,
+  ): Promise<void> {
     if (view == null) return;
     const { captureView } = await import('../platform/share/captureView');
-    const bytes = await captureView(createElement(ShareContentItem, { content: view, userName }));
+    const bytes = await captureView(
+      createElement(ShareContentItem, { content: view, userName, background }),
+      background,
+    );
     this.startFileShare(bytes, this.downloadLine + this.hashtags);
   }
 

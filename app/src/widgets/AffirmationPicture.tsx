@@ -3,10 +3,13 @@ import { DevicesServices } from '../services/DevicesServices';
 import { ShareManager } from '../utils/ShareManager';
 import { rem } from './tour/textSize';
 
-/** The affirmation as the greeting card frames it. */
+/** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
   return '❝ ' + body + ' ❞ \n';
 }
+
+/** The dark background of the greeting card, also behind the shared affirmation picture. */
+export const GREETING_CARD_COLOR = '#121212';
 
 const textStyle: CSSProperties = {
   margin: 0,
@@ -24,7 +27,7 @@ const textStyle: CSSProperties = {
 /** The shared picture of an affirmation: white words on the card's own dark ground, opaque. */
 export function AffirmationPicture({ body }: { body: string }) {
   return (
-    <div style={{ background: '#121212', padding: '20px 16px 4px', borderRadius: 20 }}>
+    <div style={{ background: GREETING_CARD_COLOR, padding: '20px 16px 4px', borderRadius: 20 }}>
       <p data-testid="affirmation-picture" style={textStyle}>
         {affirmationFrame(body)}
       </p>
@@ -39,5 +42,9 @@ export async function shareAffirmationPicture(
 ): Promise<void> {
   const name =
     userName !== undefined ? userName : await DevicesServices.getInstance().getUserName();
-  await ShareManager.getInstance().shareWidget(<AffirmationPicture body={body} />, name ?? '');
+  await ShareManager.getInstance().shareWidget(
+    <AffirmationPicture body={body} />,
+    name ?? '',
+    GREETING_CARD_COLOR,
+  );
 }

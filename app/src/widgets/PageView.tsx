@@ -23,12 +23,21 @@ export function PageView(props: {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
 
+  // The page a scroll of the view itself made current: the view is on its way there already, and
+  // moving it again would cut the browser's snapping short a few pixels off the page.
+  const scrolledTo = useRef(-1);
+
   // Moves the view when the index is changed from outside (a tap on a tab), practically at once.
   useEffect(() => {
     const element = view.current;
+    if (scrolledTo.current === index) {
+      scrolledTo.current = -1;
+      return;
+    }
+    scrolledTo.current = -1;
     if (!element || element.clientWidth === 0) return;
-    const target = index * element.clientWidth;
-    if (Math.abs(element.scrollLeft - target) > 1) {
+    const target = index * element.getBoundingClientRect().width;
+    if (Math.abs(element.scrollLeft - target) > 0.5) {
       element.scrollTo({ left: target, behavior: 'instant' });
     }
   }, [index]);
@@ -41,22 +50,81 @@ export function PageView(props: {
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;
       width = element.clientWidth;
-      element.scrollLeft = index * width;
+      element.scrollLeft = index * element.getBoundingClientRect().width;
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [index]);
 
+  const settled = useRef({ index, onIndexChange, count: pages.length });
+  useEffect(() => {
+    settled.current = { index, onIndexChange, count: pages.length };
+  });
+
+  // Once a scroll has ended, the view rests exactly on the nearest page and shows it as current,
+  // also where the browser's snapping stopped a few pixels short.
+  useEffect(() => {
+    const element = view.current;
+    if (!element) return;
+    const settle = () => {
+      const width = element.getBoundingClientRect().width;
+      if (width === 0) return;
+      const { index: current, onIndexChange: change, count } = settled.current;
+      const page = Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / width)));
+      const target = page * width;
+      if (Math.abs(element.scrollLeft - target) > 0.5) {
+        element.scrollTo({ left: target, behavior: 'instant' });
+      }
+      if (page !== current) {
+        scrolledTo.current = page;
+        change(page);
+      }
+    };
+    if ('onscrollend' in window) {
+      element.addEventListener('scrollend', settle);
+      return () => element.removeEventListener('scrollend', settle);
+    }
+    // Without the event: a while after the last scroll, once no finger is on the view.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let touching = false;
+    const later = () => {
+      clearTimeout(timer);
+      if (!touching) timer = setTimeout(settle, 150);
+    };
+    const down = () => {
+      touching = true;
+      clearTimeout(timer);
+    };
+    const up = () => {
+      touching = false;
+      later();
+    };
+    element.addEventListener('scroll', later);
+    element.addEventListener('touchstart', down, { passive: true });
+    element.addEventListener('touchend', up);
+    element.addEventListener('touchcancel', up);
+    return () => {
+      clearTimeout(timer);
+      element.removeEventListener('scroll', later);
+      element.removeEventListener('touchstart', down);
+      element.removeEventListener('touchend', up);
+      element.removeEventListener('touchcancel', up);
+    };
+  }, []);
+
   const onScroll = () => {
     const element = view.current;
     if (!element || element.clientWidth === 0) return;
-    const position = element.scrollLeft / element.clientWidth;
+    const position = element.scrollLeft / element.getBoundingClientRect().width;
     const near = [Math.floor(position), Math.ceil(position)].filter(
       (i) => i >= 0 && i < pages.length,
     );
     if (near.some((i) => !built.has(i))) setBuilt(new Set([...built, ...near]));
     const shown = Math.round(position);
-    if (Math.abs(position - shown) < 0.02 && shown !== index) onIndexChange(shown);
+    if (Math.abs(position - shown) < 0.02 && shown !== index) {
+      scrolledTo.current = shown;
+      onIndexChange(shown);
+    }
   };
 
   return (

@@ -3,10 +3,14 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
+// A drag is told apart once it has gone this far; it pulls only when mostly downward.
+const SLOP_PX = 8;
+const VERTICAL_RATIO = 1.5;
 
 /**
  * Pull-to-refresh over a vertical scroll element: dragging down while it is scrolled to the top,
  * by touch or with the mouse, past a threshold starts `onRefresh`; the spinner stays until it ends.
+ * A drag that is more sideways than downward is left alone, so that swipes between pages still work.
  */
 export function PullToRefresh(props: {
   scrollRef: RefObject<HTMLElement | null>;
@@ -17,7 +21,7 @@ export function PullToRefresh(props: {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(props.onRefresh);
-  const state = useRef({ startY: -1, pull: 0, refreshing: false });
+  const state = useRef({ startX: 0, startY: -1, vertical: false, pull: 0, refreshing: false });
 
   useEffect(() => {
     latest.current = props.onRefresh;
@@ -26,14 +30,26 @@ export function PullToRefresh(props: {
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
+      state.current.startX = x;
       state.current.startY = element.scrollTop <= 0 && !state.current.refreshing ? y : -1;
+      state.current.vertical = false;
       state.current.pull = 0;
     };
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       const s = state.current;
       if (s.startY < 0) return false;
       const dy = y - s.startY;
+      if (!s.vertical) {
+        const dx = Math.abs(x - s.startX);
+        if (Math.max(dx, Math.abs(dy)) < SLOP_PX) return false;
+        // Decided once per drag: a sideways swipe never turns into a pull.
+        if (dy < dx * VERTICAL_RATIO) {
+          s.startY = -1;
+          return false;
+        }
+        s.vertical = true;
+      }
       if (dy <= 0 || element.scrollTop > 0) {
         if (s.pull !== 0) {
           s.pull = 0;
@@ -63,17 +79,17 @@ export function PullToRefresh(props: {
         });
     };
 
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientX, e.touches[0].clientY);
     const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
     const onMouseDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientY);
+      begin(e.clientX, e.clientY);
     };
     const onMouseMove = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || state.current.startY < 0) return;
-      if (move(e.clientY)) e.preventDefault();
+      if (move(e.clientX, e.clientY)) e.preventDefault();
     };
     const onMouseUp = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || state.current.startY < 0) return;

@@ -1,4 +1,3 @@
-import type { GoalDetailResult } from './goalScreens';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +5,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useReducer, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
+import {
+  UserGoalsScopedModel,
+  type GoalDetailResult,
+} from '../../scopedModels/UserGoalsScopedModel';
 // The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
 import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
@@ -20,14 +23,19 @@ interface GoalDetailPageProps {
   close: (result?: UserGoal | true) => void;
 }
 
-export { applyGoalDetailResult, type GoalDetailResult } from './goalScreens';
+export type { GoalDetailResult };
 
 export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
   return pushScreen<UserGoal | true>((close) => <GoalDetailPage goal={goal} close={close} />);
 }
 
 // The list the goal came from gets this very object back; the write is not waited for.
-function markDoneAndClose(goal: UserGoal, close: (result: UserGoal) => void): void {
+function markDoneAndClose(goal: UserGoal, close: (result: UserGoal | true) => void): void {
+  // A goal deleted meanwhile (from another of its pages) is not written back.
+  if (!UserGoalsScopedModel.getInstance().has(goal)) {
+    close(true);
+    return;
+  }
   markGoalDone(goal);
   saveUnwatched(goal);
   close(goal);
@@ -57,6 +65,10 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   });
 
   const onTick = (index: number, value: boolean) => {
+    if (!UserGoalsScopedModel.getInstance().has(goal)) {
+      close(true);
+      return;
+    }
     tickStep(goal, index, value);
     ticked.current = true;
     saveUnwatched(goal);

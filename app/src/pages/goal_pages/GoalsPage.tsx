@@ -1,56 +1,24 @@
 import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
-import { useEffect, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
+import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
-import { GoalsServices } from '../../services/GoalsServices';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalItem } from '../../widgets/goals/GoalItem';
-import {
-  applyGoalDetailResult,
-  openGoalDetailPage as openDetail,
-  openNewGoalPage,
-} from './goalScreens';
+import { openGoalDetailPage as openDetail, openNewGoalPage } from './goalScreens';
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
 export function GoalsPage() {
   // Absent until the first load has completed (and after a failed one).
-  const [goals, setGoals] = useState<UserGoal[] | null>(null);
+  const goals = useUserGoals();
 
-  const shown = useRef(goals);
-  useEffect(() => {
-    shown.current = goals;
-  }, [goals]);
-
-  // Each value starts one load (initGoals); a new value only when the list must be read again.
-  const [loadRequest, setLoadRequest] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    GoalsServices.getInstance()
-      .getUserGoals()
-      .then(
-        (loaded) => {
-          if (live) setGoals(loaded);
-        },
-        (error: unknown) => console.error('error: ', error),
-      );
-    return () => {
-      live = false;
-    };
-  }, [loadRequest]);
-
+  // The shared list takes the outcomes of both screens in itself.
   const addNewGoalAction = async () => {
-    const goal = await openNewGoalPage();
-    if (!goal) return;
-    // The goal is in the store already: with no list yet, a fresh load shows it.
-    if (shown.current) setGoals((list) => [...(list ?? []), goal]);
-    else setLoadRequest((n) => n + 1);
+    await openNewGoalPage();
   };
 
   const openGoalDetailPage = async (goal: UserGoal) => {
-    const result = await openDetail(goal);
-    setGoals((list) => (list ? applyGoalDetailResult(list, goal, result) : list));
+    await openDetail(goal);
   };
 
   return (

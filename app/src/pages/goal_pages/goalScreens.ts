@@ -1,27 +1,37 @@
 import type { UserGoal } from '../../models/UserGoal';
+import {
+  UserGoalsScopedModel,
+  type GoalDetailResult,
+} from '../../scopedModels/UserGoalsScopedModel';
 
 // The goal screens load on first use, so that the first screen does not wait for them.
 
-export type GoalDetailResult = UserGoal | true | undefined;
+export type { GoalDetailResult };
 
-/** Opens the wizard; resolves with the saved goal, or undefined when the user backed out. */
+/** Opens the wizard; resolves with the saved goal (already in the shared list) or undefined. */
 export async function openNewGoalPage(): Promise<UserGoal | undefined> {
   const { openNewGoalPage: open } = await import('./NewGoalPage');
-  return open();
+  const goal = await open();
+  if (goal) UserGoalsScopedModel.getInstance().add(goal);
+  return goal;
 }
 
+// A second tap on a card while its page is coming up opens nothing more.
+let opening = false;
+
+/** Opens the goal's detail page and applies its outcome to the shared list; a deleted goal stays shut. */
 export async function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
-  const { openGoalDetailPage: open } = await import('./GoalDetailPage');
-  return open(goal);
-}
-
-/** What a list of goals becomes once the detail page of `goal` has closed with `result`. */
-export function applyGoalDetailResult(
-  list: UserGoal[],
-  goal: UserGoal,
-  result: GoalDetailResult,
-): UserGoal[] {
-  if (result === undefined) return list;
-  if (result === true) return list.filter((entry) => !entry.equals(goal));
-  return list.map((entry) => (entry.equals(result) ? result : entry));
+  const model = UserGoalsScopedModel.getInstance();
+  if (!model.has(goal)) return true;
+  if (opening) return undefined;
+  opening = true;
+  let result: GoalDetailResult;
+  try {
+    const { openGoalDetailPage: open } = await import('./GoalDetailPage');
+    result = await open(goal);
+  } finally {
+    opening = false;
+  }
+  model.applyDetailResult(goal, result);
+  return result;
 }

@@ -18,9 +18,10 @@ function nextFrame(): Promise<void> {
 /**
  * Renders `view` off-screen, centred in a box of the screen's size, and captures it as PNG bytes
  * at the device's pixel ratio. While the view keeps changing (a network picture arriving) it is
- * captured again every second, at most three more times; the last capture wins.
+ * captured again every second, at most three more times; the last capture wins. The picture is
+ * laid on `background`, so that no pixel of it is transparent.
  */
-export async function captureView(view: ReactNode): Promise<Uint8Array> {
+export async function captureView(view: ReactNode, background = '#fff'): Promise<Uint8Array> {
   const { domToBlob } = await import('modern-screenshot');
   SizeConfig.init();
   const host = document.createElement('div');
@@ -73,7 +74,11 @@ export async function captureView(view: ReactNode): Promise<Uint8Array> {
     const scale = window.devicePixelRatio || 1;
     const capture = async (): Promise<Blob> => {
       changed = false;
-      const blob = await domToBlob(target as unknown as HTMLElement, { scale, type: 'image/png' });
+      const blob = await domToBlob(target as unknown as HTMLElement, {
+        scale,
+        type: 'image/png',
+        backgroundColor: background,
+      });
       if (!blob) throw new Error('the view could not be captured');
       return blob;
     };

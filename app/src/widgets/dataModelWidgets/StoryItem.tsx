@@ -21,16 +21,35 @@ function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   }
   if (story.isArticle()) {
     return (
+      // A long story scrolls inside its area, which keeps its size in the feed.
       <div
-        style={{ height: 30 * SizeConfig.axeY, padding: '20px 10px', boxSizing: 'border-box' }}
-      />
+        data-testid="story-article"
+        tabIndex={0}
+        aria-label={story.title ?? 'Success story'}
+        style={{
+          height: 30 * SizeConfig.axeY,
+          padding: '20px 10px',
+          boxSizing: 'border-box',
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        {story.title ? (
+          <h3 style={{ margin: '0 0 8px', fontSize: 19, fontWeight: 600 }}>{story.title}</h3>
+        ) : null}
+        {story.description ? (
+          <p style={{ margin: 0, fontSize: 17, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {story.description}
+          </p>
+        ) : null}
+      </div>
     );
   }
   if (story.isImage()) return <ImagesStoryItem story={story} />;
   return null;
 }
 
-/** A success story, shown as a video, a picture carousel or an empty article area by its type. */
+/** A success story, shown as a video, a picture carousel or an article's text by its type. */
 export function StoryItem(props: {
   story: Story;
   addAction?: boolean;

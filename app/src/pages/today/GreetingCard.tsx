@@ -1,0 +1,91 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import IconButton from '@mui/material/IconButton';
+import type { CSSProperties, Ref } from 'react';
+import { affirmationFrame, GREETING_CARD_COLOR } from '../../widgets/AffirmationPicture';
+import { ShareTextButton } from '../../widgets/ShareTextButton';
+import { SpeakButton } from '../../widgets/SpeakButton';
+import { rem } from '../../widgets/tour/textSize';
+
+const affirmationStyle: CSSProperties = {
+  margin: 0,
+  color: '#fff',
+  fontSize: rem(24),
+  fontWeight: 300,
+  fontStyle: 'italic',
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+
+export function AffirmationText({ body }: { body: string }) {
+  // pre-wrap drops a final line break, so the empty line under the text is drawn as padding.
+  return (
+    <p data-testid="affirmation" style={{ ...affirmationStyle, paddingBottom: '1.2em' }}>
+      {affirmationFrame(body)}
+    </p>
+  );
+}
+
+interface GreetingCardProps {
+  cardRef: Ref<HTMLDivElement>;
+  userName: string;
+  /** The affirmation's text; without it the card still greets. */
+  body: string | null | undefined;
+  sharing: boolean;
+  onPhoto: () => void;
+  onShare: () => void;
+}
+
+/** The greeting with the name, and the affirmation of the day with its camera and Share buttons. */
+export function GreetingCard({
+  cardRef,
+  userName,
+  body,
+  sharing,
+  onPhoto,
+  onShare,
+}: GreetingCardProps) {
+  return (
+    <div
+      ref={cardRef}
+      data-testid="greeting-card"
+      style={{
+        margin: '8px 12px',
+        padding: '20px 16px 16px',
+        borderRadius: 20,
+        background: GREETING_CARD_COLOR,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <h2 style={{ margin: 0, color: '#fff', fontSize: rem(28), fontWeight: 500 }}>
+        {'Hello ' + userName + ' 😄'}
+      </h2>
+      {body != null ? (
+        <>
+          <AffirmationText body={body} />
+          <div
+            style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12 }}
+          >
+            <SpeakButton id="today-affirmation" text={body} color="#fff" />
+            <IconButton
+              aria-label="Put the affirmation on a photo"
+              onClick={onPhoto}
+              sx={{ background: '#fff', color: '#000', '&:hover': { background: '#e0e0e0' } }}
+            >
+              <CameraAltIcon />
+            </IconButton>
+            <ShareTextButton
+              onClick={onShare}
+              sharing={sharing}
+              label="Share the affirmation"
+              busyLabel="Sharing the affirmation"
+              focusColor="#90caf9"
+            />
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserGoal } from '../models/UserGoal';
+import { GoalsServices } from '../services/GoalsServices';
+import { openFreshDatabase, type FreshDatabase } from '../services/testSupport';
+import { UserGoalsScopedModel } from './UserGoalsScopedModel';
+
+let fresh: FreshDatabase;
+let model: UserGoalsScopedModel;
+
+beforeEach(async () => {
+  fresh = await openFreshDatabase();
+  GoalsServices.resetForTests();
+  GoalsServices.getInstance().init(fresh.db);
+  UserGoalsScopedModel.resetForTests();
+  model = UserGoalsScopedModel.getInstance();
+});
+
+afterEach(() => fresh.cleanup());
+
+const save = (title: string) => GoalsServices.getInstance().saveGoal(new UserGoal({ title }));
+const titles = () => model.getSnapshot()?.map((goal) => goal.title);
+
+describe('the shared goals list', () => {
+  it('is absent until read, and every subscriber hears each change', async () => {
+    await save('Run');
+    expect(model.getSnapshot()).toBeNull();
+    let heard = 0;
+    const stop = model.subscribe(() => heard++);
+    await Promise.all([model.load(), model.load()]);
+    expect(titles()).toEqual(['Run']);
+    expect(heard).toBe(1);
+
+    const read = await save('Read');
+    model.add(read);
+    model.add(read);
+    expect(titles()).toEqual(['Run', 'Read']);
+    stop();
+    model.remove(read);
+    expect(titles()).toEqual(['Run']);
+    expect(heard).toBe(2);
+  });
+
+  it('applies what a detail page closes with, and knows a deleted goal is gone', async () => {
+    const run = await save('Run');
+    await model.load();
+    const shown = model.getSnapshot()![0];
+    expect(model.has(run)).toBe(true);
+
+    model.applyDetailResult(shown, undefined);
+    expect(model.getSnapshot()![0]).toBe(shown);
+    const done = new UserGoal({ id: run.id, title: 'Run', done: true });
+    model.applyDetailResult(shown, done);
+    expect(model.getSnapshot()![0].done).toBe(true);
+    model.applyDetailResult(shown, true);
+    expect(titles()).toEqual([]);
+    expect(model.has(run)).toBe(false);
+  });
+
+  it('reads again when a goal arrives during a read, so it is never lost', async () => {
+    const reading = model.load();
+    const late = await save('Late');
+    model.add(late);
+    await reading;
+    expect(titles()).toEqual(['Late']);
+  });
+
+  it('gives a goal added before any read to a fresh read', async () => {
+    model.add(await save('First'));
+    await model.load();
+    expect(titles()).toEqual(['First']);
+  });
+});

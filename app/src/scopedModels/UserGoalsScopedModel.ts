@@ -1,0 +1,113 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { UserGoal } from '../models/UserGoal';
+import { GoalsServices } from '../services/GoalsServices';
+
+/** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
+export type GoalDetailResult = UserGoal | true | undefined;
+
+type Listener = () => void;
+
+/**
+ * The user's goals as every screen shows them. The store is written first and this list follows,
+ * so the Today and Goals tabs never disagree.
+ */
+export class UserGoalsScopedModel {
+  private static instance: UserGoalsScopedModel | undefined;
+
+  static getInstance(): UserGoalsScopedModel {
+    return (UserGoalsScopedModel.instance ??= new UserGoalsScopedModel());
+  }
+
+  static resetForTests(): void {
+    UserGoalsScopedModel.instance = undefined;
+  }
+
+  // Absent until a read has completed; a new array on every change.
+  private goals: UserGoal[] | null = null;
+  private readonly listeners = new Set<Listener>();
+  private reading: Promise<void> | null = null;
+  // Counts the changes, so that a read that overlapped one is not trusted.
+  private changes = 0;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): UserGoal[] | null => this.goals;
+
+  /** Reads the store; concurrent callers share one read. A failed read leaves the list as it was. */
+  load(): Promise<void> {
+    this.reading ??= this.read().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
+    for (;;) {
+      const before = this.changes;
+      const loaded = await GoalsServices.getInstance().getUserGoals();
+      // The store already holds a change made during the read, but the read may have missed it.
+      if (before === this.changes) {
+        this.set(loaded);
+        return;
+      }
+    }
+  }
+
+  /** Whether the goal may be shown: false only once it is known to be gone from the store. */
+  has(goal: UserGoal): boolean {
+    return this.goals === null || this.goals.some((entry) => entry.equals(goal));
+  }
+
+  /** A goal the store has just saved. */
+  add(goal: UserGoal): void {
+    this.changes++;
+    if (this.goals === null) {
+      this.load().catch(logError);
+      return;
+    }
+    if (this.has(goal)) return;
+    this.set([...this.goals, goal]);
+  }
+
+  remove(goal: UserGoal): void {
+    this.changes++;
+    if (this.goals === null) return;
+    this.set(this.goals.filter((entry) => !entry.equals(goal)));
+  }
+
+  replace(goal: UserGoal): void {
+    this.changes++;
+    if (this.goals === null) return;
+    this.set(this.goals.map((entry) => (entry.equals(goal) ? goal : entry)));
+  }
+
+  /** What the closing detail page of `goal` means for the list. */
+  applyDetailResult(goal: UserGoal, result: GoalDetailResult): void {
+    if (result === undefined) return;
+    if (result === true) this.remove(goal);
+    else this.replace(result);
+  }
+
+  private set(goals: UserGoal[]): void {
+    this.goals = goals;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function logError(error: unknown): void {
+  console.error('error: ', error);
+}
+
+/** The shared goals list; the store is read again each time a view using it is created. */
+export function useUserGoals(): UserGoal[] | null {
+  const model = UserGoalsScopedModel.getInstance();
+  useEffect(() => {
+    model.load().catch(logError);
+  }, [model]);
+  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+}
