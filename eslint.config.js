@@ -20,6 +20,7 @@ export default tseslint.config(
   },
   {
     files: [
+      'contract/**/*.ts',
       'server/**/*.ts',
       'bench/**/*.ts',
       'e2e/**/*.ts',

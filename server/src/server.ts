@@ -8,6 +8,7 @@ import type { Settings } from './settings';
 import { pushMessageCenter, type MessageCenter } from './admin/messages';
 import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
+import { registerOpenApi } from './http/openapi';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
 import { openPush, type OpenPushOptions, type PushService } from './push';
@@ -109,6 +110,8 @@ export async function buildServer(
       querystringParser: parseQuery as unknown as (text: string) => Record<string, unknown>,
     },
     return503OnClosing: true,
+    // A JSON body keeps its types: a number given for a text is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   let closePush: (() => Promise<void>) | undefined;
   // Push first: a pass in progress still reads the day's items.
@@ -195,6 +198,7 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
 
+  await registerOpenApi(app);
   registerApi(app, {
     repository,
     batchSize: settings.batchSize,

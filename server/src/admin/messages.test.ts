@@ -17,15 +17,22 @@ describe('console messages', () => {
     await c?.close();
   });
 
-  it('says that messages are not set up when the backend has no push layer', async () => {
+  it("counts from the backend's own push layer and sends to nobody while nobody subscribed", async () => {
     await c.request('/devices', { method: 'POST', json: { type: 'ios' } });
-    expect((await s.as('/admin/api/messages')).body).toEqual({ available: false, devices: 1 });
+    const overview = (await s.as('/admin/api/messages')).body;
+    expect(overview).toMatchObject({
+      available: true,
+      devices: 1,
+      subscriptions: 0,
+      remindersLast24h: 0,
+    });
+    expect(overview.remindersPerDay).toHaveLength(30);
     const sent = await s.as('/admin/api/messages', {
       method: 'POST',
       json: { title: 'Hi', body: 'x' },
     });
-    expect(sent.status).toBe(503);
-    expect(sent.body.message).toBe('Push messages are not set up on this backend');
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({ sent: 0, removed: 0, failed: 0 });
   });
 
   describe('with a push layer', () => {
