@@ -10,7 +10,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
@@ -20,6 +20,7 @@ export default tseslint.config(
   },
   {
     files: [
+      'contract/**/*.ts',
       'server/**/*.ts',
       'bench/**/*.ts',
       'e2e/**/*.ts',
@@ -27,6 +28,7 @@ export default tseslint.config(
       '*.ts',
       '*.js',
       'app/*.ts',
+      'admin/*.ts',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -18,6 +18,7 @@ function chromiumPath(): string {
 // E2E_PORT and APP_OUT_DIR let several runs share the machine.
 const port = Number(process.env.E2E_PORT ?? 4311);
 const appDir = process.env.APP_OUT_DIR ?? resolve('dist/app');
+const adminDir = process.env.ADMIN_OUT_DIR ?? resolve('dist/admin');
 const dataDir = mkdtempSync(join(tmpdir(), 'zentara-e2e-'));
 process.env.E2E_BASE_URL = `http://localhost:${port}`;
 
@@ -53,6 +54,12 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      ADMIN_DIR: adminDir,
+      LOG_LEVEL: 'warn',
+    },
   },
 });

@@ -58,8 +58,8 @@ test('a new user goes from the name page through the welcome screen and the tour
   await expect(tour(page)).toContainText(
     'Here, I will show a daily postive affirmation. Especially for you',
   );
-  // The main page asked once when it was made; the tour has not ended yet.
-  await expect.poll(() => permissionRequests(page)).toBe(1);
+  // Nothing is asked before a user's tap; the tour has not ended yet.
+  expect(await permissionRequests(page)).toBe(0);
   await expect(tour(page).locator('[data-animation$="trainer_talking.json"] svg')).toBeAttached();
 
   await tour(page).click({ position: { x: 10, y: 10 } });
@@ -67,7 +67,7 @@ test('a new user goes from the name page through the welcome screen and the tour
   await expect(tour(page)).toContainText('Here you can start adding you goals');
   await tour(page).click({ position: { x: 10, y: 10 } });
   await expect(tour(page)).toHaveCount(0);
-  await expect.poll(() => permissionRequests(page)).toBe(2);
+  await expect.poll(() => permissionRequests(page)).toBe(1);
 
   // Start the experience replaced the stack: the welcome and name pages are gone.
   await expect(page.getByRole('heading', { name: /Welcome/ })).toHaveCount(0);
@@ -80,7 +80,7 @@ test('a new user goes from the name page through the welcome screen and the tour
   await expect(tour(page)).toHaveCount(0);
 });
 
-test('skipping the tour ends it without a second permission request, and it never returns', async ({
+test('skipping the tour ends it without a permission request, and it never returns', async ({
   page,
 }) => {
   await enterName(page, 'Bo');
@@ -89,7 +89,7 @@ test('skipping the tour ends it without a second permission request, and it neve
   await tour(page).getByRole('button', { name: 'SKIP' }).click();
   await expect(tour(page)).toHaveCount(0);
   await settle(page);
-  expect(await permissionRequests(page)).toBe(1);
+  expect(await permissionRequests(page)).toBe(0);
 
   await page.reload();
   await expect(page.getByTestId('affirmation')).toBeVisible();
@@ -118,7 +118,7 @@ test('with goals already made, the tour shows the card alone', async ({ page }) 
   await expect(tour(page)).toHaveAttribute('data-coach-target', 'Target 1');
   await tour(page).click({ position: { x: 10, y: 10 } });
   await expect(tour(page)).toHaveCount(0);
-  await expect.poll(() => permissionRequests(page)).toBe(2);
+  await expect.poll(() => permissionRequests(page)).toBe(1);
 });
 
 test.describe('the name page', () => {

@@ -126,6 +126,7 @@ test('the menu offers its entries; the second shares the invitation text and not
   await expect(entries).toHaveText([
     'Contact us',
     'Share the APP with friends',
+    'Reminders',
     'My affirmations',
     'Back up and restore',
   ]);

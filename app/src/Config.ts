@@ -1,3 +1,7 @@
+import type { TemplateName } from '../../contract/templates';
+
+export type { TemplateName };
+
 export enum Flavor {
   RELEASE = 'RELEASE',
   DEBUG = 'DEBUG',
@@ -21,18 +25,6 @@ function defaultOrigin(): string {
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
-
-export const templateNames = [
-  'career',
-  'financial',
-  'education',
-  'family',
-  'artistic',
-  'attitude',
-  'physical',
-  'pleasure',
-] as const;
-export type TemplateName = (typeof templateNames)[number];
 
 // Build settings, read once. Each has a working default except the YouTube Data API key.
 export class Config {
@@ -61,8 +53,6 @@ export class Config {
 
   static youtubePlayerScriptUrl: string =
     setting('VITE_YOUTUBE_PLAYER_SCRIPT') ?? 'https://www.youtube.com/iframe_api';
-
-  static pushPublicKey: string | undefined = setting('VITE_PUSH_PUBLIC_KEY');
 
   /** The picture of a goal template, by the lower-case template title. */
   static templatePicture(name: TemplateName): string {

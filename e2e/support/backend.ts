@@ -47,6 +47,7 @@ export async function startBackend(options: {
       DATA_DIR: options.dataDir,
       APP_DIR: options.appDir,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -1,13 +1,24 @@
 import { join } from 'node:path';
+import { sweepPictures } from './admin/library';
+import { CommandError, operatorCommands, runOperatorCommand } from './admin/operatorCommands';
+import { sqlOf } from './admin/sql';
+import { AdminStore } from './admin/store';
+import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
-import { importFile } from './content/importer';
 import { ImportError } from './content/validate';
 import { openRepository } from './repository/openRepository';
 import { loadSettings, SettingsError } from './settings';
 
 const usage = `Usage:
   npm run content -- import FILE.json   add or replace items from an import file
+  npm run content -- import FILE.zip    the same from an archive: library.json and its pictures
   npm run content -- demo               fill an empty library with the demo library
+  npm run content -- add-operator EMAIL     let EMAIL sign in to the console at /admin
+  npm run content -- reset-operator EMAIL   give EMAIL a new password (ends its sessions)
+  npm run content -- remove-operator EMAIL  take EMAIL's access away (ends its sessions)
+  npm run content -- list-operators
+
+A new password is asked for on the terminal, or taken from OPERATOR_PASSWORD.
 
 The library is the one the server uses: DATA_DIR (SQLite and media) or DATABASE_URL.`;
 
@@ -16,6 +27,20 @@ async function main(args: string[]): Promise<number> {
   if (command === undefined || command === 'help' || command === '--help') {
     console.log(usage);
     return command === undefined ? 1 : 0;
+  }
+  const operatorCommand = operatorCommands.find((name) => name === command);
+  if (operatorCommand) {
+    if ((command === 'list-operators') !== (file === undefined) || rest.length > 0) {
+      console.error(usage);
+      return 1;
+    }
+    const repository = await openRepository(loadSettings());
+    try {
+      console.log(await runOperatorCommand(repository, operatorCommand, file));
+      return 0;
+    } finally {
+      await repository.close();
+    }
   }
   if (
     !['import', 'demo'].includes(command) ||
@@ -30,9 +55,16 @@ async function main(args: string[]): Promise<number> {
   try {
     const summary =
       command === 'import'
-        ? await importFile(repository, file, mediaDir)
+        ? await importPath(
+            repository,
+            file,
+            mediaDir,
+            process.stderr.isTTY ? progressBar(process.stderr) : undefined,
+          )
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
+    // Replaced items leave the pictures of their old versions behind.
+    if (command === 'import') await sweepPictures(new AdminStore(sqlOf(repository)), mediaDir);
     return 0;
   } finally {
     await repository.close();
@@ -45,7 +77,7 @@ main(process.argv.slice(2)).then(
     if (error instanceof ImportError) {
       console.error(`Nothing imported. ${error.problems.length === 1 ? 'Problem' : 'Problems'}:`);
       for (const problem of error.problems) console.error(`  ${problem}`);
-    } else if (error instanceof SettingsError) {
+    } else if (error instanceof SettingsError || error instanceof CommandError) {
       console.error(error.message);
     } else {
       console.error(error);

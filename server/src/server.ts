@@ -5,15 +5,34 @@ import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
+import { pushMessageCenter, type MessageCenter } from './admin/messages';
+import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
+import { registerOpenApi } from './http/openapi';
 import { parseQuery } from './http/seenIds';
 import { immutable, safePath, sendFile } from './http/staticFiles';
+import { openPush, type OpenPushOptions, type PushService } from './push';
+import { registerPushRoutes } from './push/routes';
 
 export interface ServerOptions {
   /** The clock of "the day"; tests move it. */
   now?: () => Date;
   repository?: ContentRepository;
+  /** Push sending; with scheduler false no reminders go out unless a test calls tick(). */
+  push?: OpenPushOptions & { scheduler?: boolean };
+  /** Push messages for the operator console; without it the console's Messages screen is off. */
+  messages?: MessageCenter;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Reminders, test and operator messages, and the send log's counts. */
+    push: PushService;
+  }
+}
+
+// Every reminder is due on a whole minute; a pass this often sends it within the minute.
+const schedulerInterval = 10_000;
 
 // Node answers 431 above 16 KiB of request head; 10 000 seen ids need about 150 KiB.
 const maxHeaderBytes = 1024 * 1024;
@@ -27,6 +46,7 @@ const apiPrefixes = [
   '/videos',
   '/wallpapers',
   '/media',
+  '/push',
 ];
 
 // Vite's content-hashed build output: name-<8 url-safe characters>.ext
@@ -90,8 +110,15 @@ export async function buildServer(
       querystringParser: parseQuery as unknown as (text: string) => Record<string, unknown>,
     },
     return503OnClosing: true,
+    // A JSON body keeps its types: a number given for a text is refused, not turned into text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
-  app.addHook('onClose', () => repository.close());
+  let closePush: (() => Promise<void>) | undefined;
+  // Push first: a pass in progress still reads the day's items.
+  app.addHook('onClose', async () => {
+    await closePush?.();
+    await repository.close();
+  });
 
   try {
     if ((await repository.countItems()) === 0) {
@@ -99,6 +126,15 @@ export async function buildServer(
       if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
     }
     await ensureTemplatePictures(mediaDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  let push;
+  try {
+    push = await openPush(settings, repository, { now, ...options.push });
+    closePush = () => push!.service.close();
   } catch (error) {
     await app.close();
     throw error;
@@ -138,7 +174,7 @@ export async function buildServer(
           .send({ statusCode: 403, error: 'Forbidden', message: 'origin not allowed' });
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
         .header('access-control-allow-headers', 'Content-Type')
         .header('access-control-max-age', '600')
         .send();
@@ -162,12 +198,41 @@ export async function buildServer(
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
 
+  await registerOpenApi(app);
   registerApi(app, {
     repository,
     batchSize: settings.batchSize,
     dayTimeZone: settings.dayTimeZone,
     mediaBaseUrl: settings.mediaBaseUrl,
     now,
+  });
+
+  const pushService = push.service;
+  app.decorate('push', pushService);
+  registerPushRoutes(app, {
+    service: pushService,
+    store: push.store,
+    allowedEndpoints: settings.pushAllowedEndpoints,
+    now,
+  });
+  if (options.push?.scheduler !== false) {
+    const timer = setInterval(() => {
+      pushService.tick().catch((error: unknown) => app.log.error({ err: error }, 'push failed'));
+    }, schedulerInterval);
+    timer.unref();
+    app.addHook('onClose', () => clearInterval(timer));
+  }
+  registerAdmin(app, {
+    repository,
+    mediaDir,
+    adminDir: settings.adminDir,
+    idleMinutes: settings.adminIdleMinutes,
+    pictureMaxBytes: settings.adminPictureMaxBytes,
+    importMaxBytes: settings.adminImportMaxBytes,
+    dayTimeZone: settings.dayTimeZone,
+    contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
+    now,
+    messages: options.messages ?? pushMessageCenter(pushService),
   });
 
   app.get('/media/*', async (request, reply) => {

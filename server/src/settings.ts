@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { defaultPushEndpoints, parseAllowedOrigin } from './push/endpoints';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -17,6 +18,21 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** VAPID key pair (base64url); empty = made once into DATA_DIR/push-keys.json. */
+  pushPublicKey: string;
+  pushPrivateKey: string;
+  /** The contact the push services see: a mailto: or https: address. */
+  pushSubject: string;
+  /** Origins of the push services the backend posts to; "*." may stand for the first label. */
+  pushAllowedEndpoints: string[];
+  /** The built operator console. */
+  adminDir: string;
+  /** Minutes without a request after which an operator's session ends. */
+  adminIdleMinutes: number;
+  /** Largest picture an operator may upload, in bytes. */
+  adminPictureMaxBytes: number;
+  /** Largest library archive an operator may upload, in bytes. */
+  adminImportMaxBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +96,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', 8080, 0, 65535);
   const batchSize = integer('BATCH_SIZE', 10, 1, 500);
   const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
+  const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
+  const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
+  const adminImportMaxMb = integer('ADMIN_IMPORT_MAX_MB', 200, 1, 2000);
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -115,6 +134,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
 
+  const pushPublicKey = text('PUSH_PUBLIC_KEY') ?? '';
+  const pushPrivateKey = text('PUSH_PRIVATE_KEY') ?? '';
+  if ((pushPublicKey === '') !== (pushPrivateKey === '')) {
+    problems.push('PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY must be set together');
+  } else if (
+    pushPublicKey !== '' &&
+    (Buffer.from(pushPublicKey, 'base64url').length !== 65 ||
+      Buffer.from(pushPrivateKey, 'base64url').length !== 32)
+  ) {
+    problems.push('PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY must be a VAPID key pair in base64url');
+  }
+  const pushSubject = text('PUSH_SUBJECT') ?? 'mailto:support@zentara.app';
+  if (!/^(mailto:.+|https:\/\/.+)$/.test(pushSubject)) {
+    problems.push(`PUSH_SUBJECT must be a mailto: or https: address, got "${pushSubject}"`);
+  }
+  const pushAllowedEndpoints: string[] = [];
+  const endpointEntries = text('PUSH_ALLOWED_ENDPOINTS')?.split(',') ?? defaultPushEndpoints;
+  for (const entry of endpointEntries) {
+    const value = entry.trim();
+    if (value === '') continue;
+    const parsed = parseAllowedOrigin(value);
+    if (parsed) pushAllowedEndpoints.push(parsed);
+    else
+      problems.push(
+        `PUSH_ALLOWED_ENDPOINTS entries must be https origins like https://*.push.example.com, got "${value}"`,
+      );
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -128,5 +175,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaBaseUrl,
     databaseUrl,
     databasePoolSize,
+    pushPublicKey,
+    pushPrivateKey,
+    pushSubject,
+    pushAllowedEndpoints,
+    adminDir: resolve(text('ADMIN_DIR') ?? 'dist/admin'),
+    adminIdleMinutes,
+    adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
+    adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
   };
 }

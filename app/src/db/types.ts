@@ -1,13 +1,8 @@
+import type { JsonObject, JsonValue } from '../../../contract/json';
+
+export { isObject, type JsonObject, type JsonValue } from '../../../contract/json';
+
 export type Key = number | string;
-
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
-export type JsonObject = { [member: string]: JsonValue };
-
-/** An object that is neither null nor an array. */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Equality on a dotted member path ("data.id"), equality on the record key, or a conjunction. */
 export type Filter =

@@ -1,8 +1,5 @@
-import { FeedResponse } from './FeedResponse';
+import { musicResponseTable } from '../../../contract/records';
 import { Music } from './Music';
+import { partClass } from './record';
 
-export class MusicResponse extends FeedResponse<Music> {
-  static fromJson(json: unknown): MusicResponse {
-    return new MusicResponse(FeedResponse.readFields(json, 'MusicResponse', Music.read));
-  }
-}
+export class MusicResponse extends partClass(musicResponseTable, { Music }) {}

@@ -1,8 +1,5 @@
-import { FeedResponse } from './FeedResponse';
+import { quotesResponseTable } from '../../../contract/records';
 import { Quote } from './Quote';
+import { partClass } from './record';
 
-export class QuotesResponse extends FeedResponse<Quote> {
-  static fromJson(json: unknown): QuotesResponse {
-    return new QuotesResponse(FeedResponse.readFields(json, 'QuotesResponse', Quote.read));
-  }
-}
+export class QuotesResponse extends partClass(quotesResponseTable, { Quote }) {}

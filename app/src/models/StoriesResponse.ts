@@ -1,8 +1,5 @@
-import { FeedResponse } from './FeedResponse';
+import { storiesResponseTable } from '../../../contract/records';
 import { Story } from './Story';
+import { partClass } from './record';
 
-export class StoriesResponse extends FeedResponse<Story> {
-  static fromJson(json: unknown): StoriesResponse {
-    return new StoriesResponse(FeedResponse.readFields(json, 'StoriesResponse', Story.read));
-  }
-}
+export class StoriesResponse extends partClass(storiesResponseTable, { Story }) {}

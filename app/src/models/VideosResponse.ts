@@ -1,8 +1,5 @@
-import { FeedResponse } from './FeedResponse';
+import { videosResponseTable } from '../../../contract/records';
 import { Video } from './Video';
+import { partClass } from './record';
 
-export class VideosResponse extends FeedResponse<Video> {
-  static fromJson(json: unknown): VideosResponse {
-    return new VideosResponse(FeedResponse.readFields(json, 'VideosResponse', Video.read));
-  }
-}
+export class VideosResponse extends partClass(videosResponseTable, { Video }) {}

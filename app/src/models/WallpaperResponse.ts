@@ -1,10 +1,5 @@
-import { FeedResponse } from './FeedResponse';
+import { wallpaperResponseTable } from '../../../contract/records';
 import { Wallpaper } from './Wallpaper';
+import { partClass } from './record';
 
-export class WallpaperResponse extends FeedResponse<Wallpaper> {
-  static fromJson(json: unknown): WallpaperResponse {
-    return new WallpaperResponse(
-      FeedResponse.readFields(json, 'WallpaperResponse', Wallpaper.read),
-    );
-  }
-}
+export class WallpaperResponse extends partClass(wallpaperResponseTable, { Wallpaper }) {}

@@ -16,7 +16,7 @@ import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
 import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
-import type { PushNotificationManger } from '../services/PushNotificationManger';
+import type { RemindersServices } from '../services/RemindersServices';
 import { useServices } from '../services/ServicesProvider';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
@@ -76,8 +76,9 @@ const pages: PageViewPage[] = tabs;
 
 let pushStarted = false;
 
-function askForNotificationPermission(push: PushNotificationManger): void {
-  void push.requestPushNotificationIOS().catch((error: unknown) => console.error('error: ', error));
+// The tour's last tap: the permission prompt and, when allowed, the daily reminder.
+function askForNotificationPermission(reminders: RemindersServices): void {
+  void reminders.enableFromTour();
 }
 
 /** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
@@ -93,9 +94,11 @@ export function MainControllerPage() {
   useEffect(() => {
     const bus = services.events;
     const offNotification = bus.on(NotificationConfigEvent, () =>
-      askForNotificationPermission(services.push),
+      askForNotificationPermission(services.reminders),
     );
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
+    const offOpenToday = services.platform.push.onOpenToday(() => setCurrentTab(0));
+    const offConnection = services.reminders.watchConnection();
     if (!pushStarted) {
       pushStarted = true;
       void services.push.init().catch((error: unknown) => console.error('error: ', error));
@@ -103,6 +106,8 @@ export function MainControllerPage() {
     return () => {
       offNotification();
       offMedia();
+      offOpenToday();
+      offConnection();
     };
   }, [services]);
 

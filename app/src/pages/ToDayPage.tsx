@@ -12,6 +12,7 @@ import { PhotoOrGalleryBottomSheet, type PhotoChoice } from '../widgets/PhotoOrG
 import { CoachContent } from '../widgets/tour/CoachContent';
 import { CoachMarks, type TargetFocus } from '../widgets/tour/CoachMarks';
 import { rem } from '../widgets/tour/textSize';
+import { useLocalDate } from '../widgets/useLocalDate';
 import { GreetingCard } from './today/GreetingCard';
 import { TodayGoals } from './today/TodayGoals';
 import { heading, TodaySelection } from './today/TodaySelection';
@@ -22,6 +23,7 @@ import { useServices } from '../services/ServicesProvider';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
+const REMINDERS = 'Reminders';
 
 function logError(error: unknown): void {
   console.debug('error: ', error);
@@ -98,6 +100,15 @@ export function ToDayPage() {
     if (dayArrived) initShowCasesTutoTargets().catch(logError);
   }, [dayArrived, initShowCasesTutoTargets]);
 
+  // An app left open overnight shows the new day's content.
+  const localDay = useLocalDate();
+  const loadedDay = useRef(localDay);
+  useEffect(() => {
+    if (loadedDay.current === localDay) return;
+    loadedDay.current = localDay;
+    reloadToday();
+  }, [localDay, reloadToday]);
+
   const endTour = useCallback(() => {
     setTargets([]);
     setTourVisible(false);
@@ -131,10 +142,16 @@ export function ToDayPage() {
     ));
   };
 
+  const openReminders = async () => {
+    const { RemindersPage } = await import('./RemindersPage');
+    await pushScreen<void>((close) => <RemindersPage close={() => close()} />);
+  };
+
   const onMenuChoice = (choice: string) => {
     setMenuAnchor(null);
     if (choice === CONTACT_US) setContactOpen(true);
     else if (choice === SHARE_THE_APP) services.share.shareAppMessage().catch(logError);
+    else if (choice === REMINDERS) void openReminders();
     else runTodayMenuExtra(choice);
   };
 
@@ -171,7 +188,7 @@ export function ToDayPage() {
           open={menuAnchor != null}
           onClose={() => setMenuAnchor(null)}
         >
-          {[CONTACT_US, SHARE_THE_APP, ...TODAY_MENU_EXTRAS].map((entry) => (
+          {[CONTACT_US, SHARE_THE_APP, REMINDERS, ...TODAY_MENU_EXTRAS].map((entry) => (
             <MenuItem key={entry} onClick={() => onMenuChoice(entry)}>
               {entry}
             </MenuItem>

@@ -1,3 +1,4 @@
+import { explorerKinds, feeds, paths, seenParam, type FeedKind } from '../../../contract/kinds';
 import { Device } from '../models/Device';
 import { ExplorerResponse } from '../models/ExplorerResponse';
 import { MusicResponse } from '../models/MusicResponse';
@@ -21,14 +22,16 @@ export class RestClient {
     readonly baseUrl: string,
   ) {}
 
-  async getTodayData(): Promise<TodayResponse> {
-    return TodayResponse.fromJson(await this.get('/explorer/today'));
+  /** With the caller's local date, so that the day's items follow the user's own calendar. */
+  async getTodayData(date?: string): Promise<TodayResponse> {
+    const path = date === undefined ? paths.today : `${paths.today}?date=${date}`;
+    return TodayResponse.fromJson(await this.get(path));
   }
 
   async initDevice(device: Device): Promise<Device> {
     const answer = await this.http.send({
       method: 'POST',
-      url: this.baseUrl + '/devices',
+      url: this.baseUrl + paths.devices,
       body: device.toJson(),
     });
     return Device.fromJson(answer);
@@ -41,34 +44,36 @@ export class RestClient {
     stories: IdList,
     music: IdList,
   ): Promise<ExplorerResponse> {
-    const answer = await this.get('/explorer/v2', [
-      ['oldIdsQuotes', quotes],
-      ['oldIdsWallpapers', wallpapers],
-      ['oldIdsVideos', videos],
-      ['oldIdsStories', stories],
-      ['oldIdsSoundtracks', music],
-    ]);
+    const lists = [quotes, wallpapers, videos, stories, music];
+    const answer = await this.get(
+      paths.explorer,
+      explorerKinds.map((entry, i) => [entry.param, lists[i]] as const),
+    );
     return ExplorerResponse.fromJson(answer);
   }
 
   async getMusicsRandom(oldIds: IdList): Promise<MusicResponse> {
-    return MusicResponse.fromJson(await this.get('/soundtracks/random', [['oldIds', oldIds]]));
+    return MusicResponse.fromJson(await this.feed('music', oldIds));
   }
 
   async getStoriesRandom(oldIds: IdList): Promise<StoriesResponse> {
-    return StoriesResponse.fromJson(await this.get('/stories/random', [['oldIds', oldIds]]));
+    return StoriesResponse.fromJson(await this.feed('story', oldIds));
   }
 
   async getQuotesRandom(oldIds: IdList): Promise<QuotesResponse> {
-    return QuotesResponse.fromJson(await this.get('/quotes/random', [['oldIds', oldIds]]));
+    return QuotesResponse.fromJson(await this.feed('quote', oldIds));
   }
 
   async getWallpapersRandom(oldIds: IdList): Promise<WallpaperResponse> {
-    return WallpaperResponse.fromJson(await this.get('/wallpapers/random', [['oldIds', oldIds]]));
+    return WallpaperResponse.fromJson(await this.feed('wallpaper', oldIds));
   }
 
   async getVideosRandom(oldIds: IdList): Promise<VideosResponse> {
-    return VideosResponse.fromJson(await this.get('/videos/random', [['oldIds', oldIds]]));
+    return VideosResponse.fromJson(await this.feed('video', oldIds));
+  }
+
+  private feed(kind: FeedKind, oldIds: IdList): Promise<unknown> {
+    return this.get(feeds[kind].path, [[seenParam, oldIds]]);
   }
 
   private get(path: string, query?: ReadonlyArray<readonly [string, IdList]>): Promise<unknown> {

@@ -22,10 +22,11 @@ import {
 let backend: Backend;
 let fresh: FreshDatabase;
 let seen: DataSeenManager;
-let clock: Date;
+let clock = new Date(2021, 2, 7, 12, 0);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // The backend answers for the app's local date only within a day of its own.
+  backend = await startBackend({ now: () => clock });
 });
 afterAll(() => backend.close());
 
@@ -46,6 +47,18 @@ const todayCalls = (calls: { operation: string }[]) =>
 const keyOf = (item: DataModel) => `${item.constructor.name}:${item.getId()}`;
 
 describe('getTodayData', () => {
+  it("asks for the backend's own day when the phone's date is more than a day off", async () => {
+    const ownDay = await explorer().apiClient.getTodayData();
+    const service = new ExplorerServices(fresh.db, seen, {
+      settings: { baseUrl: backend.baseUrl },
+      now: () => new Date(2021, 2, 20, 12, 0),
+    });
+    const calls = watchClient(service);
+    const answer = await service.getTodayData();
+    expect(todayCalls(calls)).toBe(2);
+    expect(answer.toJson()).toEqual(ownDay.toJson());
+  });
+
   it('asks once per local day and keeps the answer with the date', async () => {
     const service = explorer();
     const calls = watchClient(service);

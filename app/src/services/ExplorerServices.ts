@@ -3,6 +3,7 @@ import { isObject, type JsonValue } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import type { ExplorerResponse } from '../models/ExplorerResponse';
 import { TodayResponse } from '../models/TodayResponse';
+import { BadResponseError } from '../restClient/errors';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
 import type { DataSeenManager, SeenKind } from './DataSeenManager';
 import { startUnwatched } from '../utils/utils';
@@ -59,7 +60,15 @@ export class ExplorerServices extends HttpServices {
   async getTodayData(): Promise<TodayResponse> {
     const cached = await this._getLastSavedToDayData();
     if (cached) return cached;
-    const answer = await this.apiClient.getTodayData();
+    const answer = await this.apiClient
+      .getTodayData(formatLocalDate(this.now()))
+      // A phone whose clock is off by more than a day: the backend's own day then.
+      .catch((error: unknown) => {
+        if (error instanceof BadResponseError && error.status === 400) {
+          return this.apiClient.getTodayData();
+        }
+        throw error;
+      });
     this._saveToDayData(answer);
     return answer;
   }

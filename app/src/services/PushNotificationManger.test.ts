@@ -46,10 +46,11 @@ describe('PushNotificationManger', () => {
     expect(messageLines[1]).toContain('"title":"T"');
   });
 
-  it('asks for alerts, badges and sounds only, at init and on every later request', async () => {
+  it('asks nothing at init, and for alerts, badges and sounds only when asked', async () => {
     await manager.init();
+    expect(push.permissionRequests).toHaveLength(0);
     await manager.requestPushNotificationIOS();
-    expect(push.permissionRequests).toHaveLength(2);
+    expect(push.permissionRequests).toHaveLength(1);
     expect(push.permissionRequests[0]).toEqual({
       alert: true,
       badge: true,

@@ -23,9 +23,10 @@ export class PushNotificationManger {
     void this.initTokenListener().catch(() => {});
   }
 
+  // No permission prompt here: browsers ignore or punish one without a user's tap, so it waits
+  // for the end of the tour or the Reminders screen.
   _setFireBasePushNotification(): void {
     this.messaging.onMessage((message) => this.onNormalPushNotificationReceived(message));
-    void this.requestPushNotificationIOS();
   }
 
   onNormalPushNotificationReceived(message: RemoteMessage): Promise<void> {

@@ -19,6 +19,8 @@ import { NotificationUtils } from './NotificationUtils';
 import { OwnAffirmationsServices } from './OwnAffirmationsServices';
 import { PhotoPickerUtils } from './PhotoPickerUtils';
 import { PushNotificationManger } from './PushNotificationManger';
+import { onRemindersRestored } from './backup/reminderSettingsBackup';
+import { RemindersServices } from './RemindersServices';
 import { FEED_KINDS, FeedServices } from './randomFeed';
 import { SeeHowServices } from './SeeHowServices';
 import { ShareManager, type CaptureShareView } from './ShareManager';
@@ -50,6 +52,7 @@ export interface Services {
   photoPicker: PhotoPickerUtils;
   notifications: NotificationUtils;
   push: PushNotificationManger;
+  reminders: RemindersServices;
 }
 
 export interface ServicesOptions {
@@ -74,6 +77,9 @@ export function createServices(
   const seen = new DataSeenManager(database);
   const goals = new GoalsServices(database);
   const notifications = new NotificationUtils(platform.notifications);
+  const reminders = new RemindersServices(database, platform.push);
+  // A restore brings reminder settings that this phone's subscription must be sent again with.
+  onRemindersRestored(() => reminders.resendAfterRestore());
   return {
     database,
     platform,
@@ -98,5 +104,6 @@ export function createServices(
     photoPicker: new PhotoPickerUtils(platform.photos),
     notifications,
     push: new PushNotificationManger(platform.push, notifications),
+    reminders,
   };
 }

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  OPEN_TODAY,
   PUSH_MESSAGE,
   PUSH_TOKEN_ERROR,
   PUSH_TOKEN_REFRESH,
@@ -28,6 +29,8 @@ export function createWorkerServices(): WorkerServices {
   const manager = new PushNotificationManger(messaging, notifications);
   return { notifications, background: backgroundMessageHandler(manager, messaging) };
 }
+import { keyBytes, putSubscription } from '../platform/push/pushRegistry';
+import { readReminderCopy, writeReminderCopy } from '../platform/push/reminderCopy';
 
 async function windows(scope: ServiceWorkerGlobalScope): Promise<readonly WindowClient[]> {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -60,30 +63,72 @@ async function deliver(
   await notifications.idle();
 }
 
-async function renewSubscription(
-  scope: ServiceWorkerGlobalScope,
-  event: Event & {
-    newSubscription?: PushSubscription | null;
-    oldSubscription?: PushSubscription | null;
-  },
-): Promise<void> {
+type ChangeEvent = Event & {
+  newSubscription?: PushSubscription | null;
+  oldSubscription?: PushSubscription | null;
+};
+
+/**
+ * The browser renewed (or dropped) the subscription, usually with no page open: subscribe
+ * again with the kept key and move the reminders to the new endpoint.
+ */
+async function renewSubscription(scope: ServiceWorkerGlobalScope, event: ChangeEvent) {
   try {
+    const copy = await readReminderCopy();
     const renewed =
       event.newSubscription ??
-      (event.oldSubscription
-        ? await scope.registration.pushManager.subscribe(event.oldSubscription.options)
-        : null);
+      (copy
+        ? await scope.registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: keyBytes(copy.publicKey),
+          })
+        : event.oldSubscription
+          ? await scope.registration.pushManager.subscribe(event.oldSubscription.options)
+          : null);
     if (!renewed) throw new Error('the push subscription ended');
+    if (copy && renewed.endpoint !== copy.endpoint) {
+      const keys = renewed.toJSON().keys ?? {};
+      const subscription = {
+        endpoint: renewed.endpoint,
+        keys: { p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' },
+      };
+      await putSubscription(copy.apiBaseUrl, {
+        subscription,
+        timeZone: copy.timeZone,
+        reminders: copy.reminders,
+        previous: { endpoint: copy.endpoint, auth: copy.auth },
+      });
+      await writeReminderCopy({
+        ...copy,
+        endpoint: renewed.endpoint,
+        auth: subscription.keys.auth,
+      });
+    }
     await post(scope, { type: PUSH_TOKEN_REFRESH, token: JSON.stringify(renewed.toJSON()) });
   } catch (error) {
     await post(scope, { type: PUSH_TOKEN_ERROR, error: String(error) });
   }
 }
 
+/** A tap on a notification: the open window comes to the front on Today, or the app opens. */
 async function openApp(scope: ServiceWorkerGlobalScope): Promise<void> {
-  const [first] = await windows(scope);
-  if (first) await first.focus();
-  else await scope.clients.openWindow('/');
+  const all = await windows(scope);
+  const target = all.find((c) => c.focused) ?? all[0];
+  if (target) {
+    target.postMessage({ type: OPEN_TODAY } satisfies WorkerPost);
+    await target.focus();
+  } else {
+    await scope.clients.openWindow('/');
+  }
+}
+
+// Events made by the tests (or other code) are not trusted and cannot be waited on.
+function keep(event: ExtendableEvent, work: Promise<void>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    void work;
+  }
 }
 
 /** Push events: foreground messages go to the open page, the others are shown from here. */
@@ -99,10 +144,10 @@ export function registerPush(
     event.waitUntil(deliver(scope, message, lazyServices));
   });
   scope.addEventListener('pushsubscriptionchange', (event) => {
-    (event as ExtendableEvent).waitUntil(renewSubscription(scope, event));
+    keep(event as ExtendableEvent, renewSubscription(scope, event));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    event.waitUntil(openApp(scope));
+    keep(event, openApp(scope));
   });
 }

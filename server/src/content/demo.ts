@@ -4,21 +4,11 @@ import { fileURLToPath } from 'node:url';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
 import { exists, writeAtomic } from '../media/atomicFiles';
 import { renderPicture, type PictureDesign } from '../media/pictures';
+import { templateNames } from '../../../contract/templates';
 import { importDocument } from './importer';
 
 const contentDir = join(dirname(fileURLToPath(import.meta.url)), '../../content');
 export const demoLibraryFile = join(contentDir, 'library.json');
-
-export const templatePictureNames = [
-  'career',
-  'financial',
-  'education',
-  'family',
-  'artistic',
-  'attitude',
-  'physical',
-  'pleasure',
-] as const;
 
 const sizes: Record<string, [number, number]> = {
   wallpaper: [1080, 1920],
@@ -52,7 +42,7 @@ export async function ensureTemplatePictures(mediaDir: string): Promise<void> {
   const dir = join(mediaDir, 'templates');
   await mkdir(dir, { recursive: true });
   await Promise.all(
-    templatePictureNames.map(async (name, index) => {
+    templateNames.map(async (name, index) => {
       const path = join(dir, `${name}.jpg`);
       if (await exists(path)) return;
       const picture = await renderPicture({

@@ -56,6 +56,8 @@ export interface ImportOptions {
   mediaDir: string;
   now?: Date;
   onlyIfEmpty?: boolean;
+  /** Told after each picture checked, then after each picture made into renditions. */
+  onProgress?: (phase: 'check' | 'renditions', done: number, total: number) => void;
 }
 
 /**
@@ -71,7 +73,12 @@ export async function importDocument(
   const items = validateLibrary(document, options.baseDir);
 
   const pictures = items.flatMap((item) => item.pictures);
-  const data = await mapLimit(pictures, 8, readPicture);
+  let checked = 0;
+  const data = await mapLimit(pictures, 8, async (picture) => {
+    const read = await readPicture(picture);
+    options.onProgress?.('check', ++checked, pictures.length);
+    return read;
+  });
   const problems = data.filter((value): value is string => typeof value === 'string');
   if (problems.length > 0) throw new ImportError(problems);
 
@@ -87,6 +94,7 @@ export async function importDocument(
       );
       newFiles.push(...draft.newFiles);
       drafts.set(picture, draft);
+      options.onProgress?.('renditions', drafts.size, pictures.length);
     });
     const prepared: PreparedItem[] = items.map((item) => ({
       kind: item.kind,
@@ -115,6 +123,7 @@ export async function importFile(
   repository: ContentRepository,
   file: string,
   mediaDir: string,
+  onProgress?: ImportOptions['onProgress'],
 ): Promise<ImportSummary> {
   let text: string;
   try {
@@ -128,5 +137,9 @@ export async function importFile(
   } catch (error) {
     throw new ImportError([`"${file}" is not valid JSON: ${(error as Error).message}`]);
   }
-  return importDocument(repository, document, { baseDir: dirname(resolve(file)), mediaDir });
+  return importDocument(repository, document, {
+    baseDir: dirname(resolve(file)),
+    mediaDir,
+    onProgress,
+  });
 }

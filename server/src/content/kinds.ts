@@ -1,8 +1,7 @@
-export const kinds = ['affirmation', 'quote', 'wallpaper', 'video', 'music', 'story'] as const;
-export type Kind = (typeof kinds)[number];
+import { kindRecords, kinds, type Kind } from '../../../contract/kinds';
 
-/** The kinds served by a random feed (affirmations only appear as the item of the day). */
-export type FeedKind = Exclude<Kind, 'affirmation'>;
+export { kinds, type FeedKind, type Kind } from '../../../contract/kinds';
+export type { JsonObject, JsonValue } from '../../../contract/json';
 
 /** The member of an import file that holds each kind. */
 export const sections: Record<Kind, string> = {
@@ -14,28 +13,14 @@ export const sections: Record<Kind, string> = {
   story: 'stories',
 };
 
-/**
- * The text members of each kind: what an import file may give, and (between id and the
- * timestamps) the order in which a stored record writes them.
- */
-export const textMembers: Record<Kind, string[]> = {
-  affirmation: ['body', 'language'],
-  quote: ['body', 'author', 'language'],
-  wallpaper: [],
-  video: ['title', 'url', 'provider_id', 'provider', 'language'],
-  music: ['title', 'url', 'provider_id', 'provider', 'language'],
-  story: [
-    'description',
-    'language',
-    'provider',
-    'provider_id',
-    'title',
-    'url',
-    'type',
-    'success_type',
-  ],
-};
+const times = new Set(['created_at', 'updated_at']);
 
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+/** The text members of each kind, in record order: what an import file may give. */
+export const textMembers = Object.fromEntries(
+  kinds.map((kind) => [
+    kind,
+    Object.values(kindRecords[kind].members)
+      .filter((member) => member.type === 'string' && !times.has(member.wire))
+      .map((member) => member.wire),
+  ]),
+) as Record<Kind, string[]>;

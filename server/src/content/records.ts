@@ -1,10 +1,7 @@
-import { kinds, textMembers, type JsonObject, type Kind } from './kinds';
+import { kindRecords } from '../../../contract/kinds';
+import type { JsonObject, Kind } from './kinds';
 
-const memberOrder = Object.fromEntries(
-  kinds.map((kind) => [kind, ['id', ...textMembers[kind], 'created_at', 'updated_at']]),
-) as Record<Kind, string[]>;
-
-/** The JSON record of an item, members in the order the app's records write them. */
+/** The JSON record of an item, members in the order of its kind's table. */
 export function buildRecord(
   kind: Kind,
   id: number,
@@ -20,8 +17,15 @@ export function buildRecord(
     updated_at: updatedAt,
   };
   const record: JsonObject = {};
-  for (const member of memberOrder[kind]) record[member] = values[member] ?? null;
-  if ((kind === 'quote' || kind === 'wallpaper') && images.length > 0) record.image = images[0];
-  if (kind === 'story' && (images.length > 0 || text.type === 'image')) record.images = images;
+  for (const member of Object.values(kindRecords[kind].members)) {
+    if (member.type === 'record') {
+      if (images.length > 0) record[member.wire] = images[0];
+    } else if (member.type === 'list') {
+      // A picture story keeps its list even when empty, as the app writes it.
+      if (images.length > 0 || text.type === 'image') record[member.wire] = images;
+    } else {
+      record[member.wire] = values[member.wire] ?? null;
+    }
+  }
   return record;
 }

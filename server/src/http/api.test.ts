@@ -352,6 +352,12 @@ for (const { engine, skip } of engines) {
           ['malformed JSON', 'application/json', '{"type":', 400],
           ['a list', 'application/json', '[1,2]', 400],
           ['a number as type', 'application/json', '{"type":5}', 400],
+          [
+            'a type of 66 UTF-16 units',
+            'application/json',
+            JSON.stringify({ type: '😀'.repeat(33) }),
+            400,
+          ],
           ['plain text', 'text/plain', 'android', 400],
           ['an unknown content type', 'application/x-thing', 'x', 415],
           [

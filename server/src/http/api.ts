@@ -1,8 +1,22 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { FeedKind, Kind } from '../content/kinds';
+import type { FastifyInstance, FastifyReply, FastifySchema, FastifySchemaCompiler } from 'fastify';
+import {
+  explorerKinds,
+  feeds,
+  paths,
+  seenParam,
+  todayKinds,
+  type FeedKind,
+} from '../../../contract/kinds';
+import {
+  deviceTable,
+  explorerResponseTable,
+  todayResponseTable,
+  type Table,
+} from '../../../contract/records';
+import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
-import { seenIds } from './seenIds';
+import { Query, seenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -12,131 +26,214 @@ export interface ApiOptions {
   now: () => Date;
 }
 
-const feeds: Array<[string, FeedKind]> = [
-  ['/quotes/random', 'quote'],
-  ['/soundtracks/random', 'music'],
-  ['/stories/random', 'story'],
-  ['/videos/random', 'video'],
-  ['/wallpapers/random', 'wallpaper'],
-];
-
-// Members of the explorer answer, in the order the app writes them.
-const explorer: Array<{ kind: FeedKind; param: string; flag: string; list: string; last: string }> =
-  [
-    {
-      kind: 'quote',
-      param: 'oldIdsQuotes',
-      flag: 'allQuotesSeen',
-      list: 'quotesExplored',
-      last: 'lastQuotes',
-    },
-    {
-      kind: 'wallpaper',
-      param: 'oldIdsWallpapers',
-      flag: 'allWallpapersSeen',
-      list: 'wallpapersExplored',
-      last: 'lastWallpapers',
-    },
-    {
-      kind: 'video',
-      param: 'oldIdsVideos',
-      flag: 'allVideosSeen',
-      list: 'videoExplored',
-      last: 'lastVideos',
-    },
-    {
-      kind: 'story',
-      param: 'oldIdsStories',
-      flag: 'allStoriesSeen',
-      list: 'storyExplored',
-      last: 'lastStories',
-    },
-    {
-      kind: 'music',
-      param: 'oldIdsSoundtracks',
-      flag: 'allSoundtracksSeen',
-      list: 'musicExplored',
-      last: 'lastMusic',
-    },
-  ];
-
-const today: Array<[string, Kind]> = [
-  ['affirmation', 'affirmation'],
-  ['quote', 'quote'],
-  ['wallpaper', 'wallpaper'],
-  ['video', 'video'],
-  ['music', 'music'],
-];
-
 const newestCount = 5;
+const maxDeviceType = 64;
+
+const errorSchema = {
+  $id: 'Error',
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+};
+
+const badRequest = {
+  400: { description: 'A seen list or a body that cannot be read', $ref: 'Error#' },
+};
+
+/** Every record and envelope the API answers with, for the routes to refer to. */
+export const apiSchemas: JsonSchema[] = [
+  ...tableSchemas([
+    ...Object.values(feeds).map((feed) => feed.envelope),
+    explorerResponseTable,
+    todayResponseTable,
+    deviceTable,
+  ]),
+  errorSchema,
+];
+
+function seenList(description: string): JsonSchema {
+  return {
+    type: 'array',
+    items: { type: 'integer' },
+    description: `${description}; each list ends with 0 and -1, which match no item`,
+  };
+}
+
+// The seen-id reader checks the lists itself: thousands of ids in one pass, with its own errors.
+const querySchemaOnly: FastifySchemaCompiler<unknown> = () => () => true;
+
+function answers(table: Table, description: string, status = 200): FastifySchema['response'] {
+  return { [status]: { description, ...ref(table) }, ...badRequest };
+}
+
+/** A real calendar date no more than a day from the backend's own. */
+function nearDay(date: string, day: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const at = Date.parse(`${date}T00:00:00Z`);
+  if (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== date) return false;
+  return Math.abs(at - Date.parse(`${day}T00:00:00Z`)) <= 86_400_000;
+}
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { repository, batchSize } = options;
-  const perKind = Math.max(1, Math.ceil(batchSize / explorer.length));
+  for (const schema of apiSchemas) app.addSchema(schema);
+  const perKind = Math.max(1, Math.ceil(batchSize / explorerKinds.length));
   const media = options.mediaBaseUrl;
   const withMedia =
     media === ''
       ? (json: string) => json
       : (json: string) => json.replaceAll('":"/media/', `":"${media}/media/`);
+  // The records are stored as JSON text; answers are joined from it rather than parsed and
+  // written again, which is faster than the schema serializer (see bench/server.ts).
   const send = (reply: FastifyReply, json: string, cache = 'no-store') =>
     reply
       .header('cache-control', cache)
       .type('application/json; charset=utf-8')
       .send(withMedia(json));
 
-  for (const [path, kind] of feeds) {
-    app.get(path, async (request, reply) => {
-      const seen = seenIds(request.query, 'oldIds');
-      const batch = await repository.randomBatch(kind, seen, batchSize);
-      return send(
-        reply,
-        `{"allseen":${batch.unseenLeft === 0},"data":[${batch.records.join(',')}]}`,
-      );
-    });
+  for (const [kind, feed] of Object.entries(feeds) as Array<[FeedKind, (typeof feeds)[FeedKind]]>) {
+    app.get(
+      feed.path,
+      {
+        validatorCompiler: querySchemaOnly,
+        schema: {
+          summary: `A random batch of unseen items of kind ${kind}`,
+          querystring: {
+            type: 'object',
+            properties: { [seenParam]: seenList(`the ids of the items of kind ${kind} seen`) },
+          },
+          response: answers(
+            feed.envelope,
+            '"allseen" true when the user has now seen every item of the kind',
+          ),
+        },
+      },
+      async (request, reply) => {
+        const seen = seenIds(request.query, seenParam);
+        const batch = await repository.randomBatch(kind, seen, batchSize);
+        return send(
+          reply,
+          `{"allseen":${batch.unseenLeft === 0},"data":[${batch.records.join(',')}]}`,
+        );
+      },
+    );
   }
 
-  app.get('/explorer/v2', async (request, reply) => {
-    const query = request.query;
-    const seen = explorer.map((entry) => seenIds(query, entry.param));
-    const [batches, newest] = await Promise.all([
-      Promise.all(explorer.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind))),
-      Promise.all(explorer.map((entry) => repository.newest(entry.kind, newestCount))),
-    ]);
-    const members = [
-      ...explorer.map((entry, i) => `"${entry.flag}":${batches[i].unseenLeft === 0}`),
-      ...explorer.map((entry, i) => `"${entry.list}":[${batches[i].records.join(',')}]`),
-      ...explorer.map((entry, i) => `"${entry.last}":[${newest[i].join(',')}]`),
-    ];
-    return send(reply, `{${members.join(',')}}`);
-  });
+  app.get(
+    paths.explorer,
+    {
+      validatorCompiler: querySchemaOnly,
+      schema: {
+        summary: 'Unseen items of every kind, with the newest of each',
+        querystring: {
+          type: 'object',
+          properties: Object.fromEntries(
+            explorerKinds.map((entry) => [
+              entry.param,
+              seenList(`the ids of the items of kind ${entry.kind} seen`),
+            ]),
+          ),
+        },
+        response: answers(
+          explorerResponseTable,
+          'Each flag true when the user has now seen every item of its kind',
+        ),
+      },
+    },
+    async (request, reply) => {
+      const query = request.query;
+      const seen = explorerKinds.map((entry) => seenIds(query, entry.param));
+      const [batches, newest] = await Promise.all([
+        Promise.all(
+          explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),
+        ),
+        Promise.all(explorerKinds.map((entry) => repository.newest(entry.kind, newestCount))),
+      ]);
+      const members = [
+        ...explorerKinds.map((entry, i) => `"${entry.flag}":${batches[i].unseenLeft === 0}`),
+        ...explorerKinds.map((entry, i) => `"${entry.list}":[${batches[i].records.join(',')}]`),
+        ...explorerKinds.map((entry, i) => `"${entry.last}":[${newest[i].join(',')}]`),
+      ];
+      return send(reply, `{${members.join(',')}}`);
+    },
+  );
 
-  app.get('/explorer/today', async (_request, reply) => {
-    const day = calendarDay(options.now(), options.dayTimeZone);
-    const records = await Promise.all(
-      today.map(([, kind]) => repository.dayItem(kind, day, daySeed(day, kind))),
-    );
-    const members = today
-      .map(([member], i) => (records[i] === null ? undefined : `"${member}":${records[i]}`))
-      .filter((member) => member !== undefined);
-    return send(reply, `{${members.join(',')}}`, 'no-cache');
-  });
+  app.get(
+    paths.today,
+    {
+      validatorCompiler: querySchemaOnly,
+      schema: {
+        summary: "The day's selection, the same for everyone for the whole day",
+        querystring: {
+          type: 'object',
+          properties: {
+            date: {
+              type: 'string',
+              description: "the caller's local date YYYY-MM-DD, within one day of the backend's",
+            },
+          },
+        },
+        response: {
+          200: { description: 'The items of the day that exist', ...ref(todayResponseTable) },
+          ...badRequest,
+        },
+      },
+    },
+    async (request, reply) => {
+      let day = calendarDay(options.now(), options.dayTimeZone);
+      const asked = request.query instanceof Query ? request.query.values('date') : [];
+      if (asked.length > 0) {
+        const date = asked[asked.length - 1];
+        if (!nearDay(date, day)) {
+          return reply.code(400).send({
+            statusCode: 400,
+            error: 'Bad Request',
+            message: `date: expected the caller's local date YYYY-MM-DD within one day of ${day}`,
+          });
+        }
+        day = date;
+      }
+      const records = await Promise.all(
+        todayKinds.map(([, kind]) => repository.dayItem(kind, day, daySeed(day, kind))),
+      );
+      const members = todayKinds
+        .map(([member], i) => (records[i] === null ? undefined : `"${member}":${records[i]}`))
+        .filter((member) => member !== undefined);
+      return send(reply, `{${members.join(',')}}`, 'no-cache');
+    },
+  );
 
-  app.post('/devices', async (request, reply) => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return reply
-        .code(400)
-        .send({ statusCode: 400, error: 'Bad Request', message: 'body: expected a device object' });
-    }
-    const type = (body as Record<string, unknown>).type ?? null;
-    if (type !== null && (typeof type !== 'string' || type.length > 64)) {
-      return reply.code(400).send({
-        statusCode: 400,
-        error: 'Bad Request',
-        message: 'type: expected a string of at most 64 characters',
-      });
-    }
-    const device = await repository.createDevice(type, options.now().toISOString());
-    return reply.code(201).header('cache-control', 'no-store').send(device);
-  });
+  app.post(
+    paths.devices,
+    {
+      attachValidation: true,
+      schema: {
+        summary: 'Registers a device; only its type is read',
+        body: {
+          type: 'object',
+          properties: {
+            type: { type: ['string', 'null'], maxLength: maxDeviceType },
+          },
+        },
+        response: answers(deviceTable, 'The stored device with its id and times', 201),
+      },
+    },
+    async (request, reply) => {
+      const problem = request.validationError?.validation[0];
+      const type = problem ? null : ((request.body as { type?: string | null }).type ?? null);
+      // The schema counts code points; the limit has always been on UTF-16 units.
+      if (problem || (type !== null && type.length > maxDeviceType)) {
+        const message =
+          problem?.instancePath === ''
+            ? 'body: expected a device object'
+            : `type: expected a string of at most ${maxDeviceType} characters`;
+        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
+      }
+      const device = await repository.createDevice(type, options.now().toISOString());
+      return reply.code(201).header('cache-control', 'no-store').send(device);
+    },
+  );
 }

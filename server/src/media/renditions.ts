@@ -2,13 +2,12 @@ import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { imageTable, writeFields } from '../../../contract/records';
 import type { JsonObject } from '../content/kinds';
 import { exists, writeAtomic } from './atomicFiles';
 
 export const renditionWidths = { large: 1000, medium: 750, small: 500, thumbnail: 245 } as const;
 export type RenditionName = keyof typeof renditionWidths;
-// The order in which an image's "formats" members are written.
-const formatOrder: RenditionName[] = ['large', 'small', 'medium', 'thumbnail'];
 
 export interface PictureSource {
   path: string;
@@ -69,9 +68,9 @@ export async function storePicture(
     .toBuffer({ resolveWithObject: true });
   await save(`${hash}.jpg`, full.data);
 
-  const formats: JsonObject = {};
+  const formats: Record<string, JsonObject> = {};
   const made = await Promise.all(
-    formatOrder.map(async (format) => {
+    (Object.keys(renditionWidths) as RenditionName[]).map(async (format) => {
       const out = await sharp(full.data)
         .resize({ width: renditionWidths[format], withoutEnlargement: true })
         .jpeg({ quality: 80 })
@@ -96,7 +95,8 @@ export async function storePicture(
 
   return {
     newFiles,
-    record: {
+    // Written by the image table, in the order the app's records write it.
+    record: writeFields(imageTable, {
       id: null,
       name: fileName,
       alternativeText: source.alternativeText ?? null,
@@ -110,10 +110,10 @@ export async function storePicture(
       url: `${mediaUrlPrefix}${hash}.jpg`,
       previewUrl: `${mediaUrlPrefix}thumbnail_${hash}.jpg`,
       provider: 'local',
-      created_by: null,
-      updated_by: null,
-      created_at: now,
-      updated_at: now,
-    },
+      createdBy: null,
+      updatedBy: null,
+      createdAt: now,
+      updatedAt: now,
+    }),
   };
 }

@@ -21,7 +21,8 @@ export class PostgresRepository implements ContentRepository {
   private readonly pools = new FeedPools();
   private versionCheck: Promise<string> | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  /** Shared with the operator console's store, which keeps its tables in the same database. */
+  private constructor(readonly pool: pg.Pool) {}
 
   static async open(connectionString: string, poolSize = 10): Promise<PostgresRepository> {
     const pool = new pg.Pool({ connectionString, max: poolSize });
@@ -125,8 +126,9 @@ export class PostgresRepository implements ContentRepository {
     const chosen = async () => {
       const { rows } = await this.pool.query<{ record: string }>({
         name: 'day-chosen',
-        text: `SELECT i.record FROM day_items d JOIN items i ON i.id = d.item_id
-               WHERE d.day = $1 AND d.kind = $2`,
+        text: `SELECT coalesce(d.record, i.record) AS record FROM day_items d
+               LEFT JOIN items i ON i.id = d.item_id
+               WHERE d.day = $1 AND d.kind = $2 AND (d.record IS NOT NULL OR i.id IS NOT NULL)`,
         values: [day, kind],
       });
       return rows[0]?.record;
@@ -136,9 +138,12 @@ export class PostgresRepository implements ContentRepository {
     // Every process computes the same pick; the first insert wins and the rest read it.
     await this.pool.query({
       name: 'day-choose',
-      text: `INSERT INTO day_items (day, kind, item_id)
-             SELECT $1, $2, id FROM items WHERE kind = $2 ORDER BY id
-             OFFSET ($3::bigint % greatest((SELECT count(*) FROM items WHERE kind = $2), 1)) LIMIT 1
+      text: `INSERT INTO day_items (day, kind, item_id, record)
+             SELECT $1, $2, id, record FROM items WHERE id = coalesce(
+               (SELECT i.id FROM day_pins p JOIN items i ON i.id = p.item_id AND i.kind = p.kind
+                WHERE p.day = $1 AND p.kind = $2),
+               (SELECT id FROM items WHERE kind = $2 ORDER BY id
+                OFFSET ($3::bigint % greatest((SELECT count(*) FROM items WHERE kind = $2), 1)) LIMIT 1))
              ON CONFLICT (day, kind) DO NOTHING`,
       values: [day, kind, seed],
     });

@@ -16,7 +16,8 @@ import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
   readonly engine = 'sqlite' as const;
-  private readonly db: Database.Database;
+  /** Shared with the operator console's store, which keeps its tables in the same file. */
+  readonly db: Database.Database;
   private readonly statements;
   private readonly pools = new FeedPools();
 
@@ -40,8 +41,13 @@ export class SqliteRepository implements ContentRepository {
         'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       ),
       dayChosen: db.prepare<[string, string], { record: string }>(
-        `SELECT i.record FROM day_items d JOIN items i ON i.id = d.item_id
-         WHERE d.day = ? AND d.kind = ?`,
+        `SELECT coalesce(d.record, i.record) AS record FROM day_items d
+         LEFT JOIN items i ON i.id = d.item_id
+         WHERE d.day = ? AND d.kind = ? AND (d.record IS NOT NULL OR i.id IS NOT NULL)`,
+      ),
+      dayPin: db.prepare<[string, string], { id: number }>(
+        `SELECT i.id FROM day_pins p JOIN items i ON i.id = p.item_id AND i.kind = p.kind
+         WHERE p.day = ? AND p.kind = ?`,
       ),
       kindCount: db.prepare<[string], { n: number }>(
         'SELECT count(*) AS n FROM items WHERE kind = ?',
@@ -50,9 +56,11 @@ export class SqliteRepository implements ContentRepository {
         'SELECT id FROM items WHERE kind = ? ORDER BY id LIMIT 1 OFFSET ?',
       ),
       dayChoose: db.prepare<[string, string, number]>(
-        `INSERT INTO day_items (day, kind, item_id) VALUES (?, ?, ?)
-         ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id
-         WHERE NOT EXISTS (SELECT 1 FROM items WHERE id = day_items.item_id)`,
+        `INSERT INTO day_items (day, kind, item_id, record)
+         SELECT ?, ?, id, record FROM items WHERE id = ?
+         ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id, record = excluded.record
+         WHERE day_items.record IS NULL
+           AND NOT EXISTS (SELECT 1 FROM items WHERE id = day_items.item_id)`,
       ),
       device: db.prepare<[string | null, string, string], DeviceRecord>(
         'INSERT INTO devices (type, created_at, updated_at) VALUES (?, ?, ?) RETURNING id, type, created_at, updated_at',
@@ -131,7 +139,7 @@ export class SqliteRepository implements ContentRepository {
       if (chosen) return chosen.record;
       const count = s.kindCount.get(kind)!.n;
       if (count === 0) return null;
-      const pick = s.kindAt.get(kind, seed % count)!;
+      const pick = s.dayPin.get(day, kind) ?? s.kindAt.get(kind, seed % count)!;
       s.dayChoose.run(day, kind, pick.id);
       return s.dayChosen.get(day, kind)?.record ?? null;
     });

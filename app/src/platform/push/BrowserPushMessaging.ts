@@ -1,4 +1,4 @@
-import { Config } from '../../Config';
+import { keyBytes, type SubscriptionJson } from './pushRegistry';
 import type {
   BackgroundMessageHandler,
   PushMessaging,
@@ -6,6 +6,7 @@ import type {
   PushPermissionOptions,
 } from './PushMessaging';
 import {
+  OPEN_TODAY,
   PUSH_MESSAGE,
   PUSH_TOKEN_ERROR,
   PUSH_TOKEN_REFRESH,
@@ -21,12 +22,18 @@ function container(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
 }
 
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
-  const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((byte, i) => byte === b[i]);
+}
+
+function subscriptionJson(subscription: PushSubscription): SubscriptionJson {
+  const json = subscription.toJSON();
+  return {
+    endpoint: subscription.endpoint,
+    keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
+  };
 }
 
 /** Web Push through the app's service worker, seen from a page. */
@@ -57,16 +64,46 @@ export class BrowserPushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
     const sw = container();
     if (!sw) throw new Error('push messaging is not supported here');
-    const key = Config.pushPublicKey;
-    if (!key) throw new Error('no push key is configured');
-    const registration = await sw.ready;
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: keyBytes(key),
-      }));
+    // Subscribing waits for a user's tap (the Reminders screen, the end of the tour).
+    const subscription = await (await sw.ready).pushManager.getSubscription();
+    if (!subscription) throw new Error('not subscribed to push messages');
     return JSON.stringify(subscription.toJSON());
+  }
+
+  async permission(): Promise<PushPermission> {
+    const notification = (globalThis as { Notification?: { permission?: NotificationPermission } })
+      .Notification;
+    if (!container() || !('PushManager' in globalThis) || !notification?.permission) {
+      return 'unsupported';
+    }
+    return notification.permission;
+  }
+
+  async subscribe(publicKey: string): Promise<SubscriptionJson> {
+    const sw = container();
+    if (!sw) throw new Error('push messaging is not supported here');
+    const manager = (await sw.ready).pushManager;
+    const key = keyBytes(publicKey);
+    const existing = await manager.getSubscription();
+    if (existing && sameKey(existing.options.applicationServerKey, key)) {
+      return subscriptionJson(existing);
+    }
+    await existing?.unsubscribe();
+    return subscriptionJson(
+      await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
+    );
+  }
+
+  async unsubscribe(): Promise<void> {
+    const sw = container();
+    if (!sw) return;
+    await (await (await sw.ready).pushManager.getSubscription())?.unsubscribe();
+  }
+
+  onOpenToday(listener: () => void): () => void {
+    return this.listen((post) => {
+      if (post.type === OPEN_TODAY) listener();
+    });
   }
 
   onTokenRefresh(listener: (token: string) => void, onError: (error: unknown) => void): () => void {

@@ -4,6 +4,7 @@ import type {
   PushPermission,
   PushPermissionOptions,
 } from './PushMessaging';
+import type { SubscriptionJson } from './pushRegistry';
 import type { RemoteMessage } from './RemoteMessage';
 
 /** An in-process push service for tests: `deliver` plays a foreground message. */
@@ -39,6 +40,35 @@ export class MemoryPushMessaging implements PushMessaging {
     const entry: [(token: string) => void, (error: unknown) => void] = [listener, onError];
     this.tokenListeners.add(entry);
     return () => this.tokenListeners.delete(entry);
+  }
+
+  granted: PushPermission = 'granted';
+  subscription: SubscriptionJson | undefined;
+  private openListeners = new Set<() => void>();
+
+  async permission(): Promise<PushPermission> {
+    return this.granted;
+  }
+
+  async subscribe(_publicKey: string): Promise<SubscriptionJson> {
+    this.subscription ??= {
+      endpoint: 'https://push.example.com/memory',
+      keys: { p256dh: 'p256dh', auth: 'auth' },
+    };
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.subscription = undefined;
+  }
+
+  onOpenToday(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
+  }
+
+  openToday(): void {
+    for (const listener of this.openListeners) listener();
   }
 
   deliver(message: RemoteMessage): void {

@@ -1,3 +1,4 @@
+import type { SubscriptionJson } from './pushRegistry';
 import type { RemoteMessage } from './RemoteMessage';
 
 export interface PushPermissionOptions {
@@ -24,7 +25,14 @@ export interface PushMessaging {
   /** Messages that arrive while a page of the app is on screen. */
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   requestPermission(options: PushPermissionOptions): Promise<PushPermission>;
-  /** The device's push token; fails when push is not configured or not permitted. */
+  /** The device's push token: its current subscription; fails when there is none. */
   getToken(): Promise<string>;
   onTokenRefresh(listener: (token: string) => void, onError: (error: unknown) => void): () => void;
+  /** The permission as it stands, without asking; 'unsupported' where push cannot work. */
+  permission(): Promise<PushPermission>;
+  /** A subscription with the backend's key (permission must be granted first). */
+  subscribe(publicKey: string): Promise<SubscriptionJson>;
+  unsubscribe(): Promise<void>;
+  /** A tap on a notification asks the open page to show Today. */
+  onOpenToday(listener: () => void): () => void;
 }

@@ -9,11 +9,13 @@ export interface RemoteMessage {
 export const PUSH_MESSAGE = 'zentara:push-message';
 export const PUSH_TOKEN_REFRESH = 'zentara:push-token-refresh';
 export const PUSH_TOKEN_ERROR = 'zentara:push-token-error';
+export const OPEN_TODAY = 'zentara:open-today';
 
 export type WorkerPost =
   | { type: typeof PUSH_MESSAGE; message: RemoteMessage }
   | { type: typeof PUSH_TOKEN_REFRESH; token: string }
-  | { type: typeof PUSH_TOKEN_ERROR; error: string };
+  | { type: typeof PUSH_TOKEN_ERROR; error: string }
+  | { type: typeof OPEN_TODAY };
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

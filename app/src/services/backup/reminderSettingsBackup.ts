@@ -1,8 +1,6 @@
-/**
- * The reminder settings travel in a backup under this main-store key, as the Reminders screen keeps
- * them. The backup carries the stored value as it is; it is the reminders' own format.
- */
-export const REMINDER_SETTINGS_KEY = 'REMINDER_SETTINGS';
+// The reminder settings travel in a backup under the Reminders screen's own main-store key, as
+// stored: it is the reminders' own format.
+export { REMINDER_SETTINGS_KEY } from '../RemindersServices';
 
 type RemindersRestored = () => Promise<void> | void;
 

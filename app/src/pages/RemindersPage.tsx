@@ -1,0 +1,198 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import { useEffect, useState } from 'react';
+import {
+  deviceTimeZone,
+  MAX_REMINDER_TIMES,
+  RemindersError,
+  type ReminderProblem,
+  type ReminderSettings,
+} from '../services/RemindersServices';
+import { useServices } from '../services/ServicesProvider';
+
+const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+const problemTexts: Record<ReminderProblem, string> = {
+  denied:
+    'Notifications are blocked for this app. Allow them in your browser or phone settings (site settings, Notifications), then come back here.',
+  'ios-home-screen':
+    'On iPhone and iPad, reminders work once the app is on your Home Screen: tap Share, then "Add to Home Screen", and open it from there.',
+  unsupported:
+    'This browser cannot receive reminders. Open the app in an up-to-date Chrome, Edge, Firefox or Safari.',
+};
+
+/** The user's daily reminders: on or off, up to six times, the days, the zone they follow. */
+export function RemindersPage({ close }: { close: () => void }) {
+  const service = useServices().reminders;
+  const [settings, setSettings] = useState<ReminderSettings | undefined>();
+  const [problem, setProblem] = useState<ReminderProblem | undefined>();
+  const [status, setStatus] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void Promise.all([service.load(), service.problem()]).then(([loaded, found]) => {
+      if (!live) return;
+      setSettings(loaded);
+      setProblem(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [service]);
+
+  const report = (saved: ReminderSettings) => {
+    setSettings(saved);
+    setStatus(
+      saved.synced ? 'Saved.' : 'Saved on this phone; it will be sent once you are online.',
+    );
+  };
+
+  const fail = (error: unknown) => {
+    if (error instanceof RemindersError && error.problem !== 'offline') setProblem(error.problem);
+    else setStatus('Could not reach the server. Try again when you are online.');
+  };
+
+  const change = (next: ReminderSettings) => {
+    setSettings(next);
+    void service.save(next).then(report, fail);
+  };
+
+  const toggle = (on: boolean) => {
+    if (!settings) return;
+    setBusy(true);
+    setSettings({ ...settings, enabled: on });
+    // The prompt must start within this tap, before anything is awaited.
+    const work = on ? service.enable(settings) : service.disable();
+    void work
+      .then(report, (error: unknown) => {
+        fail(error);
+        return service.load().then(setSettings);
+      })
+      .finally(() => setBusy(false));
+  };
+
+  const sendTest = () => {
+    setStatus('');
+    void service.sendTest().then(
+      () => setStatus('Sent. It should arrive in a moment.'),
+      () => setStatus('The test could not be sent. Check your connection and try again.'),
+    );
+  };
+
+  const setTime = (index: number, value: string) => {
+    if (!settings || !/^\d\d:\d\d$/.test(value)) return;
+    const times = settings.times.map((t, i) => (i === index ? value : t));
+    change({ ...settings, times: [...new Set(times)].sort() });
+  };
+
+  const toggleDay = (day: number, on: boolean) => {
+    if (!settings) return;
+    const days = on ? [...settings.days, day] : settings.days.filter((d) => d !== day);
+    change({ ...settings, days: [...new Set(days)].sort((a, b) => a - b) });
+  };
+
+  const on = settings?.enabled === true;
+  return (
+    <main
+      aria-label="Reminders"
+      data-testid="reminders-page"
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#fff' }}
+    >
+      <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#000' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>Reminders</h1>
+        </Toolbar>
+      </AppBar>
+      {settings && (
+        <div style={{ padding: '0 20px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={on}
+                disabled={busy || (!on && problem !== undefined && problem !== 'denied')}
+                onChange={(event) => toggle(event.target.checked)}
+              />
+            }
+            label="Daily reminders"
+          />
+          {problem && (
+            <p role="alert" style={{ margin: 0, color: '#b00020' }}>
+              {problemTexts[problem]}
+            </p>
+          )}
+          <section aria-label="Times">
+            <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>Times</h2>
+            {settings.times.map((time, index) => (
+              <div key={time} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <input
+                  type="time"
+                  aria-label={`Reminder time ${index + 1}`}
+                  defaultValue={time}
+                  onBlur={(event) => setTime(index, event.target.value)}
+                  style={{ fontSize: 18, padding: 6 }}
+                />
+                {settings.times.length > 1 && (
+                  <IconButton
+                    aria-label={`Remove ${time}`}
+                    onClick={() =>
+                      change({ ...settings, times: settings.times.filter((t) => t !== time) })
+                    }
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                )}
+              </div>
+            ))}
+            {settings.times.length < MAX_REMINDER_TIMES && (
+              <Button
+                startIcon={<AddIcon />}
+                onClick={() => {
+                  const free = ['12:30', '18:00', '21:00', '07:00', '10:00', '15:00'].find(
+                    (t) => !settings.times.includes(t),
+                  )!;
+                  change({ ...settings, times: [...settings.times, free].sort() });
+                }}
+              >
+                Add a time
+              </Button>
+            )}
+          </section>
+          <section aria-label="Days">
+            <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>Days</h2>
+            {dayNames.map((name, i) => (
+              <FormControlLabel
+                key={name}
+                control={
+                  <Checkbox
+                    checked={settings.days.includes(i + 1)}
+                    onChange={(event) => toggleDay(i + 1, event.target.checked)}
+                  />
+                }
+                label={name}
+              />
+            ))}
+          </section>
+          <p style={{ margin: 0, color: '#555' }}>Time zone: {deviceTimeZone()}</p>
+          <Button variant="outlined" disabled={!on || busy} onClick={sendTest}>
+            Send me one now
+          </Button>
+          <p role="status" aria-live="polite" style={{ margin: 0, minHeight: 20 }}>
+            {status}
+          </p>
+        </div>
+      )}
+    </main>
+  );
+}

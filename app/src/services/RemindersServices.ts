@@ -1,0 +1,243 @@
+import { Config } from '../Config';
+import type { DataBaseServices } from '../db/DataBaseServices';
+import type { JsonValue } from '../db/types';
+import type { PushMessaging } from '../platform/push/PushMessaging';
+import {
+  deleteSubscription,
+  fetchPushKey,
+  putSubscription,
+  testSubscription,
+} from '../platform/push/pushRegistry';
+import { readReminderCopy, writeReminderCopy } from '../platform/push/reminderCopy';
+
+/** The key of the reminder settings in the local database's main store. */
+export const REMINDER_SETTINGS_KEY = 'REMINDER_SETTINGS';
+
+export interface ReminderSettings {
+  enabled: boolean;
+  /** "HH:MM", at most six. */
+  times: string[];
+  /** 1 (Monday) to 7 (Sunday). */
+  days: number[];
+  /** False while the backend has not yet heard of the latest change (offline). */
+  synced: boolean;
+}
+
+export const MAX_REMINDER_TIMES = 6;
+
+export const defaultReminderSettings: ReminderSettings = {
+  enabled: false,
+  times: ['08:30'],
+  days: [1, 2, 3, 4, 5, 6, 7],
+  synced: true,
+};
+
+/** Why reminders cannot be turned on here, if they cannot. */
+export type ReminderProblem = 'unsupported' | 'ios-home-screen' | 'denied';
+
+export class RemindersError extends Error {
+  constructor(readonly problem: ReminderProblem | 'offline') {
+    super(problem);
+    this.name = 'RemindersError';
+  }
+}
+
+const permissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+function read(value: JsonValue | undefined): ReminderSettings {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ...defaultReminderSettings };
+  }
+  const raw = value as Record<string, JsonValue>;
+  const times = Array.isArray(raw.times)
+    ? raw.times.filter((t): t is string => typeof t === 'string' && /^\d\d:\d\d$/.test(t))
+    : defaultReminderSettings.times;
+  const days = Array.isArray(raw.days)
+    ? raw.days.filter((d): d is number => typeof d === 'number' && d >= 1 && d <= 7)
+    : defaultReminderSettings.days;
+  return {
+    enabled: raw.enabled === true,
+    times: times.slice(0, MAX_REMINDER_TIMES),
+    days,
+    synced: raw.synced !== false,
+  };
+}
+
+function onIosOutsideHomeScreen(): boolean {
+  const nav = globalThis.navigator as (Navigator & { standalone?: boolean }) | undefined;
+  if (!nav) return false;
+  const ios = /iPhone|iPad|iPod/.test(nav.userAgent);
+  return ios && nav.standalone !== true;
+}
+
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/**
+ * The user's daily reminders: kept in the local database at once, sent to the backend's push
+ * registry (again once back online), and copied for the service worker.
+ */
+export class RemindersServices {
+  private syncing: Promise<void> | undefined;
+
+  constructor(
+    private readonly dataBaseServices: DataBaseServices,
+    private readonly push: PushMessaging,
+    private readonly baseUrl: () => string = () => Config.baseUrl,
+  ) {}
+
+  async load(): Promise<ReminderSettings> {
+    return read(await this.store().get(REMINDER_SETTINGS_KEY));
+  }
+
+  private async keep(settings: ReminderSettings): Promise<void> {
+    await this.store().put(REMINDER_SETTINGS_KEY, { ...settings } as unknown as JsonValue);
+  }
+
+  async problem(): Promise<ReminderProblem | undefined> {
+    const permission = await this.push.permission();
+    if (permission === 'unsupported') {
+      return onIosOutsideHomeScreen() ? 'ios-home-screen' : 'unsupported';
+    }
+    return permission === 'denied' ? 'denied' : undefined;
+  }
+
+  /**
+   * Turns reminders on from a user's tap: the permission prompt is the first thing it does,
+   * while the tap still counts.
+   */
+  async enable(changes: Partial<ReminderSettings> = {}): Promise<ReminderSettings> {
+    const asked = this.push.requestPermission(permissionOptions);
+    const answer = await asked;
+    if (answer !== 'granted') {
+      throw new RemindersError((await this.problem()) ?? 'denied');
+    }
+    const settings = { ...(await this.load()), ...changes, enabled: true, synced: false };
+    await this.keep(settings);
+    await this.sync();
+    return this.load();
+  }
+
+  /** At the end of the guided tour: reminders on with the settings kept, if the user allows. */
+  async enableFromTour(): Promise<void> {
+    try {
+      await this.enable();
+    } catch (error) {
+      console.debug('reminders not enabled: ', error);
+    }
+  }
+
+  /** Keeps a change at once; the backend hears of it now or once back online. */
+  async save(settings: ReminderSettings): Promise<ReminderSettings> {
+    await this.keep({ ...settings, synced: false });
+    try {
+      await this.sync();
+    } catch (error) {
+      console.debug('reminders kept offline: ', error);
+    }
+    return this.load();
+  }
+
+  async disable(): Promise<ReminderSettings> {
+    await this.keep({ ...(await this.load()), enabled: false, synced: false });
+    try {
+      await this.sync();
+    } catch (error) {
+      console.debug('reminders kept offline: ', error);
+    }
+    return this.load();
+  }
+
+  /** After a restore: this phone's subscription is sent again with the restored settings. */
+  async resendAfterRestore(): Promise<void> {
+    await this.keep({ ...(await this.load()), synced: false });
+    try {
+      await this.sync();
+    } catch (error) {
+      console.debug('reminders kept offline: ', error);
+    }
+  }
+
+  async sendTest(): Promise<void> {
+    const copy = await readReminderCopy();
+    if (!copy) throw new RemindersError('offline');
+    await testSubscription(this.baseUrl(), copy.endpoint, copy.auth);
+  }
+
+  /** Brings the backend and the worker's copy in step with the settings kept here. */
+  sync(): Promise<void> {
+    this.syncing ??= this.bringInStep().finally(() => {
+      this.syncing = undefined;
+    });
+    return this.syncing;
+  }
+
+  private async bringInStep(): Promise<void> {
+    const settings = await this.load();
+    if (settings.synced) return;
+    const base = this.baseUrl();
+    const copy = await readReminderCopy();
+    if (settings.enabled) {
+      const publicKey = await fetchPushKey(base);
+      const subscription = await this.push.subscribe(publicKey);
+      const timeZone = deviceTimeZone();
+      const reminders = { times: settings.times, days: settings.days };
+      const moved =
+        copy && copy.endpoint !== subscription.endpoint
+          ? { previous: { endpoint: copy.endpoint, auth: copy.auth } }
+          : {};
+      await putSubscription(base, { subscription, timeZone, reminders, ...moved });
+      await writeReminderCopy({
+        endpoint: subscription.endpoint,
+        auth: subscription.keys.auth,
+        timeZone,
+        reminders,
+        publicKey,
+        apiBaseUrl: base,
+      });
+    } else {
+      if (copy) await deleteSubscription(base, copy.endpoint, copy.auth);
+      await writeReminderCopy(undefined);
+      await this.push.unsubscribe();
+    }
+    const now = await this.load();
+    // A change made while this ran is sent by the next sync.
+    if (
+      now.enabled === settings.enabled &&
+      now.times.join() === settings.times.join() &&
+      now.days.join() === settings.days.join()
+    ) {
+      await this.keep({ ...now, synced: true });
+    }
+  }
+
+  /** Sends what is waiting whenever the device is back online. */
+  watchConnection(): () => void {
+    const retry = () => void this.sync().catch(() => {});
+    // A phone that travelled: its reminders follow it into the new zone.
+    void Promise.all([this.load(), readReminderCopy()])
+      .then(async ([settings, copy]) => {
+        if (settings.enabled && copy && copy.timeZone !== deviceTimeZone()) {
+          await this.keep({ ...settings, synced: false });
+          retry();
+        }
+      })
+      .catch(() => {});
+    globalThis.addEventListener?.('online', retry);
+    retry();
+    return () => globalThis.removeEventListener?.('online', retry);
+  }
+
+  private store() {
+    return this.dataBaseServices.mainStore;
+  }
+}

@@ -1,0 +1,426 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import { kinds, type Kind } from '../content/kinds';
+import { calendarDay } from '../day';
+import type { ContentRepository } from '../repository/ContentRepository';
+import { safePath, sendFile } from '../http/staticFiles';
+import {
+  Access,
+  cookieValue,
+  sameToken,
+  sessionCookie,
+  sessionCookieHeader,
+  type Session,
+} from './access';
+import { importArchive, isZipArchive } from '../content/archive';
+import { ImportError } from '../content/validate';
+import { exportLibrary } from './export';
+import {
+  ChangeError,
+  deleteItem,
+  maxUploadsPerChange,
+  parseChange,
+  saveItem,
+  sweepPictures,
+} from './library';
+import { maxBody, maxTitle, type MessageCenter } from './messages';
+import { sqlOf } from './sql';
+import { AdminStore, sortColumns, type SortColumn } from './store';
+
+export interface AdminOptions {
+  repository: ContentRepository;
+  mediaDir: string;
+  adminDir: string;
+  idleMinutes: number;
+  pictureMaxBytes: number;
+  importMaxBytes: number;
+  dayTimeZone: string;
+  contentSecurityPolicy: string;
+  now: () => Date;
+  messages?: MessageCenter;
+}
+
+export const apiPrefix = '/admin/api';
+const dayKinds: Kind[] = ['affirmation', 'quote', 'wallpaper', 'video', 'music'];
+const daysAhead = 14;
+const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
+}
+
+function problem(reply: FastifyReply, status: number, message: string, problems?: string[]) {
+  const error = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    403: 'Forbidden',
+    404: 'Not Found',
+    409: 'Conflict',
+    413: 'Payload Too Large',
+    429: 'Too Many Requests',
+  }[status];
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ statusCode: status, error, message, ...(problems ? { problems } : {}) });
+}
+
+// Read from the URL here: the app's query parser is tuned for long lists of seen ids.
+function queryOf(request: FastifyRequest): Record<string, string> {
+  const q = request.url.indexOf('?');
+  return q === -1 ? {} : Object.fromEntries(new URLSearchParams(request.url.slice(q + 1)));
+}
+
+function integer(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+function isKind(value: unknown): value is Kind {
+  return typeof value === 'string' && (kinds as readonly string[]).includes(value);
+}
+
+/** The calendar days from today on, as yyyy-MM-dd in the day's time zone. */
+export function nextDays(now: Date, timeZone: string, count: number): string[] {
+  const [y, m, d] = calendarDay(now, timeZone).split('-').map(Number);
+  return Array.from({ length: count }, (_, i) =>
+    new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10),
+  );
+}
+
+function summary(record: Record<string, unknown>): string {
+  const text = [record.body, record.title, record.author, record.description].find(
+    (value) => typeof value === 'string' && value !== '',
+  ) as string | undefined;
+  if (text) return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+  const image = record.image as { name?: string } | undefined;
+  return image?.name ?? `#${String(record.id)}`;
+}
+
+/** The operator console: its page under /admin and its API under /admin/api, behind a sign-in. */
+export function registerAdmin(app: FastifyInstance, options: AdminOptions): AdminStore {
+  const { repository, now } = options;
+  const store = new AdminStore(sqlOf(repository));
+  const access = new Access(store, options.idleMinutes * 60_000, now);
+  const sessions = new WeakMap<FastifyRequest, Session>();
+  const sessionOf = (request: FastifyRequest) => sessions.get(request)!;
+  const audit = (session: Session | null, action: string, detail: string) =>
+    store.audit(session?.email ?? null, action, detail, now().toISOString());
+
+  // Before routing, so that unknown paths under the API answer 401 too.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path !== apiPrefix && !path.startsWith(`${apiPrefix}/`)) return;
+    reply.header('cache-control', 'no-store');
+    if (path === `${apiPrefix}/sign-in`) return;
+    const session = await access.session(cookieValue(request.headers.cookie, sessionCookie));
+    if (!session) return problem(reply, 401, 'Sign in first');
+    if (!safeMethods.has(request.method)) {
+      const sent = request.headers['x-csrf-token'];
+      if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
+        return problem(reply, 403, 'Missing or wrong CSRF token');
+      }
+    }
+    sessions.set(request, session);
+  });
+
+  app.post(`${apiPrefix}/sign-in`, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const email = typeof body?.email === 'string' ? body.email : '';
+    const password = typeof body?.password === 'string' ? body.password : '';
+    if (email === '' || password === '' || password.length > 1024) {
+      return problem(reply, 400, 'Give an email and a password');
+    }
+    const result = await access.signIn(email, password, request.ip);
+    if (result.kind === 'limited') {
+      reply.header('retry-after', String(result.retryAfterSeconds));
+      return problem(reply, 429, 'Too many sign-in attempts: try again later');
+    }
+    if (result.kind === 'refused') {
+      await audit(null, 'sign-in refused', email.trim().toLowerCase().slice(0, 254));
+      return problem(reply, 401, 'Wrong email or password');
+    }
+    await audit(result.session, 'signed in', `from ${request.ip}`);
+    return reply
+      .header('set-cookie', sessionCookieHeader(result.sessionId, request.protocol === 'https'))
+      .send({
+        email: result.session.email,
+        csrfToken: result.session.csrfToken,
+        pictureMaxBytes: options.pictureMaxBytes,
+      });
+  });
+
+  app.post(`${apiPrefix}/sign-out`, async (request, reply) => {
+    const session = sessionOf(request);
+    await access.signOut(session);
+    await audit(session, 'signed out', '');
+    return reply
+      .header('set-cookie', sessionCookieHeader('', request.protocol === 'https', 0))
+      .code(204)
+      .send();
+  });
+
+  app.get(`${apiPrefix}/session`, async (request) => {
+    const session = sessionOf(request);
+    return {
+      email: session.email,
+      csrfToken: session.csrfToken,
+      pictureMaxBytes: options.pictureMaxBytes,
+    };
+  });
+
+  app.get(`${apiPrefix}/audit`, async (request) => {
+    const query = queryOf(request);
+    const pageSize = integer(query.pageSize, 25, 1, 200);
+    const page = integer(query.page, 0, 0, 1_000_000);
+    return store.auditLog(pageSize, page * pageSize);
+  });
+
+  app.get(`${apiPrefix}/items`, async (request, reply) => {
+    const query = queryOf(request);
+    if (!isKind(query.kind))
+      return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
+    const sort = (sortColumns as readonly string[]).includes(String(query.sort))
+      ? (query.sort as SortColumn)
+      : 'id';
+    const pageSize = integer(query.pageSize, 25, 1, 200);
+    const page = integer(query.page, 0, 0, 1_000_000);
+    const search = typeof query.search === 'string' ? query.search.slice(0, 200) : '';
+    const found = await store.listItems({
+      kind: query.kind,
+      search: search.trim(),
+      sort,
+      descending: query.order === 'desc',
+      limit: pageSize,
+      offset: page * pageSize,
+    });
+    return {
+      total: found.total,
+      rows: found.rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) })),
+    };
+  });
+
+  app.get(`${apiPrefix}/items/:id`, async (request, reply) => {
+    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const row = id > 0 ? await store.item(id) : undefined;
+    if (!row) return problem(reply, 404, 'No such item');
+    return { id: row.id, kind: row.kind, record: JSON.parse(row.record) };
+  });
+
+  // Pictures travel inside the JSON as base64, which is a third larger than the file.
+  const bodyLimit = Math.ceil((options.pictureMaxBytes * 4) / 3) * maxUploadsPerChange + 256 * 1024;
+  const change = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
+    const session = sessionOf(request);
+    const body = request.body as Record<string, unknown> | null;
+    const kind = body?.kind;
+    if (!isKind(kind)) return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
+    try {
+      const saved = await saveItem(
+        repository,
+        store,
+        {
+          mediaDir: options.mediaDir,
+          maxPictureBytes: options.pictureMaxBytes,
+          now: now().toISOString(),
+        },
+        kind,
+        id,
+        parseChange(body),
+      );
+      await audit(session, saved.created ? 'item created' : 'item changed', `${kind} ${saved.id}`);
+      return reply.code(saved.created ? 201 : 200).send({ id: saved.id, record: saved.record });
+    } catch (error) {
+      if (error instanceof ChangeError) {
+        return problem(reply, error.status, error.problems.join('; '), error.problems);
+      }
+      throw error;
+    }
+  };
+  app.post(`${apiPrefix}/items`, { bodyLimit }, (request, reply) => change(request, reply, null));
+  app.put(`${apiPrefix}/items/:id`, { bodyLimit }, (request, reply) => {
+    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    if (id === 0) return problem(reply, 404, 'No such item');
+    return change(request, reply, id);
+  });
+
+  app.delete(`${apiPrefix}/items/:id`, async (request, reply) => {
+    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const removed = id > 0 ? await deleteItem(store, options.mediaDir, id) : undefined;
+    if (!removed) return problem(reply, 404, 'No such item');
+    await audit(sessionOf(request), 'item deleted', `${String(removed.id)}: ${summary(removed)}`);
+    return reply.code(204).send();
+  });
+
+  app.get(`${apiPrefix}/days`, async () => {
+    const days = nextDays(now(), options.dayTimeZone, daysAhead);
+    const { fixed, pins } = await store.days(days[0], days[days.length - 1]);
+    const entry = (row: { item_id: number; record: string | null }) => {
+      const record = JSON.parse(row.record ?? '{}') as Record<string, unknown>;
+      return { id: row.item_id, summary: summary(record) };
+    };
+    return {
+      kinds: dayKinds,
+      days: days.map((day) => ({
+        day,
+        kinds: Object.fromEntries(
+          dayKinds.map((kind) => {
+            const stored = fixed.find((row) => row.day === day && row.kind === kind);
+            if (stored) return [kind, { state: 'fixed', item: entry(stored) }];
+            const pin = pins.find((row) => row.day === day && row.kind === kind);
+            if (pin) return [kind, { state: 'pinned', item: entry(pin) }];
+            return [kind, { state: 'open' }];
+          }),
+        ),
+      })),
+    };
+  });
+
+  const dayParams = (request: FastifyRequest) => {
+    const { day, kind } = request.params as { day: string; kind: string };
+    const days = nextDays(now(), options.dayTimeZone, daysAhead);
+    if (!days.includes(day)) return { problem: `day: expected one of the next ${daysAhead} days` };
+    if (!(dayKinds as string[]).includes(kind)) {
+      return { problem: `kind: expected one of ${dayKinds.join(', ')}` };
+    }
+    return { day, kind: kind as Kind };
+  };
+
+  app.put(`${apiPrefix}/days/:day/:kind`, async (request, reply) => {
+    const params = dayParams(request);
+    if ('problem' in params) return problem(reply, 400, params.problem!);
+    const itemId = (request.body as Record<string, unknown> | null)?.itemId;
+    if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId) || itemId <= 0) {
+      return problem(reply, 400, 'itemId: expected an item id');
+    }
+    const result = await store.pin(params.day, params.kind, itemId);
+    if (result === 'no item') return problem(reply, 400, `no ${params.kind} has the id ${itemId}`);
+    if (result === 'fixed') {
+      return problem(
+        reply,
+        409,
+        `${params.day} is already fixed: its ${params.kind} has been served and stays`,
+      );
+    }
+    await audit(sessionOf(request), 'day pinned', `${params.day} ${params.kind} ${itemId}`);
+    return { day: params.day, kind: params.kind, itemId };
+  });
+
+  app.delete(`${apiPrefix}/days/:day/:kind`, async (request, reply) => {
+    const params = dayParams(request);
+    if ('problem' in params) return problem(reply, 400, params.problem!);
+    if (!(await store.unpin(params.day, params.kind))) return problem(reply, 404, 'No pin there');
+    await audit(sessionOf(request), 'pin removed', `${params.day} ${params.kind}`);
+    return reply.code(204).send();
+  });
+
+  app.get(`${apiPrefix}/stats`, async () => {
+    const days = 30;
+    const first = new Date(now().getTime() - (days - 1) * 86_400_000).toISOString().slice(0, 10);
+    const [perKind, devices, deviceCount] = await Promise.all([
+      store.kindCounts(),
+      store.devicesPerDay(first),
+      store.deviceCount(),
+    ]);
+    const series = Array.from({ length: days }, (_, i) => {
+      const day = new Date(Date.parse(first) + i * 86_400_000).toISOString().slice(0, 10);
+      return { day, devices: devices.find((row) => row.day === day)?.count ?? 0 };
+    });
+    return {
+      kinds: kinds.map((kind) => ({ kind, count: perKind[kind] ?? 0 })),
+      devicesPerDay: series,
+      devices: deviceCount,
+    };
+  });
+
+  app.get(`${apiPrefix}/export`, async (request, reply) => {
+    const archive = await exportLibrary(store, options.mediaDir);
+    await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
+    const day = calendarDay(now(), options.dayTimeZone);
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="zentara-library-${day}.zip"`)
+      .send(archive);
+  });
+
+  app.addContentTypeParser(
+    ['application/zip', 'application/x-zip-compressed'],
+    { parseAs: 'buffer', bodyLimit: options.importMaxBytes },
+    (_request, body, done) => done(null, body),
+  );
+  app.post(`${apiPrefix}/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || !isZipArchive(body)) {
+      return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
+    }
+    try {
+      const summary = await importArchive(repository, body, options.mediaDir);
+      await sweepPictures(store, options.mediaDir);
+      await audit(
+        sessionOf(request),
+        'library imported',
+        `${summary.created} created, ${summary.updated} replaced`,
+      );
+      return summary;
+    } catch (error) {
+      if (error instanceof ImportError) {
+        return problem(reply, 400, 'Nothing imported', error.problems);
+      }
+      throw error;
+    }
+  });
+
+  app.get(`${apiPrefix}/messages`, async () => {
+    const devices = await store.deviceCount();
+    if (!options.messages) return { available: false, devices };
+    return { available: true, devices, ...(await options.messages.overview(now(), 30)) };
+  });
+
+  app.post(`${apiPrefix}/messages`, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const title = typeof body?.title === 'string' ? body.title.trim() : '';
+    const text = typeof body?.body === 'string' ? body.body.trim() : '';
+    if (title === '' || title.length > maxTitle || text.length > maxBody) {
+      return problem(
+        reply,
+        400,
+        `Give a title of at most ${maxTitle} characters and a text of at most ${maxBody}`,
+      );
+    }
+    if (!options.messages) {
+      return reply.code(503).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'Push messages are not set up on this backend',
+      });
+    }
+    const result = await options.messages.broadcast(title, text);
+    await audit(
+      sessionOf(request),
+      'message sent',
+      `"${title}": ${result.sent} sent, ${result.failed} failed, ${result.removed} ended`,
+    );
+    return result;
+  });
+
+  const indexFile = join(options.adminDir, 'index.html');
+  const page = { 'content-security-policy': options.contentSecurityPolicy };
+  const consolePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOf(request).slice('/admin'.length);
+    const file = path === '' || path === '/' ? indexFile : safePath(options.adminDir, path);
+    if (file) {
+      const cache = path.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+      if (await sendFile(reply, file, cache, file.endsWith('.html') ? page : {})) return reply;
+    }
+    if (!path.startsWith('/assets/') && (request.headers.accept ?? '').includes('text/html')) {
+      if (await sendFile(reply, indexFile, 'no-cache', page)) return reply;
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
+  };
+  app.get('/admin', consolePage);
+  app.get('/admin/*', consolePage);
+
+  return store;
+}

@@ -1,0 +1,53 @@
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+import type { ContentRepository } from '../repository/ContentRepository';
+import type { PostgresRepository } from '../repository/PostgresRepository';
+import type { SqliteRepository } from '../repository/SqliteRepository';
+
+export type Param = string | number | null;
+
+/** The few calls the console's store needs, with `?` placeholders on both engines. */
+export interface Sql {
+  all<T>(sql: string, params?: Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
+  run(sql: string, params?: Param[]): Promise<number>;
+}
+
+function sqliteSql(db: Database.Database): Sql {
+  return {
+    async all<T>(text: string, params: Param[] = []) {
+      return db.prepare(text).all(...params) as T[];
+    },
+    async get<T>(text: string, params: Param[] = []) {
+      return db.prepare(text).get(...params) as T | undefined;
+    },
+    async run(text: string, params: Param[] = []) {
+      return db.prepare(text).run(...params).changes;
+    },
+  };
+}
+
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+function postgresSql(client: pg.Pool): Sql {
+  return {
+    async all<T>(text: string, params: Param[] = []) {
+      return (await client.query(numbered(text), params)).rows as T[];
+    },
+    async get<T>(text: string, params: Param[] = []) {
+      return (await client.query(numbered(text), params)).rows[0] as T | undefined;
+    },
+    async run(text: string, params: Param[] = []) {
+      return (await client.query(numbered(text), params)).rowCount ?? 0;
+    },
+  };
+}
+
+/** The console's tables live beside the library, reached through the repository's own connection. */
+export function sqlOf(repository: ContentRepository): Sql {
+  if (repository.engine === 'sqlite') return sqliteSql((repository as SqliteRepository).db);
+  return postgresSql((repository as PostgresRepository).pool);
+}

@@ -1,0 +1,308 @@
+import type { Kind } from '../content/kinds';
+import type { Sql } from './sql';
+
+export interface Operator {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+export interface OperatorSummary {
+  email: string;
+  created_at: string;
+  updated_at: string;
+  sessions: number;
+}
+
+export interface SessionRow {
+  operator_id: number;
+  email: string;
+  csrf_token: string;
+  last_seen_at: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  operator: string | null;
+  action: string;
+  detail: string;
+}
+
+export interface ItemRow {
+  id: number;
+  kind: Kind;
+  record: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export const sortColumns = ['id', 'created_at', 'updated_at'] as const;
+export type SortColumn = (typeof sortColumns)[number];
+
+export interface ItemQuery {
+  kind: Kind;
+  search: string;
+  sort: SortColumn;
+  descending: boolean;
+  limit: number;
+  offset: number;
+}
+
+export interface DayRow {
+  day: string;
+  kind: string;
+  item_id: number;
+  record: string | null;
+}
+
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The operator console's tables: operators, sessions, sign-in failures, the audit log, days. */
+export class AdminStore {
+  constructor(private readonly sql: Sql) {}
+
+  findOperator(email: string): Promise<Operator | undefined> {
+    return this.sql.get<Operator>(
+      'SELECT id, email, password_hash FROM operators WHERE email = ?',
+      [email],
+    );
+  }
+
+  async addOperator(email: string, passwordHash: string, now: string): Promise<boolean> {
+    const changed = await this.sql.run(
+      `INSERT INTO operators (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (email) DO NOTHING`,
+      [email, passwordHash, now, now],
+    );
+    return changed > 0;
+  }
+
+  /** A new password ends every session of the operator. */
+  async setPassword(email: string, passwordHash: string, now: string): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE operators SET password_hash = ?, updated_at = ? WHERE email = ?',
+      [passwordHash, now, email],
+    );
+    await this.endSessionsOf(email);
+    return changed > 0;
+  }
+
+  // Single statements, no transaction: a session lookup joins its operator, so a session of a
+  // removed operator opens nothing even before it is deleted.
+  async removeOperator(email: string): Promise<boolean> {
+    await this.endSessionsOf(email);
+    return (await this.sql.run('DELETE FROM operators WHERE email = ?', [email])) > 0;
+  }
+
+  private async endSessionsOf(email: string): Promise<void> {
+    await this.sql.run(
+      'DELETE FROM operator_sessions WHERE operator_id IN (SELECT id FROM operators WHERE email = ?)',
+      [email],
+    );
+  }
+
+  async listOperators(): Promise<OperatorSummary[]> {
+    const rows = await this.sql.all<OperatorSummary>(
+      `SELECT o.email, o.created_at, o.updated_at,
+              (SELECT count(*) FROM operator_sessions s WHERE s.operator_id = o.id) AS sessions
+       FROM operators o ORDER BY o.email`,
+    );
+    return rows.map((row) => ({ ...row, sessions: Number(row.sessions) }));
+  }
+
+  async createSession(digest: string, operatorId: number, csrf: string, now: string) {
+    await this.sql.run(
+      'INSERT INTO operator_sessions (id_digest, operator_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      [digest, operatorId, csrf, now, now],
+    );
+  }
+
+  session(digest: string): Promise<SessionRow | undefined> {
+    return this.sql.get<SessionRow>(
+      `SELECT s.operator_id, o.email, s.csrf_token, s.last_seen_at FROM operator_sessions s
+       JOIN operators o ON o.id = s.operator_id WHERE s.id_digest = ?`,
+      [digest],
+    );
+  }
+
+  async touchSession(digest: string, now: string): Promise<void> {
+    await this.sql.run('UPDATE operator_sessions SET last_seen_at = ? WHERE id_digest = ?', [
+      now,
+      digest,
+    ]);
+  }
+
+  async endSession(digest: string): Promise<void> {
+    await this.sql.run('DELETE FROM operator_sessions WHERE id_digest = ?', [digest]);
+  }
+
+  async endIdleSessions(lastSeenBefore: string): Promise<void> {
+    await this.sql.run('DELETE FROM operator_sessions WHERE last_seen_at < ?', [lastSeenBefore]);
+  }
+
+  /** Failures of a key since a time, and the oldest of them (when the window frees up). */
+  async failures(key: string, since: string): Promise<{ count: number; oldest: string | null }> {
+    const row = await this.sql.get<{ n: number | string; oldest: string | null }>(
+      'SELECT count(*) AS n, min(at) AS oldest FROM sign_in_failures WHERE key = ? AND at >= ?',
+      [key, since],
+    );
+    return { count: Number(row?.n ?? 0), oldest: row?.oldest ?? null };
+  }
+
+  async addFailure(keys: string[], now: string, forgetBefore: string): Promise<void> {
+    await this.sql.run('DELETE FROM sign_in_failures WHERE at < ?', [forgetBefore]);
+    for (const key of keys) {
+      await this.sql.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
+    }
+  }
+
+  async clearFailures(key: string): Promise<void> {
+    await this.sql.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
+  }
+
+  async audit(operator: string | null, action: string, detail: string, now: string) {
+    await this.sql.run('INSERT INTO audit_log (at, operator, action, detail) VALUES (?, ?, ?, ?)', [
+      now,
+      operator,
+      action,
+      detail,
+    ]);
+  }
+
+  async auditLog(limit: number, offset: number): Promise<{ rows: AuditEntry[]; total: number }> {
+    const rows = await this.sql.all<AuditEntry>(
+      'SELECT id, at, operator, action, detail FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
+      [limit, offset],
+    );
+    const total = await this.sql.get<{ n: number | string }>('SELECT count(*) AS n FROM audit_log');
+    return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  async listItems(query: ItemQuery): Promise<{ rows: ItemRow[]; total: number }> {
+    // The sort column comes from a fixed list, never from the request's text.
+    const column = sortColumns.includes(query.sort) ? query.sort : 'id';
+    const where =
+      query.search === ''
+        ? 'kind = ?'
+        : "kind = ? AND (lower(record) LIKE ? ESCAPE '\\' OR CAST(id AS TEXT) = ?)";
+    const params: Array<string | number> =
+      query.search === ''
+        ? [query.kind]
+        : [query.kind, likePattern(query.search), query.search.trim()];
+    const rows = await this.sql.all<ItemRow>(
+      `SELECT id, kind, record, created_at, updated_at FROM items WHERE ${where}
+       ORDER BY ${column} ${query.descending ? 'DESC' : 'ASC'}, id ${query.descending ? 'DESC' : 'ASC'}
+       LIMIT ? OFFSET ?`,
+      [...params, query.limit, query.offset],
+    );
+    const total = await this.sql.get<{ n: number | string }>(
+      `SELECT count(*) AS n FROM items WHERE ${where}`,
+      params,
+    );
+    return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  item(id: number): Promise<ItemRow | undefined> {
+    return this.sql.get<ItemRow>(
+      'SELECT id, kind, record, created_at, updated_at FROM items WHERE id = ?',
+      [id],
+    );
+  }
+
+  /** Removes the item and its pins; a fixed day keeps its own copy of the record. */
+  async deleteItem(id: number): Promise<ItemRow | undefined> {
+    const found = await this.item(id);
+    if (!found) return undefined;
+    if ((await this.sql.run('DELETE FROM items WHERE id = ?', [id])) === 0) return undefined;
+    await this.sql.run('DELETE FROM day_pins WHERE item_id = ?', [id]);
+    return found;
+  }
+
+  /** Whether any item or any fixed day still names this text (a picture's hash member). */
+  async referenced(needle: string): Promise<boolean> {
+    const pattern = likePattern(needle);
+    const row = await this.sql.get<{ n: number | string }>(
+      `SELECT (SELECT count(*) FROM items WHERE lower(record) LIKE ? ESCAPE '\\')
+            + (SELECT count(*) FROM day_items WHERE lower(record) LIKE ? ESCAPE '\\') AS n`,
+      [pattern, pattern],
+    );
+    return Number(row?.n ?? 0) > 0;
+  }
+
+  /** Every picture hash the media table knows, and every one an item or a fixed day names. */
+  async pictureHashes(): Promise<{ known: Set<string>; named: Set<string> }> {
+    const known = await this.sql.all<{ hash: string }>('SELECT DISTINCT hash FROM media');
+    const records = await this.sql.all<{ record: string | null }>(
+      'SELECT record FROM items UNION ALL SELECT record FROM day_items',
+    );
+    const named = new Set<string>();
+    for (const { record } of records) {
+      for (const match of (record ?? '').matchAll(/"hash":"([^"]+)"/g)) named.add(match[1]);
+    }
+    return { known: new Set(known.map((row) => row.hash)), named };
+  }
+
+  async deleteMedia(hash: string): Promise<void> {
+    await this.sql.run('DELETE FROM media WHERE hash = ?', [hash]);
+  }
+
+  async kindCounts(): Promise<Record<string, number>> {
+    const rows = await this.sql.all<{ kind: string; n: number | string }>(
+      'SELECT kind, count(*) AS n FROM items GROUP BY kind',
+    );
+    return Object.fromEntries(rows.map((row) => [row.kind, Number(row.n)]));
+  }
+
+  async devicesPerDay(sinceDay: string): Promise<Array<{ day: string; count: number }>> {
+    const rows = await this.sql.all<{ day: string; n: number | string }>(
+      `SELECT substr(created_at, 1, 10) AS day, count(*) AS n FROM devices
+       WHERE created_at >= ? GROUP BY substr(created_at, 1, 10) ORDER BY day`,
+      [sinceDay],
+    );
+    return rows.map((row) => ({ day: row.day, count: Number(row.n) }));
+  }
+
+  async deviceCount(): Promise<number> {
+    const row = await this.sql.get<{ n: number | string }>('SELECT count(*) AS n FROM devices');
+    return Number(row?.n ?? 0);
+  }
+
+  async days(first: string, last: string): Promise<{ fixed: DayRow[]; pins: DayRow[] }> {
+    const fixed = await this.sql.all<DayRow>(
+      `SELECT d.day, d.kind, d.item_id, coalesce(d.record, i.record) AS record FROM day_items d
+       LEFT JOIN items i ON i.id = d.item_id WHERE d.day >= ? AND d.day <= ?`,
+      [first, last],
+    );
+    const pins = await this.sql.all<DayRow>(
+      `SELECT p.day, p.kind, p.item_id, i.record FROM day_pins p
+       JOIN items i ON i.id = p.item_id AND i.kind = p.kind WHERE p.day >= ? AND p.day <= ?`,
+      [first, last],
+    );
+    return { fixed: fixed.filter((row) => row.record !== null), pins };
+  }
+
+  /** Pins an item to a day that is not fixed yet for its kind, in one statement. */
+  async pin(day: string, kind: Kind, itemId: number): Promise<'pinned' | 'fixed' | 'no item'> {
+    const changed = await this.sql.run(
+      `INSERT INTO day_pins (day, kind, item_id)
+       SELECT ?, kind, id FROM items WHERE id = ? AND kind = ? AND NOT EXISTS (
+         SELECT 1 FROM day_items d LEFT JOIN items i ON i.id = d.item_id
+         WHERE d.day = ? AND d.kind = ? AND (d.record IS NOT NULL OR i.id IS NOT NULL))
+       ON CONFLICT (day, kind) DO UPDATE SET item_id = excluded.item_id`,
+      [day, itemId, kind, day, kind],
+    );
+    if (changed > 0) return 'pinned';
+    const item = await this.sql.get<{ id: number }>(
+      'SELECT id FROM items WHERE id = ? AND kind = ?',
+      [itemId, kind],
+    );
+    return item ? 'fixed' : 'no item';
+  }
+
+  async unpin(day: string, kind: Kind): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM day_pins WHERE day = ? AND kind = ?', [day, kind])) > 0;
+  }
+}

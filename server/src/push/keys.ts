@@ -1,0 +1,59 @@
+import { constants } from 'node:fs';
+import { mkdir, open, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import webpush from 'web-push';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+function valid(keys: unknown): keys is VapidKeys {
+  if (typeof keys !== 'object' || keys === null) return false;
+  const { publicKey, privateKey } = keys as Record<string, unknown>;
+  return (
+    typeof publicKey === 'string' &&
+    typeof privateKey === 'string' &&
+    Buffer.from(publicKey, 'base64url').length === 65 &&
+    Buffer.from(privateKey, 'base64url').length === 32
+  );
+}
+
+async function readKeys(file: string): Promise<VapidKeys> {
+  const keys: unknown = JSON.parse(await readFile(file, 'utf8'));
+  if (!valid(keys)) throw new Error(`${file} does not hold a VAPID key pair`);
+  return keys;
+}
+
+/**
+ * The backend's VAPID key pair: from the settings, else from the data folder, made there by
+ * the first process that needs it. Every other process and restart reads the same file.
+ */
+export async function loadVapidKeys(dataDir: string, fromSettings?: VapidKeys): Promise<VapidKeys> {
+  if (fromSettings) return fromSettings;
+  const file = join(dataDir, 'push-keys.json');
+  await mkdir(dataDir, { recursive: true });
+  const keys = webpush.generateVAPIDKeys();
+  let handle;
+  try {
+    handle = await open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Another process made it: wait until its contents are complete.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await readKeys(file);
+      } catch (readError) {
+        if (attempt >= 50) throw readError;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+  try {
+    await handle.writeFile(JSON.stringify(keys));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return keys;
+}

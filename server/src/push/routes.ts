@@ -1,0 +1,187 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import { endpointAllowed } from './endpoints';
+import { checkReminders, nextSlot, validZone, type Reminders } from './schedule';
+import type { PushService } from './service';
+import type { PushStore, StoredSubscription } from './store';
+
+export interface PushRouteOptions {
+  service: PushService;
+  store: PushStore;
+  allowedEndpoints: readonly string[];
+  now: () => Date;
+  /** Route options of the writing routes (rate limits); the same as the other writing routes'. */
+  writing?: RouteShorthandOptions;
+}
+
+type Body = Record<string, unknown>;
+
+function bad(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
+}
+
+function object(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function keyOfLength(value: unknown, bytes: number, first?: number): value is string {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return false;
+  const raw = Buffer.from(value, 'base64url');
+  return raw.length === bytes && (first === undefined || raw[0] === first);
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+type Checked<T> = { value: T } | { error: string };
+
+function checkEndpoint(
+  value: unknown,
+  member: string,
+  allowed: readonly string[],
+): Checked<string> {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 2048) {
+    return { error: `${member}: expected the push service's URL` };
+  }
+  if (!endpointAllowed(value, allowed)) {
+    return { error: `${member}: not an https address of an allowed push service` };
+  }
+  return { value };
+}
+
+/** { endpoint, auth }: how a caller shows that a subscription is theirs. */
+function checkOwner(
+  body: unknown,
+  member: string,
+  allowed: readonly string[],
+): Checked<{ endpoint: string; auth: string }> {
+  const prefix = member === '' ? '' : `${member}.`;
+  if (!object(body))
+    return { error: `${member || 'body'}: expected an object with endpoint and auth` };
+  const endpoint = checkEndpoint(body.endpoint, `${prefix}endpoint`, allowed);
+  if ('error' in endpoint) return endpoint;
+  if (!keyOfLength(body.auth, 16))
+    return { error: `${prefix}auth: expected the subscription's auth secret` };
+  return { value: { endpoint: endpoint.value, auth: body.auth } };
+}
+
+const forbidden = {
+  statusCode: 403,
+  error: 'Forbidden',
+  message: 'auth: does not match the subscription',
+};
+const missing = { statusCode: 404, error: 'Not Found', message: 'endpoint: no such subscription' };
+
+/** The push registry's routes: the key, subscriptions with their reminders, a test message. */
+export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): void {
+  const { service, store, allowedEndpoints } = options;
+  const writing = options.writing ?? {};
+
+  const owned = async (
+    reply: FastifyReply,
+    owner: { endpoint: string; auth: string },
+  ): Promise<StoredSubscription | undefined> => {
+    const found = await store.find(owner.endpoint);
+    if (!found) {
+      await reply.code(404).send(missing);
+      return undefined;
+    }
+    if (!sameSecret(found.auth, owner.auth)) {
+      await reply.code(403).send(forbidden);
+      return undefined;
+    }
+    return found;
+  };
+
+  app.get('/push/key', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ publicKey: service.publicKey }),
+  );
+
+  app.put('/push/subscription', writing, async (request, reply) => {
+    const body = request.body;
+    if (!object(body))
+      return bad(reply, 'body: expected an object with subscription, timeZone and reminders');
+    const subscription = body.subscription;
+    if (!object(subscription))
+      return bad(reply, 'subscription: expected an object with endpoint and keys');
+    const endpoint = checkEndpoint(
+      subscription.endpoint,
+      'subscription.endpoint',
+      allowedEndpoints,
+    );
+    if ('error' in endpoint) return bad(reply, endpoint.error);
+    const keys = subscription.keys;
+    if (!object(keys))
+      return bad(reply, 'subscription.keys: expected an object with p256dh and auth');
+    if (!keyOfLength(keys.p256dh, 65, 4)) {
+      return bad(reply, 'subscription.keys.p256dh: expected a P-256 public key in base64url');
+    }
+    if (!keyOfLength(keys.auth, 16)) {
+      return bad(reply, 'subscription.keys.auth: expected a 16-byte secret in base64url');
+    }
+    if (typeof body.timeZone !== 'string' || !validZone(body.timeZone)) {
+      return bad(reply, 'timeZone: expected an IANA time zone such as Europe/Paris');
+    }
+    const reminders = checkReminders(body.reminders);
+    if ('error' in reminders) return bad(reply, reminders.error);
+    let previousId: number | undefined;
+    if (body.previous !== undefined) {
+      const previous = checkOwner(body.previous, 'previous', allowedEndpoints);
+      if ('error' in previous) return bad(reply, previous.error);
+      const found = await store.find(previous.value.endpoint);
+      // An older subscription already gone (the push service said so) is no reason to refuse.
+      if (found && !sameSecret(found.auth, previous.value.auth)) {
+        return reply
+          .code(403)
+          .send({ ...forbidden, message: 'previous.auth: does not match the subscription' });
+      }
+      previousId = found?.id;
+    }
+    const zone = body.timeZone;
+    const value: Reminders = reminders.value;
+    const now = options.now();
+    const result = await store.save(
+      {
+        endpoint: endpoint.value,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        timeZone: zone,
+        reminders: value,
+        next: nextSlot(value, zone, now.getTime()),
+      },
+      now.toISOString(),
+      previousId,
+    );
+    if (result === 'forbidden') {
+      return reply
+        .code(403)
+        .send({ ...forbidden, message: 'subscription.keys.auth: does not match the subscription' });
+    }
+    return reply
+      .code(result === 'created' ? 201 : 200)
+      .header('cache-control', 'no-store')
+      .send({ timeZone: zone, reminders: value });
+  });
+
+  app.delete('/push/subscription', writing, async (request, reply) => {
+    const owner = checkOwner(request.body, '', allowedEndpoints);
+    if ('error' in owner) return bad(reply, owner.error);
+    const found = await owned(reply, owner.value);
+    if (!found) return reply;
+    await store.remove(found.id);
+    return reply.code(204).send();
+  });
+
+  app.post('/push/subscription/test', writing, async (request, reply) => {
+    const owner = checkOwner(request.body, '', allowedEndpoints);
+    if ('error' in owner) return bad(reply, owner.error);
+    const found = await owned(reply, owner.value);
+    if (!found) return reply;
+    const outcome = await service.sendTest(found);
+    const status = outcome === 'sent' ? 200 : outcome === 'removed' ? 410 : 502;
+    return reply.code(status).header('cache-control', 'no-store').send({ outcome });
+  });
+}
