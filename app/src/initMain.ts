@@ -47,7 +47,7 @@ export async function initMain(startUi: StartUi, options: StartOptions = {}): Pr
     ...options,
   });
   await initFireBaseNotification(services);
-  await database.init();
+  await database.init(platform.files);
   services.devices.initOrIgnoreDevice().catch(reportError);
   const firstScreen = await initPage(services);
   // A named user has data to lose, also one named before the app first asked.

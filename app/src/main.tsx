@@ -58,4 +58,4 @@ function start(): void {
 }
 
 start();
-registerServiceWorker();
+void registerServiceWorker();

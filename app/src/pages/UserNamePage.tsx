@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
 import { useKeyboardVisible } from '../widgets/goals/useKeyboardVisible';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { WelcomePopup } from '../widgets/WelcomePopup';
+import { WelcomePopup } from './WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';

@@ -1,3 +1,4 @@
+import type { Files } from './files/Files';
 import type { Gallery } from './gallery/Gallery';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { Photos } from './photos/Photos';
@@ -6,6 +7,8 @@ import type { Share } from './share/Share';
 
 /** The phone's capabilities the services use; one set for the browser, one for tests. */
 export interface Platform {
+  /** The files the database lives in; opened once, at start-up. */
+  files: () => Promise<Files>;
   push: PushMessaging;
   notifications: LocalNotifications;
   photos: Photos;

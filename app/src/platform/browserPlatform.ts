@@ -1,3 +1,4 @@
+import { browserFiles } from './files/browserFiles';
 import { browserGallery } from './gallery/browserGallery';
 import { RegistrationNotifications } from './notifications/RegistrationNotifications';
 import { BrowserPhotos } from './photos/BrowserPhotos';
@@ -8,6 +9,7 @@ import { browserShare } from './share/browserShare';
 /** The one place that picks the browser's implementations. */
 export function browserPlatform(): Platform {
   return {
+    files: browserFiles,
     push: new BrowserPushMessaging(),
     notifications: new RegistrationNotifications(),
     photos: new BrowserPhotos(),

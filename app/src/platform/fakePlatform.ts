@@ -36,6 +36,7 @@ export interface FakePlatform extends Platform {
 /** The test set: in-memory doubles that record what the services asked of the phone. */
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   return {
+    files: () => Promise.reject(new Error('the test gave no files layer')),
     push: new MemoryPushMessaging(),
     notifications: new MemoryNotifications(),
     photos: new FakePhotos(),

@@ -14,7 +14,7 @@ export class NotificationUtils {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.notifications = notifications;
-    this.track(
+    void this.track(
       notifications.initialize(this.defaultIcon, [
         {
           channelKey: this.channelKey,

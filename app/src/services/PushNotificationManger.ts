@@ -26,7 +26,7 @@ export class PushNotificationManger {
   // No permission prompt here: browsers ignore or punish one without a user's tap, so it waits
   // for the end of the tour or the Reminders screen.
   _setFireBasePushNotification(): void {
-    this.messaging.onMessage((message) => this.onNormalPushNotificationReceived(message));
+    this.messaging.onMessage((message) => void this.onNormalPushNotificationReceived(message));
   }
 
   onNormalPushNotificationReceived(message: RemoteMessage): Promise<void> {

@@ -100,7 +100,7 @@ export class RemindersServices {
   }
 
   private async keep(settings: ReminderSettings): Promise<void> {
-    await this.store().put(REMINDER_SETTINGS_KEY, { ...settings } as unknown as JsonValue);
+    await this.store().put(REMINDER_SETTINGS_KEY, { ...settings });
   }
 
   async problem(): Promise<ReminderProblem | undefined> {

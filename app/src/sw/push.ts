@@ -9,8 +9,7 @@ import {
   type WorkerPost,
 } from '../platform/push/RemoteMessage';
 import type { BackgroundMessageHandler } from '../platform/push/PushMessaging';
-import { RegistrationNotifications } from '../platform/notifications/RegistrationNotifications';
-import { BrowserPushMessaging } from '../platform/push/BrowserPushMessaging';
+import { workerPlatform } from '../platform/workerPlatform';
 import { NotificationUtils } from '../services/NotificationUtils';
 import {
   backgroundMessageHandler,
@@ -24,8 +23,9 @@ export interface WorkerServices {
 }
 
 export function createWorkerServices(): WorkerServices {
-  const notifications = new NotificationUtils(new RegistrationNotifications());
-  const messaging = new BrowserPushMessaging();
+  const platform = workerPlatform();
+  const notifications = new NotificationUtils(platform.notifications);
+  const messaging = platform.push;
   const manager = new PushNotificationManger(messaging, notifications);
   return { notifications, background: backgroundMessageHandler(manager, messaging) };
 }
@@ -144,7 +144,7 @@ export function registerPush(
     event.waitUntil(deliver(scope, message, lazyServices));
   });
   scope.addEventListener('pushsubscriptionchange', (event) => {
-    keep(event as ExtendableEvent, renewSubscription(scope, event));
+    keep(event, renewSubscription(scope, event));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

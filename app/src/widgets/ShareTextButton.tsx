@@ -29,6 +29,8 @@ export function ShareTextButton(props: {
           fontWeight: 500,
           '&.Mui-focusVisible': { outline: `3px solid ${props.focusColor}`, outlineOffset: 2 },
         },
+        // The documented way to merge `sx`; Array.isArray narrows it to any[].
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
         ...(Array.isArray(props.sx) ? props.sx : props.sx ? [props.sx] : []),
       ]}
     >

@@ -231,7 +231,7 @@ describe('backing up and restoring', () => {
         ...files,
         [failing]: async (...args: [string, string]) => {
           if (armed && args[0].endsWith('~favored.db')) throw new Error(`${failing} failed`);
-          return (files[failing] as (...a: [string, string]) => Promise<void>)(...args);
+          return files[failing](...args);
         },
       };
       const db = new DataBaseServices();

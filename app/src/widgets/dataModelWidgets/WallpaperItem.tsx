@@ -31,7 +31,7 @@ function downloadToGallery(wallpapers: WallpaperServices, wallpaper: Wallpaper):
   try {
     saving = wallpapers.setWallpaperToPhone(wallpaper);
   } catch (error) {
-    saving = Promise.reject(error);
+    saving = Promise.reject(error as Error);
   }
   saving.then(
     () => showSnackBar('Wallpaper added to gallery'),

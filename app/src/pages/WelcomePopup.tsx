@@ -1,6 +1,6 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Fab from '@mui/material/Fab';
-import { FaIcon } from './FaIcon';
+import { FaIcon } from '../widgets/FaIcon';
 import {
   faAward,
   faComment,
@@ -11,11 +11,11 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState } from 'react';
 import { replaceAllScreens } from '../navigation/Navigation';
-import { MainControllerPage } from '../pages/MainControllerPage';
+import { MainControllerPage } from './MainControllerPage';
 import { SizeConfig } from '../SizeConfig';
-import { useScreenSize } from './useScreenSize';
-import { LottieAnimation } from './tour/LottieAnimation';
-import { rem } from './tour/textSize';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { LottieAnimation } from '../widgets/tour/LottieAnimation';
+import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
