@@ -10,6 +10,34 @@ export interface ApiOptions {
   dayTimeZone: string;
   mediaBaseUrl: string;
   now: () => Date;
+  /** CORS is on, so OPTIONS belongs to the preflight and not to the routes. */
+  preflight?: boolean;
+}
+
+const everyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+// Another method on a route of the API is a client's mistake worth naming, not a missing page.
+function refuseOtherMethods(
+  app: FastifyInstance,
+  url: string,
+  allowed: string[],
+  preflight: boolean,
+): void {
+  const allow = preflight ? [...allowed, 'OPTIONS'] : allowed;
+  app.route({
+    method: everyMethod.filter((method) => !allow.includes(method)),
+    url,
+    config: { rateLimit: false },
+    handler: async (request, reply) =>
+      reply
+        .code(405)
+        .header('allow', allow.join(', '))
+        .send({
+          statusCode: 405,
+          error: 'Method Not Allowed',
+          message: `${request.method} is not allowed here; use ${allowed.join(' or ')}`,
+        }),
+  });
 }
 
 const feeds: Array<[string, FeedKind]> = [
@@ -139,4 +167,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const device = await repository.createDevice(type, options.now().toISOString());
     return reply.code(201).header('cache-control', 'no-store').send(device);
   });
+
+  const preflight = options.preflight ?? false;
+  for (const url of [...feeds.map(([path]) => path), '/explorer/v2', '/explorer/today'])
+    refuseOtherMethods(app, url, ['GET', 'HEAD'], preflight);
+  refuseOtherMethods(app, '/devices', ['POST'], preflight);
 }

@@ -153,6 +153,14 @@ export class PostgresRepository implements ContentRepository {
     return rows[0];
   }
 
+  async storedPictureHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ hash: string }>(
+      'SELECT DISTINCT hash FROM media WHERE hash = ANY($1::text[])',
+      [hashes],
+    );
+    return new Set(rows.map((row) => row.hash));
+  }
+
   async importItems(
     items: PreparedItem[],
     now: string,
