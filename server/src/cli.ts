@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { loadDemoLibrary } from './content/demo';
-import { importFile } from './content/importer';
+import { importFile, removeUncommittedPictures } from './content/importer';
 import { ImportError } from './content/validate';
 import { openRepository } from './repository/openRepository';
 import { loadSettings, SettingsError } from './settings';
@@ -28,6 +28,8 @@ async function main(args: string[]): Promise<number> {
   const repository = await openRepository(settings);
   const mediaDir = join(settings.dataDir, 'media');
   try {
+    const removed = await removeUncommittedPictures(repository, mediaDir);
+    if (removed > 0) console.log(`removed ${removed} picture files of an unfinished import`);
     const summary =
       command === 'import'
         ? await importFile(repository, file, mediaDir)

@@ -7,6 +7,7 @@ import Fastify, {
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
+import { removeUncommittedPictures } from './content/importer';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
@@ -111,6 +112,8 @@ export async function buildServer(
   limitConnections(app.server, settings);
 
   try {
+    const removed = await removeUncommittedPictures(repository, mediaDir);
+    if (removed > 0) app.log.warn(`removed ${removed} picture files of an unfinished import`);
     if ((await repository.countItems()) === 0) {
       const summary = await loadDemoLibrary(repository, settings.dataDir, mediaDir, now());
       if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);

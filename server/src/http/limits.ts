@@ -50,8 +50,7 @@ export function requestBounds(settings: Pick<Settings, 'requestTimeoutMs' | 'tru
   http: { headersTimeout: number; connectionsCheckingInterval: number };
 } {
   return {
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustFunction(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
@@ -60,6 +59,13 @@ export function requestBounds(settings: Pick<Settings, 'requestTimeoutMs' | 'tru
     },
     clientErrorHandler: answerClientError,
   };
+}
+
+// Fastify trusts no hop of a bare count; as a setting it means "every peer is one of that many
+// proxies", which holds when only the proxies can reach the backend.
+function trustFunction(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -96,7 +102,8 @@ export function limitConnections(
   settings: Pick<Settings, 'maxConnectionsPerAddress' | 'trustProxy'>,
 ): void {
   const max = settings.maxConnectionsPerAddress;
-  if (max === 0) return;
+  // With a hop count every peer is a proxy, which must do the counting itself.
+  if (max === 0 || typeof settings.trustProxy === 'number') return;
   const exempt = new Set(Array.isArray(settings.trustProxy) ? settings.trustProxy : []);
   if (exempt.has('loopback')) ['127.0.0.1', '::1'].forEach((address) => exempt.add(address));
   const open = new Map<string, number>();
