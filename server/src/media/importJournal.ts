@@ -46,13 +46,15 @@ export class ImportJournal {
   }
 }
 
-function alive(pid: number): boolean {
+async function alive(pid: number): Promise<boolean> {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+  // A killed process stays a zombie until it is reaped, and a zombie writes nothing.
+  const state = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  return !/^\d+ \(.*\) Z/s.test(state);
 }
 
 async function read(file: string): Promise<{ header?: Header; entries: Entry[] }> {
@@ -88,7 +90,7 @@ export async function removeOrphanPictures(
   } catch {
     return 0;
   }
-  const stale: Array<{ file: string; entries: Entry[] }> = [];
+  const stale: Array<{ file: string; pid?: number; entries: Entry[] }> = [];
   const busy = new Set<string>();
   for (const name of names) {
     const file = join(dir, name);
@@ -99,9 +101,9 @@ export async function removeOrphanPictures(
       header?.host === hostname()
         ? header.pid === process.pid
           ? !ours.has(file)
-          : !alive(header.pid)
+          : !(await alive(header.pid))
         : Date.now() - (await stat(file)).mtimeMs > otherHostAgeMs;
-    if (gone) stale.push({ file, entries });
+    if (gone) stale.push({ file, pid: header?.pid, entries });
     else for (const entry of entries) for (const f of entry.files) busy.add(f);
   }
   if (stale.length === 0) return 0;
@@ -122,6 +124,15 @@ export async function removeOrphanPictures(
         await rm(path, { force: true });
         removed++;
       }
+    }
+  }
+  // Files cut short by the kill, still under their temporary names (see writeAtomic).
+  const pids = new Set(stale.map((journal) => journal.pid).filter((pid) => pid !== process.pid));
+  for (const name of await readdir(mediaDir)) {
+    const match = /^[A-Za-z0-9_-]+\.jpg\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
+    if (match && pids.has(Number(match[1]))) {
+      await rm(join(mediaDir, name), { force: true });
+      removed++;
     }
   }
   for (const journal of stale) await rm(journal.file, { force: true });
