@@ -44,7 +44,7 @@ describe.each(engines)('an import killed before its commit, on $engine', ({ engi
       const dir = await tempDir('zentara-killed-');
       const database = await engineSettings(engine);
       cleanUps.push(() => rm(dir, { recursive: true, force: true }), database.cleanUp);
-      const env = { DATA_DIR: dir, ...database.env };
+      const env: Record<string, string> = { DATA_DIR: dir, ...database.env };
 
       // The first start fills the library with the demo pictures, which must stay.
       const first = await startTestServer(env);
