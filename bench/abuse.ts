@@ -3,16 +3,20 @@
 // Prints figures and ratios; it never passes or fails on time.
 import autocannon, { type Result } from 'autocannon';
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { renderPicture } from '../server/src/media/pictures';
+import { openRepository } from '../server/src/repository/openRepository';
 import { createTestDatabase } from '../server/src/testing/testDatabase';
-import { startBackend, startGroup, tempDir, type RunningServer } from './support';
+import { startBackend, startGroup, stopGroup, tempDir, type RunningServer } from './support';
 
 const { values } = parseArgs({
   options: {
     engine: { type: 'string', default: 'sqlite' },
-    only: { type: 'string', default: 'flood,import,slow' },
+    only: { type: 'string', default: 'flood,import,slow,kills' },
+    kills: { type: 'string', default: '10' },
     seconds: { type: 'string', default: '10' },
     items: { type: 'string', default: '250000' },
     'slow-seconds': { type: 'string', default: '45' },
@@ -294,7 +298,75 @@ async function slowClients(): Promise<void> {
   }
 }
 
+async function pictureFiles(mediaDir: string): Promise<string[]> {
+  return (await readdir(mediaDir)).filter((name) => /\.jpg$|\.tmp$/.test(name));
+}
+
+async function killedImports(): Promise<void> {
+  const server = await backend();
+  const mediaDir = join(server.dataDir, 'media');
+  const kills = Number(values.kills);
+  const pictures = join(server.dataDir, 'import');
+  await mkdir(pictures);
+  let restarted: RunningServer | undefined;
+  try {
+    const runs = [];
+    for (let run = 0; run < kills; run++) {
+      const wallpapers = [];
+      for (let i = 0; i < 8; i++) {
+        const name = `r${run}-p${i}.jpg`;
+        await writeFile(
+          join(pictures, name),
+          await renderPicture({ name, width: 1600, height: 1200 }),
+        );
+        wallpapers.push({ image: name });
+      }
+      const file = join(pictures, `import-${run}.json`);
+      await writeFile(file, JSON.stringify({ wallpapers }));
+      const cli = startGroup(
+        process.execPath,
+        [resolve('node_modules/tsx/dist/cli.mjs'), resolve('server/src/cli.ts'), 'import', file],
+        { env: { ...process.env, ...server.env, LOG_LEVEL: 'warn' }, stdio: 'ignore' },
+      );
+      const mine = async () => (await pictureFiles(mediaDir)).some((n) => n.startsWith(`r${run}-`));
+      while (!(await mine()) && cli.exitCode === null) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await new Promise((r) => setTimeout(r, Math.random() * 400));
+      runs.push(cli.exitCode === null ? 'killed' : `ended ${cli.exitCode}`);
+      await stopGroup(cli, 0);
+    }
+    const orphans = async () => {
+      const repository = await openRepository({
+        dataDir: server.dataDir,
+        databaseUrl: server.env.DATABASE_URL,
+        databasePoolSize: 1,
+      });
+      const used = new Set<string>();
+      for (const kind of ['wallpaper', 'quote', 'story'] as const)
+        for (const record of await repository.newest(kind, 1_000_000))
+          for (const url of record.match(/\/media\/[^"]+\.jpg/g) ?? []) used.add(url.slice(7));
+      await repository.close();
+      return (await pictureFiles(mediaDir)).filter((name) => !used.has(name)).length;
+    };
+    const afterKills = await orphans();
+    await server.stop();
+    restarted = await startBackend(join(server.dataDir, 'no-app'), server.env);
+    const afterStart = await orphans();
+    const killed = runs.filter((r) => r === 'killed').length;
+    console.log(`
+killed imports: ${killed} of ${kills} imports of 8 pictures killed while writing, ${values.engine}`);
+    console.log(
+      `  files no library item points to: ${afterKills} after the kills, ${afterStart} after the next start`,
+    );
+  } finally {
+    await restarted?.stop();
+    await server.cleanUp();
+  }
+}
+
 if (!existsSync(resolve('server/src/main.ts'))) throw new Error('run from the repository root');
 if (parts.has('flood')) await flood();
 if (parts.has('import')) await importStall();
 if (parts.has('slow')) await slowClients();
+if (parts.has('kills')) await killedImports();

@@ -100,14 +100,14 @@ export function startGroup(
   return child;
 }
 
-/** Stops a process group started by startGroup: SIGTERM, then SIGKILL after a grace time. */
+/** Stops a process group started by startGroup: SIGTERM, then SIGKILL after a grace time (none: at once). */
 export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) {
     signalGroup(child, 'SIGKILL');
     return;
   }
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  signalGroup(child, 'SIGTERM');
+  signalGroup(child, graceMs === 0 ? 'SIGKILL' : 'SIGTERM');
   const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), graceMs);
   await exited;
   clearTimeout(timer);
