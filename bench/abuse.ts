@@ -127,7 +127,8 @@ interface Probe {
 }
 
 function probe(url: string, duration: number): { stop(): void; done: Promise<Probe> } {
-  const instance = autocannon({ url, connections: 4, duration });
+  // A steady rate, as phones would send: a closed loop would starve the import on PostgreSQL.
+  const instance = autocannon({ url, connections: 4, duration, overallRate: 200 });
   const done = new Promise<Probe>((resolveProbe, reject) => {
     instance.on('done', (result: Result) =>
       resolveProbe({
@@ -200,7 +201,7 @@ async function importStall(): Promise<void> {
     const importMs = Date.now() - started;
 
     console.log(
-      `\nimport stall: ${values.items} quotes imported by the command line (exit ${code}, ${(importMs / 1000).toFixed(1)} s), ${values.engine}`,
+      `\nimport stall (200 requests/s to each route): ${values.items} quotes imported by the command line (exit ${code}, ${(importMs / 1000).toFixed(1)} s), ${values.engine}`,
     );
     console.log(
       '  route              quiet p50/p99/max ms   during import p50/p99/max ms   5xx   p99 ratio',

@@ -117,6 +117,8 @@ export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<vo
 
 export interface RunningServer {
   url: string;
+  /** Its process group. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ export async function startBackend(
   }
   return {
     url,
+    pid: child.pid,
     stop: async () => {
       await stopGroup(child);
       if (env.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
