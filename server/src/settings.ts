@@ -127,7 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   const writeRateLimit = integer('WRITE_RATE_LIMIT', 600, 0, 1_000_000);
-  const writeWaitMs = integer('WRITE_WAIT_MS', 5000, 0, 600_000);
+  const writeWaitMs = integer('WRITE_WAIT_MS', 5000, 1, 600_000);
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);

@@ -145,7 +145,7 @@ describe('a write lock held by an import in another process', () => {
     expect((await fetch(`${server.url}/explorer/today`)).status).toBe(200);
   });
 
-  it.skipIf(engines[1].skip)('does not hold up reads or writes on PostgreSQL', async () => {
+  it.skipIf(engines[1].skip)('holds up neither reads nor writes on PostgreSQL', async () => {
     let clock = new Date('2024-03-07T10:00:00Z');
     const server = await start({ WRITE_WAIT_MS: '600' }, 'postgres', () => clock);
     expect((await fetch(`${server.url}/explorer/today`)).status).toBe(200);
@@ -159,6 +159,15 @@ describe('a write lock held by an import in another process', () => {
       clock = new Date('2024-03-08T10:00:00Z');
       expect((await fetch(`${server.url}/explorer/today`)).status).toBe(200);
       await importer.query('ROLLBACK');
+
+      // Any other lock held too long ends a write with 503 as well.
+      await importer.query('BEGIN');
+      await importer.query('LOCK TABLE devices IN EXCLUSIVE MODE');
+      const blocked = await newDevice(server);
+      expect(blocked.status).toBe(503);
+      expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+      await importer.query('ROLLBACK');
+      expect((await newDevice(server)).status).toBe(201);
     } finally {
       await importer.end();
     }

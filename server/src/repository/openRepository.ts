@@ -10,7 +10,11 @@ export async function openRepository(
     Partial<Pick<Settings, 'writeWaitMs'>>,
 ): Promise<ContentRepository> {
   if (settings.databaseUrl !== '') {
-    return PostgresRepository.open(settings.databaseUrl, settings.databasePoolSize);
+    return PostgresRepository.open(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.writeWaitMs,
+    );
   }
   return new SqliteRepository(join(settings.dataDir, 'content.db'), settings.writeWaitMs);
 }
