@@ -24,6 +24,34 @@ export interface ApiOptions {
   dayTimeZone: string;
   mediaBaseUrl: string;
   now: () => Date;
+  /** CORS is on, so OPTIONS belongs to the preflight and not to the routes. */
+  preflight?: boolean;
+}
+
+const everyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+// Another method on a route of the API is a client's mistake worth naming, not a missing page.
+function refuseOtherMethods(
+  app: FastifyInstance,
+  url: string,
+  allowed: string[],
+  preflight: boolean,
+): void {
+  const allow = preflight ? [...allowed, 'OPTIONS'] : allowed;
+  app.route({
+    method: everyMethod.filter((method) => !allow.includes(method)),
+    url,
+    config: { rateLimit: false },
+    handler: async (request, reply) =>
+      reply
+        .code(405)
+        .header('allow', allow.join(', '))
+        .send({
+          statusCode: 405,
+          error: 'Method Not Allowed',
+          message: `${request.method} is not allowed here; use ${allowed.join(' or ')}`,
+        }),
+  });
 }
 
 const newestCount = 5;
@@ -236,4 +264,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       return reply.code(201).header('cache-control', 'no-store').send(device);
     },
   );
+
+  const preflight = options.preflight ?? false;
+  for (const url of [...Object.values(feeds).map((feed) => feed.path), paths.explorer, paths.today])
+    refuseOtherMethods(app, url, ['GET', 'HEAD'], preflight);
+  refuseOtherMethods(app, paths.devices, ['POST'], preflight);
 }

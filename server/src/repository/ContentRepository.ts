@@ -41,6 +41,8 @@ export interface ContentRepository {
   /** The item of the day for a kind: chosen once per day from the seed and then kept. */
   dayItem(kind: Kind, day: string, seed: number): Promise<string | null>;
   createDevice(type: string | null, now: string): Promise<DeviceRecord>;
+  /** Which of these picture hashes the committed library holds. */
+  storedPictureHashes(hashes: readonly string[]): Promise<Set<string>>;
   /** Stores all items in one transaction; with onlyIfEmpty nothing is stored when items exist. */
   importItems(
     items: PreparedItem[],
