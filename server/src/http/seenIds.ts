@@ -1,6 +1,11 @@
+import { PackedIdsError, unpackIds, type IdSet } from '../../../contract/packedIds';
+
 export class BadQueryError extends Error {
   readonly statusCode = 400;
 }
+
+/** A seen list as read from a request: single ids and bitmaps, all to be skipped. */
+export type SeenIds = IdSet;
 
 /**
  * A query string read on demand. Seen lists run to thousands of repeated pairs, so they are
@@ -26,9 +31,46 @@ export class Query {
     return out;
   }
 
-  /** The integer values of a list parameter; absent means none, anything else is a client error. */
-  ids(name: string): number[] {
-    return plainIds(this.text, name) ?? this.decodedIds(name);
+  /**
+   * A list parameter: the union of its plain integer values and of every value of its packed
+   * form (name + "Packed"). Absent means none; anything that does not read is a client error.
+   */
+  ids(name: string): SeenIds {
+    const set: SeenIds = { ids: plainIds(this.text, name) ?? this.decodedIds(name), bitmaps: [] };
+    const packedName = `${name}Packed`;
+    for (const value of this.packedValues(packedName)) {
+      try {
+        unpackIds(value, set);
+      } catch (error) {
+        if (!(error instanceof PackedIdsError)) throw error;
+        throw new BadQueryError(`${packedName}: expected a packed id list, got ${error.message}`);
+      }
+    }
+    return set;
+  }
+
+  // Found with indexOf, not by splitting the whole text: beside a packed value there may be
+  // tens of thousands of plain pairs.
+  private packedValues(packedName: string): string[] {
+    const text = this.text;
+    if (text.includes('%') || text.includes('+')) {
+      return this.values(packedName).map((raw) => {
+        const value = raw.includes('%') ? safeDecode(raw) : raw;
+        if (value === undefined) {
+          throw new BadQueryError(`${packedName}: expected a packed id list, got not base64url`);
+        }
+        return value;
+      });
+    }
+    const key = `${packedName}=`;
+    const out: string[] = [];
+    for (let at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + 1)) {
+      if (at > 0 && text.charCodeAt(at - 1) !== 38 /* & */) continue;
+      const start = at + key.length;
+      const stop = text.indexOf('&', start);
+      out.push(text.slice(start, stop === -1 ? text.length : stop));
+    }
+    return out;
   }
 
   private decodedIds(name: string): number[] {
@@ -217,6 +259,6 @@ export function parseQuery(text: string): Query {
   return new Query(text);
 }
 
-export function seenIds(query: unknown, name: string): number[] {
-  return query instanceof Query ? query.ids(name) : [];
+export function seenIds(query: unknown, name: string): SeenIds {
+  return query instanceof Query ? query.ids(name) : { ids: [], bitmaps: [] };
 }
