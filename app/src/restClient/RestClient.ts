@@ -6,10 +6,28 @@ import { StoriesResponse } from '../models/StoriesResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { VideosResponse } from '../models/VideosResponse';
 import { WallpaperResponse } from '../models/WallpaperResponse';
-import type { HttpClient } from './HttpClient';
+import { packIds } from '../../../contract/packedIds';
+import type { HttpClient, HttpRequest } from './HttpClient';
 
 /** Seen ids of one kind; the seen lists always end with 0 and -1. */
 export type IdList = readonly number[];
+
+type Query = NonNullable<HttpRequest['query']>;
+
+/**
+ * One seen list on the wire: its positive ids packed (name + "Packed") in the shorter form, then
+ * the others plainly, so that a backend that reads only the plain form still gets 0 and -1.
+ */
+export function idListQuery(name: string, ids: IdList): Query {
+  const packable = ids.filter((id) => Number.isSafeInteger(id) && id >= 1);
+  const rest = ids.filter((id) => !(Number.isSafeInteger(id) && id >= 1));
+  return packable.length === 0
+    ? [[name, rest]]
+    : [
+        [`${name}Packed`, [packIds(packable)]],
+        [name, rest],
+      ];
+}
 
 /**
  * The typed client of the backend. Errors are not caught here: an operation fails with an HttpError
@@ -42,36 +60,42 @@ export class RestClient {
     music: IdList,
   ): Promise<ExplorerResponse> {
     const answer = await this.get('/explorer/v2', [
-      ['oldIdsQuotes', quotes],
-      ['oldIdsWallpapers', wallpapers],
-      ['oldIdsVideos', videos],
-      ['oldIdsStories', stories],
-      ['oldIdsSoundtracks', music],
+      ...idListQuery('oldIdsQuotes', quotes),
+      ...idListQuery('oldIdsWallpapers', wallpapers),
+      ...idListQuery('oldIdsVideos', videos),
+      ...idListQuery('oldIdsStories', stories),
+      ...idListQuery('oldIdsSoundtracks', music),
     ]);
     return ExplorerResponse.fromJson(answer);
   }
 
   async getMusicsRandom(oldIds: IdList): Promise<MusicResponse> {
-    return MusicResponse.fromJson(await this.get('/soundtracks/random', [['oldIds', oldIds]]));
+    return MusicResponse.fromJson(
+      await this.get('/soundtracks/random', idListQuery('oldIds', oldIds)),
+    );
   }
 
   async getStoriesRandom(oldIds: IdList): Promise<StoriesResponse> {
-    return StoriesResponse.fromJson(await this.get('/stories/random', [['oldIds', oldIds]]));
+    return StoriesResponse.fromJson(
+      await this.get('/stories/random', idListQuery('oldIds', oldIds)),
+    );
   }
 
   async getQuotesRandom(oldIds: IdList): Promise<QuotesResponse> {
-    return QuotesResponse.fromJson(await this.get('/quotes/random', [['oldIds', oldIds]]));
+    return QuotesResponse.fromJson(await this.get('/quotes/random', idListQuery('oldIds', oldIds)));
   }
 
   async getWallpapersRandom(oldIds: IdList): Promise<WallpaperResponse> {
-    return WallpaperResponse.fromJson(await this.get('/wallpapers/random', [['oldIds', oldIds]]));
+    return WallpaperResponse.fromJson(
+      await this.get('/wallpapers/random', idListQuery('oldIds', oldIds)),
+    );
   }
 
   async getVideosRandom(oldIds: IdList): Promise<VideosResponse> {
-    return VideosResponse.fromJson(await this.get('/videos/random', [['oldIds', oldIds]]));
+    return VideosResponse.fromJson(await this.get('/videos/random', idListQuery('oldIds', oldIds)));
   }
 
-  private get(path: string, query?: ReadonlyArray<readonly [string, IdList]>): Promise<unknown> {
+  private get(path: string, query?: Query): Promise<unknown> {
     return this.http.send({ method: 'GET', url: this.baseUrl + path, query });
   }
 }
