@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  emptyIdSet,
   fromBase64Url,
+  listIds,
+  unpackInSlices,
   packBitmap,
   packDeltas,
   packIds,
@@ -64,12 +67,29 @@ describe('packed id lists', () => {
     expect(unpackIdList(value)).toEqual(ids);
   });
 
-  it('keeps a bitmap packed and adds delta ids to the single ids', () => {
-    const set: IdSet = { ids: [7], bitmaps: [] };
+  it('keeps packed values packed, checked, beside the single ids', () => {
+    const set: IdSet = { ids: [7], deltas: [], bitmaps: [] };
     unpackIds(b64([1, 3, 1]), set);
     unpackIds(b64([2, 100, 0b101]), set);
-    expect(set.ids).toEqual([7, 3, 4]);
+    unpackIds(b64([1]), set);
+    expect(set.ids).toEqual([7]);
+    expect(set.deltas).toEqual([Uint8Array.from([3, 1])]);
     expect(set.bitmaps).toEqual([{ base: 100, bits: Uint8Array.from([0b101]) }]);
+    expect(listIds(set)).toEqual([3, 4, 7, 100, 102]);
+  });
+
+  it('reads the same in slices as at once, pausing between them', () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => 1 + i * 3 + (i % 7) * 200);
+    for (const packed of [packDeltas(ids), packBitmap(ids)]) {
+      const set = emptyIdSet();
+      const reading = unpackInSlices(packed, set, 64);
+      let pauses = 0;
+      while (!reading.next().done) pauses++;
+      expect(pauses).toBeGreaterThan(10);
+      expect(listIds(set)).toEqual(unpackIdList(packed));
+    }
+    const bad = `${packDeltas(ids)}*`;
+    expect(() => [...unpackInSlices(bad, emptyIdSet(), 64)]).toThrow('not base64url');
   });
 
   it.each([

@@ -18,16 +18,24 @@ export interface IdBitmap {
   bits: Uint8Array;
 }
 
-/** A decoded list: the ids given one by one and the bitmaps, kept packed. */
+/**
+ * A decoded list: the ids given one by one, and the packed values, checked but kept packed so
+ * that a reader may stop early (`deltas` holds delta-form bytes after their first byte).
+ */
 export interface IdSet {
   ids: number[];
+  deltas: Uint8Array[];
   bitmaps: IdBitmap[];
+}
+
+export function emptyIdSet(): IdSet {
+  return { ids: [], deltas: [], bitmaps: [] };
 }
 
 export class PackedIdsError extends Error {}
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const sextets = new Int8Array(128).fill(-1);
+const sextets = new Uint16Array(128).fill(256);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
 export function toBase64Url(bytes: Uint8Array): string {
@@ -51,37 +59,60 @@ export function toBase64Url(bytes: Uint8Array): string {
 
 /** Strict base64url: only its 64 characters, trailing "=" ignored, no impossible length. */
 export function fromBase64Url(text: string): Uint8Array {
+  const reading = base64UrlInSlices(text, Infinity);
+  let step = reading.next();
+  while (!step.done) step = reading.next();
+  return step.value;
+}
+
+/** The same, pausing (yield) after each `sliceChars` characters. */
+function* base64UrlInSlices(text: string, sliceChars: number): Generator<void, Uint8Array> {
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   if (end % 4 === 1) throw new PackedIdsError('not base64url');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
+  // Branch-free: a character outside the alphabet sets bit 8 (from the table) or a bit above 7
+  // (its own code), and one test per slice finds either.
+  const table = sextets;
   let o = 0;
   let i = 0;
-  for (; i + 3 < end; i += 4) {
-    const n =
-      (sextet(text, i) << 18) |
-      (sextet(text, i + 1) << 12) |
-      (sextet(text, i + 2) << 6) |
-      sextet(text, i + 3);
-    out[o++] = n >> 16;
-    out[o++] = (n >> 8) & 255;
-    out[o++] = n & 255;
+  const whole = end - (end % 4);
+  const chunk = Number.isFinite(sliceChars) ? Math.max(4, sliceChars - (sliceChars % 4)) : whole;
+  while (i < whole) {
+    const stop = Math.min(whole, i + chunk);
+    let bad = 0;
+    for (; i < stop; i += 4) {
+      const a = text.charCodeAt(i);
+      const b = text.charCodeAt(i + 1);
+      const c = text.charCodeAt(i + 2);
+      const d = text.charCodeAt(i + 3);
+      const sa = table[a & 127];
+      const sb = table[b & 127];
+      const sc = table[c & 127];
+      const sd = table[d & 127];
+      bad |= a | b | c | d | sa | sb | sc | sd;
+      const n = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+      out[o] = n >> 16;
+      out[o + 1] = n >> 8;
+      out[o + 2] = n;
+      o += 3;
+    }
+    if (bad > 127) throw new PackedIdsError('not base64url');
+    if (i < end) yield;
   }
-  const rest = end - i;
-  if (rest >= 2) {
-    let n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12);
-    if (rest === 3) n |= sextet(text, i + 2) << 6;
-    out[o++] = n >> 16;
-    if (rest === 3) out[o] = (n >> 8) & 255;
+  if (end - i >= 2) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = end - i === 3 ? text.charCodeAt(i + 2) : 65; /* A */
+    const sa = table[a & 127];
+    const sb = table[b & 127];
+    const sc = table[c & 127];
+    if ((a | b | c | sa | sb | sc) > 127) throw new PackedIdsError('not base64url');
+    const n = (sa << 18) | (sb << 12) | (sc << 6);
+    out[o] = n >> 16;
+    if (end - i === 3) out[o + 1] = n >> 8;
   }
   return out;
-}
-
-function sextet(text: string, i: number): number {
-  const c = text.charCodeAt(i);
-  const value = c < 128 ? sextets[c] : -1;
-  if (value < 0) throw new PackedIdsError('not base64url');
-  return value;
 }
 
 function varintLength(n: number): number {
@@ -188,27 +219,49 @@ function readVarint(bytes: Uint8Array, at: number, state: { next: number }): num
 }
 
 /**
- * Decodes one packed value into `into`: delta-form ids are added to `into.ids`, a bitmap is kept
- * as it is (its ids are not listed, so its size costs nothing beyond its bytes). Throws a
- * PackedIdsError saying what is wrong.
+ * Checks one packed value and adds it to `into`, kept packed: its size costs its bytes, never
+ * the ids it spells out. Throws a PackedIdsError saying what is wrong.
  */
 export function unpackIds(value: string, into: IdSet): void {
-  const bytes = fromBase64Url(value);
+  const reading = unpackInSlices(value, into, Infinity);
+  while (!reading.next().done);
+}
+
+/**
+ * The same as unpackIds, pausing (yield) after each slice of about `sliceChars` characters or
+ * bytes, so that a server can let other work run between slices.
+ */
+export function* unpackInSlices(
+  value: string,
+  into: IdSet,
+  sliceChars: number,
+): Generator<void, void> {
+  const bytes = yield* base64UrlInSlices(value, sliceChars);
   if (bytes.length === 0) throw new PackedIdsError('empty');
   const form = bytes[0];
   const state = { next: 1 };
   if (form === DELTA_FORM) {
-    const ids = into.ids;
+    const length = bytes.length;
     let at = 1;
     let id = 0;
-    while (at < bytes.length) {
-      const step = readVarint(bytes, at, state);
-      at = state.next;
-      if (step === 0) throw new PackedIdsError(id === 0 ? 'a first id of 0' : 'a difference of 0');
-      id += step;
+    while (at < length) {
+      const stop = Math.min(length, at + sliceChars);
+      while (at < stop) {
+        let step = bytes[at++];
+        // One-byte steps are the usual case (runs and dense lists); longer ones read in full.
+        if (step >= 128) {
+          step = readVarint(bytes, at - 1, state);
+          at = state.next;
+        }
+        if (step === 0) {
+          throw new PackedIdsError(id === 0 ? 'a first id of 0' : 'a difference of 0');
+        }
+        id += step;
+      }
       if (id > maxId) throw new PackedIdsError('an id past 2^53 - 1');
-      ids.push(id);
+      if (at < length) yield;
     }
+    if (length > 1) into.deltas.push(bytes.subarray(1));
   } else if (form === BITMAP_FORM) {
     if (bytes.length === 1) return;
     const base = readVarint(bytes, 1, state);
@@ -225,9 +278,29 @@ export function unpackIds(value: string, into: IdSet): void {
   }
 }
 
+/**
+ * Calls `visit` with each id of checked delta-form bytes, ascending, until it returns false.
+ */
+export function forEachDelta(bytes: Uint8Array, visit: (id: number) => boolean): void {
+  const length = bytes.length;
+  const state = { next: 0 };
+  let id = 0;
+  let at = 0;
+  while (at < length) {
+    let step = bytes[at++];
+    if (step >= 128) {
+      step = readVarint(bytes, at - 1, state);
+      at = state.next;
+    }
+    id += step;
+    if (!visit(id)) return;
+  }
+}
+
 /** Every id of a set, bitmaps spelled out, ascending and each once. */
 export function listIds(set: IdSet): number[] {
   const all = [...set.ids];
+  for (const deltas of set.deltas) forEachDelta(deltas, (id) => all.push(id) > 0);
   for (const { base, bits } of set.bitmaps) {
     for (let k = 0; k < bits.length; k++) {
       for (let i = 0; i < 8; i++) if (bits[k] & (1 << i)) all.push(base + 8 * k + i);
@@ -238,7 +311,7 @@ export function listIds(set: IdSet): number[] {
 
 /** The ids of one packed value, ascending. */
 export function unpackIdList(value: string): number[] {
-  const set: IdSet = { ids: [], bitmaps: [] };
+  const set = emptyIdSet();
   unpackIds(value, set);
   return listIds(set);
 }

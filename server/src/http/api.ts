@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FeedKind, Kind } from '../content/kinds';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
-import { seenIds } from './seenIds';
+import { seenIdsInTurns, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -86,7 +86,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
   for (const [path, kind] of feeds) {
     app.get(path, async (request, reply) => {
-      const seen = seenIds(request.query, 'oldIds');
+      const seen = await seenIdsInTurns(request.query, 'oldIds');
       const batch = await repository.randomBatch(kind, seen, batchSize);
       return send(
         reply,
@@ -97,7 +97,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
   app.get('/explorer/v2', async (request, reply) => {
     const query = request.query;
-    const seen = explorer.map((entry) => seenIds(query, entry.param));
+    const seen: SeenIds[] = [];
+    for (const entry of explorer) seen.push(await seenIdsInTurns(query, entry.param));
     const [batches, newest] = await Promise.all([
       Promise.all(explorer.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind))),
       Promise.all(explorer.map((entry) => repository.newest(entry.kind, newestCount))),

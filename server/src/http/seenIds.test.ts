@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { listIds, packBitmap, packDeltas } from '../../../contract/packedIds';
-import { BadQueryError, parseQuery, seenIds } from './seenIds';
+import { BadQueryError, parseQuery, seenIds, seenIdsInTurns } from './seenIds';
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64url');
 
@@ -14,7 +14,7 @@ describe('seen id lists', () => {
     ['oldIds=123456789012345', [123456789012345]],
     ['x=%zz&oldIds=2', [2]],
   ])('%s gives %j', (text, ids) => {
-    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, bitmaps: [] });
+    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it.each([
@@ -23,13 +23,13 @@ describe('seen id lists', () => {
     ['caf\u00e9=1&oldIds=2', 'oldIds', [2]],
     ['oldIds=2&oldIds=3', 'oldIds', [2, 3]],
   ])('%s gives %s %j', (text, name, ids) => {
-    expect(seenIds(parseQuery(text), name)).toEqual({ ids, bitmaps: [] });
+    expect(seenIds(parseQuery(text), name)).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it('keeps every one of many repeated values', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => i * 3 - 7);
     const text = ids.map((id) => `oldIds=${id}`).join('&');
-    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, bitmaps: [] });
+    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it.each([
@@ -95,6 +95,41 @@ describe('seen id lists', () => {
     expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(BadQueryError);
     expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(
       `oldIdsPacked: expected a packed id list, got ${reason}`,
+    );
+  });
+
+  it('reads a short query at once', async () => {
+    let otherRan = false;
+    setImmediate(() => (otherRan = true));
+    const read = await seenIdsInTurns(
+      parseQuery(`oldIds=4&oldIdsPacked=${packDeltas([9])}`),
+      'oldIds',
+    );
+    expect(otherRan).toBe(false);
+    expect(listIds(read)).toEqual([4, 9]);
+  });
+
+  it('reads a long query in slices, with pauses, to the same list', async () => {
+    const plain = Array.from({ length: 20_000 }, (_, i) => 100_000 + i * 3);
+    const packed = Array.from({ length: 30_000 }, (_, i) => 1 + i * 2);
+    const text = [
+      ...plain.slice(0, 10_000).map((id) => `oldIds=${id}`),
+      `oldIdsPacked=${packDeltas(packed)}`,
+      'oldIdsQuotes=5',
+      ...plain.slice(10_000).map((id) => `oldIds=${id}`),
+      `oldIdsPacked=${packBitmap([7, 9])}`,
+    ].join('&');
+    const expected = [...new Set([...plain, ...packed, 7, 9])].sort((a, b) => a - b);
+    expect(listIds(seenIds(parseQuery(text), 'oldIds'))).toEqual(expected);
+    // Other work queued before gets its turn before the list is read.
+    let otherRan = false;
+    setImmediate(() => (otherRan = true));
+    const read = await seenIdsInTurns(parseQuery(text), 'oldIds');
+    expect(otherRan).toBe(true);
+    expect(listIds(read)).toEqual(expected);
+    expect(read.ids).toHaveLength(20_000);
+    await expect(seenIdsInTurns(parseQuery(`${text}&oldIdsPacked=Aw`), 'oldIds')).rejects.toThrow(
+      'oldIdsPacked: expected a packed id list, got an unknown first byte 3',
     );
   });
 });

@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { tempDir } from '../testing/testServer';
+import { fromBase64Url, packDeltas } from '../../../contract/packedIds';
 import { KindPool } from './batches';
 import type { ContentRepository, PreparedItem } from './ContentRepository';
 import { openRepository } from './openRepository';
@@ -48,6 +49,8 @@ describe('picking a batch from a kind pool', () => {
     // Bits for 1, 3 and 40, 41, 2^40 (no item), then 3 again as a single id.
     const seen = {
       ids: [3, 0, -1],
+      // 1 and 41 once more, then 2^40 (no item), in the delta form.
+      deltas: [fromBase64Url(packDeltas([1, 41, 2 ** 40])).subarray(1)],
       bitmaps: [
         { base: 1, bits: Uint8Array.from([0b101]) },
         { base: 40, bits: Uint8Array.from([0b11]) },

@@ -1,4 +1,4 @@
-import type { IdBitmap, IdSet } from '../../../contract/packedIds';
+import { forEachDelta, type IdBitmap, type IdSet } from '../../../contract/packedIds';
 import type { FeedKind } from '../content/kinds';
 import type { Batch, SeenList } from './ContentRepository';
 
@@ -54,6 +54,7 @@ export class KindPool {
     const n = this.records.length;
     const seen = Array.isArray(seenIds) ? seenIds : (seenIds as IdSet).ids;
     const bitmaps = Array.isArray(seenIds) ? [] : (seenIds as IdSet).bitmaps;
+    const deltas = Array.isArray(seenIds) ? [] : (seenIds as IdSet).deltas;
     if (++this.round === 0xffffffff) {
       this.marks.fill(0);
       this.round = 1;
@@ -84,6 +85,7 @@ export class KindPool {
       }
     }
     for (const bitmap of bitmaps) seenHere += this.markBitmap(bitmap, round);
+    for (const list of deltas) seenHere += this.markAscending(list, round);
     const unseen = n - seenHere;
     const count = Math.min(limit, unseen);
     if (count === 0) return { records: [], unseenLeft: 0 };
@@ -98,6 +100,26 @@ export class KindPool {
       records[i] = this.records[slot];
     }
     return { records, unseenLeft: unseen - count };
+  }
+
+  // Walks the list beside the kind's ids in order and stops past the highest: ids above it
+  // cannot matter, however many the list holds.
+  private markAscending(list: Uint8Array, round: number): number {
+    const ids = this.sortedIds;
+    const slots = this.sortedSlots;
+    const marks = this.marks;
+    let i = 0;
+    let marked = 0;
+    forEachDelta(list, (id) => {
+      while (i < ids.length && ids[i] < id) i++;
+      if (i === ids.length) return false;
+      if (ids[i] === id && marks[slots[i]] !== round) {
+        marks[slots[i]] = round;
+        marked++;
+      }
+      return true;
+    });
+    return marked;
   }
 
   private markBitmap({ base, bits }: IdBitmap, round: number): number {
