@@ -71,48 +71,57 @@ function* base64UrlInSlices(text: string, sliceChars: number): Generator<void, U
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
   if (end % 4 === 1) throw new PackedIdsError('not base64url');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
-  // Branch-free: a character outside the alphabet sets bit 8 (from the table) or a bit above 7
-  // (its own code), and one test per slice finds either.
-  const table = sextets;
-  let o = 0;
-  let i = 0;
   const whole = end - (end % 4);
   const chunk = Number.isFinite(sliceChars) ? Math.max(4, sliceChars - (sliceChars % 4)) : whole;
+  let i = 0;
   while (i < whole) {
     const stop = Math.min(whole, i + chunk);
-    let bad = 0;
-    for (; i < stop; i += 4) {
-      const a = text.charCodeAt(i);
-      const b = text.charCodeAt(i + 1);
-      const c = text.charCodeAt(i + 2);
-      const d = text.charCodeAt(i + 3);
-      const sa = table[a & 127];
-      const sb = table[b & 127];
-      const sc = table[c & 127];
-      const sd = table[d & 127];
-      bad |= a | b | c | d | sa | sb | sc | sd;
-      const n = (sa << 18) | (sb << 12) | (sc << 6) | sd;
-      out[o] = n >> 16;
-      out[o + 1] = n >> 8;
-      out[o + 2] = n;
-      o += 3;
-    }
-    if (bad > 127) throw new PackedIdsError('not base64url');
+    if (decodeQuads(text, i, stop, out) > 127) throw new PackedIdsError('not base64url');
+    i = stop;
     if (i < end) yield;
   }
   if (end - i >= 2) {
     const a = text.charCodeAt(i);
     const b = text.charCodeAt(i + 1);
     const c = end - i === 3 ? text.charCodeAt(i + 2) : 65; /* A */
-    const sa = table[a & 127];
-    const sb = table[b & 127];
-    const sc = table[c & 127];
+    const sa = sextets[a & 127];
+    const sb = sextets[b & 127];
+    const sc = sextets[c & 127];
     if ((a | b | c | sa | sb | sc) > 127) throw new PackedIdsError('not base64url');
     const n = (sa << 18) | (sb << 12) | (sc << 6);
+    const o = (i / 4) * 3;
     out[o] = n >> 16;
     if (end - i === 3) out[o + 1] = n >> 8;
   }
   return out;
+}
+
+/**
+ * Decodes the groups of four characters in [from, to) into `out`. Branch-free: a character
+ * outside the alphabet sets bit 8 (from the table) or a bit above 7 (its own code) of the
+ * result, so one test by the caller finds either.
+ */
+function decodeQuads(text: string, from: number, to: number, out: Uint8Array): number {
+  const table = sextets;
+  let bad = 0;
+  let o = (from / 4) * 3;
+  for (let i = from; i < to; i += 4) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    const d = text.charCodeAt(i + 3);
+    const sa = table[a & 127];
+    const sb = table[b & 127];
+    const sc = table[c & 127];
+    const sd = table[d & 127];
+    bad |= a | b | c | d | sa | sb | sc | sd;
+    const n = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    out[o] = n >> 16;
+    out[o + 1] = n >> 8;
+    out[o + 2] = n;
+    o += 3;
+  }
+  return bad;
 }
 
 function varintLength(n: number): number {
