@@ -173,13 +173,15 @@ let words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
  */
 function plainIds(text: string, name: string): number[] | undefined {
   const end = text.length;
-  if (scratch.length < end) {
-    scratch = Buffer.allocUnsafeSlow(Math.max(end, scratch.length * 2));
+  // Escapes need decoding, whichever pair holds them.
+  if (text.includes('%') || text.includes('+')) return undefined;
+  if (scratch.length <= end) {
+    scratch = Buffer.allocUnsafeSlow(Math.max(end + 1, scratch.length * 2));
     words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
   }
-  const bytes = scratch;
-  // Fewer bytes than characters, or any byte above 127 below, means non-ASCII text.
-  if (bytes.write(text, 0, 'utf8') !== end) return undefined;
+  // With room for more bytes than characters, more bytes written means non-ASCII text.
+  if (scratch.write(text, 0, 'utf8') !== end) return undefined;
+  const bytes = scratch.subarray(0, end);
   const key = Buffer.from(`${name}=`, 'utf8');
   const keyLength = key.length;
   if (keyLength < 4 || keyLength !== name.length + 1) return undefined;
@@ -219,14 +221,9 @@ function plainIds(text: string, name: string): number[] | undefined {
       }
       return undefined;
     }
-    // Another parameter: skipped unless it is escaped (it may decode to the name) or not ASCII.
-    let j = i;
-    for (; j < end; j++) {
-      const c = bytes[j];
-      if (c === 38) break;
-      if (c === 37 /* % */ || c === 43 /* + */ || c > 127) return undefined;
-    }
-    i = j + 1;
+    // Another parameter (a packed value may be long): skipped.
+    const next = bytes.indexOf(38 /* & */, i);
+    i = next === -1 ? end : next + 1;
   }
   return ids;
 }
