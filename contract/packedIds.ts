@@ -238,14 +238,20 @@ export function unpackIds(value: string, into: IdSet): void {
 
 /**
  * The same as unpackIds, pausing (yield) after each slice of about `sliceChars` characters or
- * bytes, so that a server can let other work run between slices.
+ * bytes, so that a server can let other work run between slices. `decodeAtOnce` must be as
+ * strict as fromBase64Url.
  */
 export function* unpackInSlices(
   value: string,
   into: IdSet,
   sliceChars: number,
+  decodeAtOnce?: (text: string) => Uint8Array,
 ): Generator<void, void> {
-  const bytes = yield* base64UrlInSlices(value, sliceChars);
+  // A platform's own decoder, when it has a faster one, for values short enough to read at once.
+  const bytes =
+    decodeAtOnce && value.length <= sliceChars
+      ? decodeAtOnce(value)
+      : yield* base64UrlInSlices(value, sliceChars);
   if (bytes.length === 0) throw new PackedIdsError('empty');
   const form = bytes[0];
   const state = { next: 1 };

@@ -55,7 +55,7 @@ export class Query {
       else for (const id of plain) set.ids.push(id);
       for (const value of packedValues(slice, packedName)) {
         try {
-          yield* unpackInSlices(value, set, sliceChars);
+          yield* unpackInSlices(value, set, sliceChars, base64UrlOfNode);
         } catch (error) {
           if (!(error instanceof PackedIdsError)) throw error;
           throw new BadQueryError(`${packedName}: expected a packed id list, got ${error.message}`);
@@ -66,6 +66,17 @@ export class Query {
       yield;
     }
   }
+}
+
+const base64UrlText = /^[A-Za-z0-9_-]*=*$/;
+
+// Node's decoder skips what is not base64, so the text is checked first; both together take
+// half the time of decoding in JavaScript.
+function base64UrlOfNode(text: string): Uint8Array {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  if (end % 4 === 1 || !base64UrlText.test(text)) throw new PackedIdsError('not base64url');
+  return Buffer.from(text, 'base64url');
 }
 
 function valuesOf(text: string, name: string): string[] {
