@@ -102,12 +102,14 @@ async function main(): Promise<void> {
     options: {
       engine: { type: 'string', default: 'sqlite' },
       processes: { type: 'string', default: '1' },
-      seconds: { type: 'string', default: '10' },
+      seconds: { type: 'string', default: '4' },
+      rounds: { type: 'string', default: '3' },
       connections: { type: 'string', default: '50' },
       seen: { type: 'string', default: '2000' },
     },
   });
   const seconds = Number(values.seconds);
+  const rounds = Number(values.rounds);
   const connections = Number(values.connections);
   const processCounts = values.processes!.split(',').map(Number);
   const serverUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
@@ -139,7 +141,7 @@ async function main(): Promise<void> {
   });
 
   console.log(
-    `GET /quotes/random with ${seen.length} seen ids (${forms.map(([form, path]) => `${form} ${path.length} bytes`).join(', ')} of path), ${connections} connections, ${seconds} s, engine ${values.engine}`,
+    `GET /quotes/random with ${seen.length} seen ids (${forms.map(([form, path]) => `${form} ${path.length} bytes`).join(', ')} of path), ${connections} connections, ${rounds} rounds of ${seconds} s, engine ${values.engine}`,
   );
   const all: Figures[] = [];
   try {
@@ -153,44 +155,81 @@ async function main(): Promise<void> {
     }
     await stop(warm);
 
-    const results: Array<[number, Record<string, Figures>]> = [];
-    for (const [i, count] of processCounts.entries()) {
-      const port = basePort + 1 + i;
-      const backend = await start(backendEnv(port, count));
-      const byForm: Record<string, Figures> = {};
-      for (const [form, path] of forms) {
-        await load(`http://127.0.0.1:${port}${path}`, 2, connections);
-        byForm[form] = await load(`http://127.0.0.1:${port}${path}`, seconds, connections);
-        all.push(byForm[form]);
-        console.log(
-          row(`backend, ${count} process${count > 1 ? 'es' : ''}, ${form}`, byForm[form]),
-        );
-      }
-      await stop(backend);
-      results.push([count, byForm]);
+    // Every server runs from the start and the measurements take turns, round after round: on a
+    // shared machine the load of others then weighs on each alike. Each figure is the median.
+    interface Target {
+      name: string;
+      url: string;
+      runs: Figures[];
     }
-
-    const bare: Record<string, Figures> = {};
-    const framework: Record<string, Figures> = {};
-    for (const [i, [form, path]] of forms.entries()) {
-      for (const [kind, into] of [
-        ['bare', bare],
-        ['fastify', framework],
-      ] as const) {
-        const port = basePort + 100 + 2 * i + (kind === 'bare' ? 0 : 1);
-        const server = await start({
-          BENCH_ROLE: kind,
-          PORT: String(port),
-          BENCH_BODY_BYTES: String(bodyBytes[form]),
-        });
-        await load(`http://127.0.0.1:${port}${path}`, 2, connections);
-        into[form] = await load(`http://127.0.0.1:${port}${path}`, seconds, connections);
-        all.push(into[form]);
-        await stop(server);
-        const name = kind === 'bare' ? 'bare node:http' : 'empty Fastify route';
-        console.log(row(`${name}, ${form}, ${bodyBytes[form]} B body`, into[form]));
+    const servers: ChildProcess[] = [];
+    const targets: Target[] = [];
+    const backendTargets: Array<[number, Record<string, Target>]> = [];
+    const bareTargets: Record<string, Target> = {};
+    const frameworkTargets: Record<string, Target> = {};
+    try {
+      for (const [i, count] of processCounts.entries()) {
+        const port = basePort + 1 + i;
+        servers.push(await start(backendEnv(port, count)));
+        const byForm: Record<string, Target> = {};
+        for (const [form, path] of forms) {
+          byForm[form] = {
+            name: `backend, ${count} process${count > 1 ? 'es' : ''}, ${form}`,
+            url: `http://127.0.0.1:${port}${path}`,
+            runs: [],
+          };
+          targets.push(byForm[form]);
+        }
+        backendTargets.push([count, byForm]);
       }
+      for (const [i, [form, path]] of forms.entries()) {
+        for (const kind of ['bare', 'fastify'] as const) {
+          const port = basePort + 100 + 2 * i + (kind === 'bare' ? 0 : 1);
+          servers.push(
+            await start({
+              BENCH_ROLE: kind,
+              PORT: String(port),
+              BENCH_BODY_BYTES: String(bodyBytes[form]),
+            }),
+          );
+          const target = {
+            name: `${kind === 'bare' ? 'bare node:http' : 'empty Fastify route'}, ${form}, ${bodyBytes[form]} B body`,
+            url: `http://127.0.0.1:${port}${path}`,
+            runs: [],
+          };
+          (kind === 'bare' ? bareTargets : frameworkTargets)[form] = target;
+          targets.push(target);
+        }
+      }
+      for (const target of targets) await load(target.url, 2, connections);
+      for (let round = 0; round < rounds; round++) {
+        for (const target of targets) {
+          const figures = await load(target.url, seconds, connections);
+          target.runs.push(figures);
+          all.push(figures);
+        }
+      }
+    } finally {
+      for (const server of servers) await stop(server);
     }
+    const median = (target: Target): Figures => {
+      const sorted = [...target.runs].sort((a, b) => a.rps - b.rps);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    for (const target of targets) {
+      console.log(
+        `${row(target.name, median(target))}   (rounds: ${target.runs.map((f) => f.rps.toFixed(0)).join(', ')})`,
+      );
+    }
+    const results = backendTargets.map(
+      ([count, byForm]) =>
+        [count, { packed: median(byForm.packed), plain: median(byForm.plain) }] as const,
+    );
+    const bare = { packed: median(bareTargets.packed), plain: median(bareTargets.plain) };
+    const framework = {
+      packed: median(frameworkTargets.packed),
+      plain: median(frameworkTargets.plain),
+    };
 
     const [oneCount, one] = results[0];
     console.log(
