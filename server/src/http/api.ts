@@ -16,7 +16,7 @@ import {
 import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
-import { Query, seenIds } from './seenIds';
+import { Query, seenIdsInTurns, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -140,7 +140,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         },
       },
       async (request, reply) => {
-        const seen = seenIds(request.query, seenParam);
+        const seen = await seenIdsInTurns(request.query, seenParam);
         const batch = await repository.randomBatch(kind, seen, batchSize);
         return send(
           reply,
@@ -173,7 +173,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
     async (request, reply) => {
       const query = request.query;
-      const seen = explorerKinds.map((entry) => seenIds(query, entry.param));
+      // One list after the other, each read in turns with other requests.
+      const seen: SeenIds[] = [];
+      for (const entry of explorerKinds) seen.push(await seenIdsInTurns(query, entry.param));
       const [batches, newest] = await Promise.all([
         Promise.all(
           explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),

@@ -7,6 +7,7 @@ import {
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type SeenList,
   type StoredItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
@@ -104,7 +105,7 @@ export class PostgresRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped with every change to items, by any process) has moved: one tiny query per
   // request instead of handing thousands of seen ids to the database.
-  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
     const version = await this.contentVersion();
     const pool =
       this.pools.current(kind, version) ??

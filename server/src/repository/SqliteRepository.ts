@@ -9,6 +9,7 @@ import {
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type SeenList,
   type StoredItem,
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
@@ -128,7 +129,7 @@ export class SqliteRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped by every change to items, whoever makes it) has moved: with thousands of
   // seen ids, SQL for the set difference costs more than the whole rest of a request.
-  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
     const version = String(this.statements.version.get());
     let pool = this.pools.current(kind, version);
     if (!pool) {
