@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { packIds } from '../contract/packedIds';
 import { createTestDatabase } from '../server/src/testing/testDatabase';
+import { startGroup, stopGroup } from './support';
 
 // Roles of the child processes this script starts of itself.
 const role = process.env.BENCH_ROLE;
@@ -63,9 +64,11 @@ interface Figures {
   bytes: number;
 }
 
+// Each backend runs in a process group of its own, stopped whole also when the benchmark fails or
+// is interrupted.
 function start(env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, process.argv[1]], {
+    const child = startGroup(process.execPath, [...process.execArgv, process.argv[1]], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -75,11 +78,8 @@ function start(env: Record<string, string>): Promise<ChildProcess> {
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  child.removeAllListeners('exit');
+  return stopGroup(child);
 }
 
 async function load(url: string, seconds: number, connections: number): Promise<Figures> {
