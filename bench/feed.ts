@@ -1,10 +1,10 @@
 // Long feeds stay light: loads a feed of 1 000 quotes and one of 10, scrolls through each and
 // prints the DOM size, the JS heap and the frame times, with the ratios of the long to the short.
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { execSync, type ChildProcess } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, freePort, tempDir } from './support';
+import { chromiumPath, freePort, startGroup, stopGroup, tempDir, waitForAnswer } from './support';
 
 const LONG = 1000;
 const SHORT = 10;
@@ -13,36 +13,27 @@ const SCROLL_FRAMES = 600;
 
 const appDir = resolve(process.env.APP_OUT_DIR ?? 'dist/bench-feed');
 
-function stopBackend(server: ChildProcess): void {
-  if (server.pid === undefined || server.exitCode !== null) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    server.kill('SIGTERM');
-  }
-}
-
 async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
+  const server = startGroup(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        LOG_LEVEL: 'warn',
+      },
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  );
+  try {
+    await waitForAnswer(`http://127.0.0.1:${port}/`, server, 30_000);
+  } catch (error) {
+    await stopGroup(server);
+    throw error;
   }
-  stopBackend(server);
-  throw new Error('the backend did not start');
+  return server;
 }
 
 /** Serves `total` quotes in batches, then an empty batch that ends the feed. */
@@ -157,7 +148,7 @@ async function main(): Promise<void> {
       results.push(await measure(page, total));
     } finally {
       await browser.close();
-      stopBackend(server);
+      await stopGroup(server);
       rmSync(dataDir, { recursive: true, force: true });
     }
   }

@@ -1,12 +1,14 @@
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { packIds } from '../contract/packedIds';
 import { createTestDatabase } from '../server/src/testing/testDatabase';
+import { startGroup, stopGroup } from './support';
 
 // Roles of the child processes this script starts of itself.
 const role = process.env.BENCH_ROLE;
@@ -21,6 +23,17 @@ if (role === 'bare') {
     });
     response.end(body);
   }).listen(Number(process.env.PORT), '127.0.0.1', () => process.send?.('ready'));
+} else if (role === 'fastify') {
+  // The framework's own share: the same body from a route that does nothing else.
+  const { default: Fastify } = await import('fastify');
+  const body = Buffer.alloc(Number(process.env.BENCH_BODY_BYTES), ' ');
+  body.write('{"allseen":false,"data":[]}');
+  const app = Fastify({ http: { maxHeaderSize: 1024 * 1024 } });
+  app.get('/quotes/random', (_request, reply) => {
+    reply.type('application/json; charset=utf-8').send(body);
+  });
+  await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+  process.send?.('ready');
 } else if (role === 'cluster') {
   // One primary sharing one port among N backend processes, as several backends behind a proxy.
   const count = Number(process.env.BENCH_PROCESSES);
@@ -51,9 +64,11 @@ interface Figures {
   bytes: number;
 }
 
+// Each backend runs in a process group of its own, stopped whole also when the benchmark fails or
+// is interrupted.
 function start(env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, process.argv[1]], {
+    const child = startGroup(process.execPath, [...process.execArgv, process.argv[1]], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -63,11 +78,8 @@ function start(env: Record<string, string>): Promise<ChildProcess> {
 }
 
 function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  child.removeAllListeners('exit');
+  return stopGroup(child);
 }
 
 async function load(url: string, seconds: number, connections: number): Promise<Figures> {
@@ -82,7 +94,7 @@ async function load(url: string, seconds: number, connections: number): Promise<
 }
 
 function row(name: string, f: Figures): string {
-  return `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
+  return `${name.padEnd(40)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
 }
 
 async function main(): Promise<void> {
@@ -90,12 +102,14 @@ async function main(): Promise<void> {
     options: {
       engine: { type: 'string', default: 'sqlite' },
       processes: { type: 'string', default: '1' },
-      seconds: { type: 'string', default: '10' },
+      seconds: { type: 'string', default: '4' },
+      rounds: { type: 'string', default: '3' },
       connections: { type: 'string', default: '50' },
       seen: { type: 'string', default: '2000' },
     },
   });
   const seconds = Number(values.seconds);
+  const rounds = Number(values.rounds);
   const connections = Number(values.connections);
   const processCounts = values.processes!.split(',').map(Number);
   const serverUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
@@ -110,7 +124,11 @@ async function main(): Promise<void> {
 
   // Ids the demo library does not use, so that every answer is a full batch.
   const seen = Array.from({ length: Number(values.seen) }, (_, i) => 1_000_000 + i * 7);
-  const path = `/quotes/random?${[...seen, 0, -1].map((id) => `oldIds=${id}`).join('&')}`;
+  // The app's form first (the ids packed, then the plain 0 and -1), and the plain one beside it.
+  const forms: Array<[string, string]> = [
+    ['packed', `/quotes/random?oldIdsPacked=${packIds(seen)}&oldIds=0&oldIds=-1`],
+    ['plain', `/quotes/random?${[...seen, 0, -1].map((id) => `oldIds=${id}`).join('&')}`],
+  ];
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-'));
   const basePort = 4700 + Math.floor(Math.random() * 200);
   const backendEnv = (port: number, processes: number) => ({
@@ -123,48 +141,112 @@ async function main(): Promise<void> {
   });
 
   console.log(
-    `GET /quotes/random with ${seen.length} seen ids (${path.length} bytes of path), ${connections} connections, ${seconds} s, engine ${values.engine}`,
+    `GET /quotes/random with ${seen.length} seen ids (${forms.map(([form, path]) => `${form} ${path.length} bytes`).join(', ')} of path), ${connections} connections, ${rounds} rounds of ${seconds} s, engine ${values.engine}`,
   );
+  const all: Figures[] = [];
   try {
     // The first start fills the library; later ones find it filled.
     const warm = await start(backendEnv(basePort, 1));
-    const sample = await fetch(`http://127.0.0.1:${basePort}${path}`);
-    const bodyBytes = (await sample.arrayBuffer()).byteLength;
-    if (sample.status !== 200) throw new Error(`backend answered ${sample.status}`);
+    const bodyBytes: Record<string, number> = {};
+    for (const [form, path] of forms) {
+      const sample = await fetch(`http://127.0.0.1:${basePort}${path}`);
+      bodyBytes[form] = (await sample.arrayBuffer()).byteLength;
+      if (sample.status !== 200) throw new Error(`backend answered ${sample.status} (${form})`);
+    }
     await stop(warm);
 
-    const results: Array<[number, Figures]> = [];
-    for (const [i, count] of processCounts.entries()) {
-      const port = basePort + 1 + i;
-      const backend = await start(backendEnv(port, count));
-      await load(`http://127.0.0.1:${port}${path}`, 2, connections);
-      const figures = await load(`http://127.0.0.1:${port}${path}`, seconds, connections);
-      await stop(backend);
-      results.push([count, figures]);
-      console.log(row(`backend, ${count} process${count > 1 ? 'es' : ''}`, figures));
+    // Every server runs from the start and the measurements take turns, round after round: on a
+    // shared machine the load of others then weighs on each alike. Each figure is the median.
+    interface Target {
+      name: string;
+      url: string;
+      runs: Figures[];
     }
-
-    const barePort = basePort + 100;
-    const bare = await start({
-      BENCH_ROLE: 'bare',
-      PORT: String(barePort),
-      BENCH_BODY_BYTES: String(bodyBytes),
-    });
-    await load(`http://127.0.0.1:${barePort}${path}`, 2, connections);
-    const bareFigures = await load(`http://127.0.0.1:${barePort}${path}`, seconds, connections);
-    await stop(bare);
-    console.log(row(`bare node:http, ${bodyBytes} B body`, bareFigures));
+    const servers: ChildProcess[] = [];
+    const targets: Target[] = [];
+    const backendTargets: Array<[number, Record<string, Target>]> = [];
+    const bareTargets: Record<string, Target> = {};
+    const frameworkTargets: Record<string, Target> = {};
+    try {
+      for (const [i, count] of processCounts.entries()) {
+        const port = basePort + 1 + i;
+        servers.push(await start(backendEnv(port, count)));
+        const byForm: Record<string, Target> = {};
+        for (const [form, path] of forms) {
+          byForm[form] = {
+            name: `backend, ${count} process${count > 1 ? 'es' : ''}, ${form}`,
+            url: `http://127.0.0.1:${port}${path}`,
+            runs: [],
+          };
+          targets.push(byForm[form]);
+        }
+        backendTargets.push([count, byForm]);
+      }
+      for (const [i, [form, path]] of forms.entries()) {
+        for (const kind of ['bare', 'fastify'] as const) {
+          const port = basePort + 100 + 2 * i + (kind === 'bare' ? 0 : 1);
+          servers.push(
+            await start({
+              BENCH_ROLE: kind,
+              PORT: String(port),
+              BENCH_BODY_BYTES: String(bodyBytes[form]),
+            }),
+          );
+          const target = {
+            name: `${kind === 'bare' ? 'bare node:http' : 'empty Fastify route'}, ${form}, ${bodyBytes[form]} B body`,
+            url: `http://127.0.0.1:${port}${path}`,
+            runs: [],
+          };
+          (kind === 'bare' ? bareTargets : frameworkTargets)[form] = target;
+          targets.push(target);
+        }
+      }
+      for (const target of targets) await load(target.url, 2, connections);
+      for (let round = 0; round < rounds; round++) {
+        for (const target of targets) {
+          const figures = await load(target.url, seconds, connections);
+          target.runs.push(figures);
+          all.push(figures);
+        }
+      }
+    } finally {
+      for (const server of servers) await stop(server);
+    }
+    const median = (target: Target): Figures => {
+      const sorted = [...target.runs].sort((a, b) => a.rps - b.rps);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    for (const target of targets) {
+      console.log(
+        `${row(target.name, median(target))}   (rounds: ${target.runs.map((f) => f.rps.toFixed(0)).join(', ')})`,
+      );
+    }
+    const results = backendTargets.map(
+      ([count, byForm]) =>
+        [count, { packed: median(byForm.packed), plain: median(byForm.plain) }] as const,
+    );
+    const bare = { packed: median(bareTargets.packed), plain: median(bareTargets.plain) };
+    const framework = {
+      packed: median(frameworkTargets.packed),
+      plain: median(frameworkTargets.plain),
+    };
 
     const [oneCount, one] = results[0];
     console.log(
-      `ratio backend (${oneCount}) / bare: ${(one.rps / bareFigures.rps).toFixed(2)}   (target >= 0.5, zero errors)`,
+      `ratio backend (${oneCount}) / bare, packed: ${(one.packed.rps / bare.packed.rps).toFixed(2)}   (target >= 0.8, zero errors)` +
+        `   plain: ${(one.plain.rps / bare.plain.rps).toFixed(2)}`,
+    );
+    console.log(
+      `ratio empty Fastify route / bare, packed: ${(framework.packed.rps / bare.packed.rps).toFixed(2)}` +
+        `   plain: ${(framework.plain.rps / bare.plain.rps).toFixed(2)}   (the framework's own share)`,
     );
     for (const [count, figures] of results.slice(1)) {
       console.log(
-        `ratio ${count} processes / ${oneCount}: ${(figures.rps / one.rps).toFixed(2)}   (target >= 2.5 for 4)`,
+        `ratio ${count} processes / ${oneCount}, packed: ${(figures.packed.rps / one.packed.rps).toFixed(2)}   (target >= 2.5 for 4)` +
+          `   plain: ${(figures.plain.rps / one.plain.rps).toFixed(2)}`,
       );
     }
-    const failed = [...results.map(([, f]) => f), bareFigures].some((f) => f.errors + f.non2xx > 0);
+    const failed = all.some((f) => f.errors + f.non2xx > 0);
     if (failed) console.log('ERRORS were seen: see the rows above');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { spawn, execSync, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,9 +52,95 @@ export function buildApp(env: Record<string, string> = {}): string {
   return outDir;
 }
 
+const groups = new Set<ChildProcess>();
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+let guarded = false;
+
+// A benchmark that fails or is interrupted still takes down what it started.
+function guardGroups(): void {
+  if (guarded) return;
+  guarded = true;
+  process.on('exit', () => {
+    for (const child of groups) signalGroup(child, 'SIGKILL');
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      for (const child of groups) signalGroup(child, 'SIGTERM');
+      process.exit(130);
+    });
+  }
+}
+
+/**
+ * Starts a command as the leader of its own process group (wrappers like npx and tsx start the
+ * real program as their child), so that stopGroup reaches every process it started.
+ */
+export function startGroup(
+  command: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; stdio?: StdioOptions } = {},
+): ChildProcess {
+  guardGroups();
+  const child = spawn(command, args, {
+    env: options.env ?? process.env,
+    stdio: options.stdio ?? ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  groups.add(child);
+  child.once('exit', () => groups.delete(child));
+  return child;
+}
+
+/** Stops a process group started by startGroup: SIGTERM, then SIGKILL after a grace time (none: at once). */
+export async function stopGroup(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    signalGroup(child, 'SIGKILL');
+    return;
+  }
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  signalGroup(child, graceMs === 0 ? 'SIGKILL' : 'SIGTERM');
+  const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+  // The wrapper may exit before the program it started.
+  signalGroup(child, 'SIGKILL');
+}
+
 export interface RunningServer {
   url: string;
+  /** Its process group. */
+  pid?: number;
   stop(): Promise<void>;
+}
+
+/** Waits until GET url answers 2xx. */
+export async function waitForAnswer(
+  url: string,
+  child?: ChildProcess,
+  ms = 120_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (child && (child.exitCode !== null || child.signalCode !== null))
+      throw new Error('the backend ended before it answered');
+    try {
+      const answer = await fetch(url);
+      if (answer.ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('the backend did not start');
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 /** Starts the backend serving `appDir` and waits until it answers. */
@@ -63,40 +149,35 @@ export async function startBackend(
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = tempDir('data');
-  const child: ChildProcess = spawn('npx', ['tsx', resolve('server/src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
-      ...env,
+  const dataDir = env.DATA_DIR ?? tempDir('data');
+  const child = startGroup(
+    process.execPath,
+    [resolve('node_modules/tsx/dist/cli.mjs'), resolve('server/src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const url = `http://localhost:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      const answer = await fetch(`${url}/explorer/today`);
-      if (answer.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('the backend did not start');
-    await new Promise((r) => setTimeout(r, 250));
+  try {
+    await waitForAnswer(`${url}/explorer/today`, child);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
   }
   return {
     url,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          done();
-        });
-        child.kill('SIGTERM');
-      }),
+    pid: child.pid,
+    stop: async () => {
+      await stopGroup(child);
+      if (env.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

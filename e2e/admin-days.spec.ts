@@ -73,12 +73,19 @@ test('draws the library per kind and the devices registered per day', async ({ p
   await expect(page.locator('svg path.MuiLineChart-line')).toHaveCount(1);
 });
 
-test('previews a message and says plainly when push messages are not set up', async ({ page }) => {
+test('previews a message and sends it through the backend’s push layer', async ({ page }) => {
   await signIn(page, backend.origin);
   await page.getByRole('tab', { name: 'Messages' }).click();
-  await expect(page.getByTestId('message-counts')).toHaveText(/^\d+ devices registered$/);
-  await expect(page.getByText('Push messages are not set up on this backend.')).toBeVisible();
-  await expect(page.getByLabel('Title')).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await expect(page.getByTestId('message-counts')).toHaveText(
+    /^\d+ devices registered · 0 subscriptions · 0 reminders sent in the last 24 h$/,
+  );
   await expect(page.getByLabel('Preview')).toContainText('Title');
+  await page.getByLabel('Title').fill('Keep going');
+  await page.getByLabel('Message').fill('You are closer than you think.');
+  await expect(page.getByLabel('Preview')).toContainText('Keep going');
+  await expect(page.getByLabel('Preview')).toContainText('You are closer than you think.');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText('0 subscriptions will get “Keep going”.');
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByText('Sent to 0; 0 failed; 0 ended subscriptions removed')).toBeVisible();
 });

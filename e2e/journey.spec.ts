@@ -16,6 +16,7 @@ import {
   readDatabaseFile,
   recordShares,
   searchResult,
+  sentIds,
   sharesOf,
   tourOf,
 } from './support/app';
@@ -28,10 +29,6 @@ test.beforeEach(async ({ context, page }) => {
   await recordShares(context);
   await fakeYouTubePlayer(page);
 });
-
-function queryIds(url: string, name: string): number[] {
-  return new URL(url).searchParams.getAll(name).map(Number);
-}
 
 /** Hearts the first item of a feed and gives back how it is told apart on the Favorite tab. */
 async function heartFirst(page: Page, feed: Locator, testId: string): Promise<string> {
@@ -240,7 +237,7 @@ test('what Today showed in full goes with the next mixed-feed request and is not
 
   const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/explorer/v2');
   const feed = await openFeed(page, 'All content');
-  const sent = queryIds((await request).url(), 'oldIdsVideos');
+  const sent = sentIds((await request).url(), 'oldIdsVideos');
   expect(sent).toContain(id);
   expect(sent.slice(-2)).toEqual([0, -1]);
   await expect(feed.locator('[data-testid$="-item"]').first()).toBeVisible();

@@ -130,7 +130,6 @@ test('"Show mine on Today" puts an own affirmation on the card every other local
   await page.clock.setFixedTime(day(ownDay));
   await onboard(page, 'Ada');
   const card = page.getByTestId('greeting-card').getByTestId('affirmation');
-  const dayText = await card.textContent();
 
   const screen = await openMyAffirmations(page);
   await write(screen, 'Mine today');
@@ -140,7 +139,7 @@ test('"Show mine on Today" puts an own affirmation on the card every other local
 
   await page.clock.setFixedTime(day(ownDay + 1));
   await page.reload();
-  await expect(card).toHaveText(dayText!);
+  await expect(card).toHaveText(await dayAffirmation(page, day(ownDay + 1)));
 
   await page.clock.setFixedTime(day(ownDay + 2));
   await page.reload();
@@ -148,5 +147,13 @@ test('"Show mine on Today" puts an own affirmation on the card every other local
   const menu = await openMyAffirmations(page);
   await menu.getByRole('switch', { name: 'Show mine on Today' }).uncheck();
   await menu.getByRole('button', { name: 'Back' }).click();
-  await expect(card).toHaveText(dayText!);
+  await expect(card).toHaveText(await dayAffirmation(page, day(ownDay + 2)));
 });
+
+/** The day's affirmation as the app asks for it: for its local date, or the backend's own day. */
+async function dayAffirmation(page: Page, at: Date): Promise<string> {
+  let answer = await page.request.get(`/explorer/today?date=${at.toISOString().slice(0, 10)}`);
+  if (answer.status() === 400) answer = await page.request.get('/explorer/today');
+  const { affirmation } = (await answer.json()) as { affirmation: { body: string } };
+  return `❝ ${affirmation.body} ❞ \n`;
+}

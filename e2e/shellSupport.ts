@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { keepTrafficLocal, tourAlreadySeen } from './support/app';
+import { keepTrafficLocal, sentIds, tourAlreadySeen } from './support/app';
 
 /** A new user who has seen the tour names themself and reaches the main page. */
 export async function startAsNewUser(page: Page, name = 'sam'): Promise<void> {
@@ -31,9 +31,9 @@ export async function scrollToEnd(page: Page, feedLabel: string): Promise<void> 
   });
 }
 
-/** The integer ids of a repeated query parameter, in order. */
+/** The ids a request sends in a seen list, packed or plain; the plain 0 and -1 come last. */
 export function queryIds(request: Request, name: string): number[] {
-  return new URL(request.url()).searchParams.getAll(name).map(Number);
+  return sentIds(request.url(), name);
 }
 
 /** Records what the page hands to the Web Share API; `canShareFiles` false hides file sharing. */

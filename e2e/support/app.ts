@@ -1,5 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { unpackIdList } from '../../contract/packedIds';
 
 export const FEEDS = [
   'Motivation videos',
@@ -220,4 +221,13 @@ export async function favouriteIdsShown(page: Page): Promise<string[]> {
   return list
     .locator('[data-testid$="-item"][data-id]')
     .evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('data-testid')}:${n.dataset.id}`));
+}
+
+/** The ids a request sends in a seen list: those of its packed values, then its plain ones. */
+export function sentIds(url: string, name: string): number[] {
+  const params = new URL(url).searchParams;
+  return [
+    ...params.getAll(`${name}Packed`).flatMap((value) => unpackIdList(value)),
+    ...params.getAll(name).map(Number),
+  ];
 }

@@ -5,6 +5,7 @@ import { sqlOf } from './admin/sql';
 import { AdminStore } from './admin/store';
 import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
+import { removeUncommittedPictures } from './content/importer';
 import { ImportError } from './content/validate';
 import { openRepository } from './repository/openRepository';
 import { loadSettings, SettingsError } from './settings';
@@ -53,6 +54,8 @@ async function main(args: string[]): Promise<number> {
   const repository = await openRepository(settings);
   const mediaDir = join(settings.dataDir, 'media');
   try {
+    const removed = await removeUncommittedPictures(repository, mediaDir);
+    if (removed > 0) console.log(`removed ${removed} picture files of an unfinished import`);
     const summary =
       command === 'import'
         ? await importPath(

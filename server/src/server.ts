@@ -1,7 +1,13 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
+import { removeUncommittedPictures } from './content/importer';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
@@ -9,7 +15,9 @@ import { pushMessageCenter, type MessageCenter } from './admin/messages';
 import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
 import { registerOpenApi } from './http/openapi';
+import { clipped, limitConnections, registerWriteLimits, requestBounds } from './http/limits';
 import { parseQuery } from './http/seenIds';
+import { BusyError } from './repository/busy';
 import { immutable, safePath, sendFile } from './http/staticFiles';
 import { openPush, type OpenPushOptions, type PushService } from './push';
 import { registerPushRoutes } from './push/routes';
@@ -85,7 +93,7 @@ function notFound(request: FastifyRequest) {
   return {
     statusCode: 404,
     error: 'Not Found',
-    message: `Route ${request.method} ${pathOf(request)} not found`,
+    message: `Route ${request.method} ${clipped(pathOf(request))} not found`,
   };
 }
 
@@ -101,13 +109,22 @@ export async function buildServer(
   const mediaDir = join(settings.dataDir, 'media');
   const repository = options.repository ?? (await openRepository(settings));
 
+  const bounds = requestBounds(settings);
   const app = Fastify({
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
-    http: { maxHeaderSize: maxHeaderBytes },
+    ...bounds,
+    http: { maxHeaderSize: maxHeaderBytes, ...bounds.http },
     bodyLimit: 16 * 1024,
     routerOptions: {
       querystringParser: parseQuery as unknown as (text: string) => Record<string, unknown>,
+    },
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .send({ statusCode: status, error: STATUS_CODES[status], message: 'malformed request' });
     },
     return503OnClosing: true,
     // A JSON body keeps its types: a number given for a text is refused, not turned into text.
@@ -119,8 +136,11 @@ export async function buildServer(
     await closePush?.();
     await repository.close();
   });
+  limitConnections(app.server, settings);
 
   try {
+    const removed = await removeUncommittedPictures(repository, mediaDir);
+    if (removed > 0) app.log.warn(`removed ${removed} picture files of an unfinished import`);
     if ((await repository.countItems()) === 0) {
       const summary = await loadDemoLibrary(repository, settings.dataDir, mediaDir, now());
       if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
@@ -159,10 +179,10 @@ export async function buildServer(
   const allowed = new Set(settings.allowedOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Every answer may differ by origin once CORS is on, so caches must key on it.
+    if (allowed.size > 0) reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    }
+    if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
     done();
   });
   if (allowed.size > 0) {
@@ -182,6 +202,12 @@ export async function buildServer(
   }
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (error instanceof BusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ statusCode: 503, error: STATUS_CODES[503], message: error.message });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -192,14 +218,18 @@ export async function buildServer(
         .code(status)
         .send({ statusCode: status, error: STATUS_CODES[status], message: STATUS_CODES[status] });
     }
-    return reply
-      .code(status)
-      .send({ statusCode: status, error: STATUS_CODES[status], message: error.message });
+    return reply.code(status).send({
+      statusCode: status,
+      error: STATUS_CODES[status],
+      message: clipped(error.message ?? ''),
+    });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
 
   await registerOpenApi(app);
+  await registerWriteLimits(app, settings);
   registerApi(app, {
+    preflight: allowed.size > 0,
     repository,
     batchSize: settings.batchSize,
     dayTimeZone: settings.dayTimeZone,

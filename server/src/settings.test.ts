@@ -25,9 +25,25 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
     ['DATABASE_URL', 'mysql://x', /DATABASE_URL/],
     ['MEDIA_BASE_URL', 'ftp://cdn', /MEDIA_BASE_URL/],
+    ['TRUST_PROXY', 'nginx', /TRUST_PROXY must be a hop count/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    ['TRUST_PROXY', '0', /TRUST_PROXY/],
+    ['WRITE_RATE_LIMIT', '-1', /WRITE_RATE_LIMIT must be an integer/],
+    ['REQUEST_TIMEOUT_MS', '10', /REQUEST_TIMEOUT_MS must be an integer from 1000/],
   ])('rejects %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it('reports every bad setting at once', () => {

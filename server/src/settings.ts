@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { defaultPushEndpoints, parseAllowedOrigin } from './push/endpoints';
 
@@ -33,6 +34,16 @@ export interface Settings {
   adminPictureMaxBytes: number;
   /** Largest library archive an operator may upload, in bytes. */
   adminImportMaxBytes: number;
+  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses (CIDR ranges allowed). */
+  trustProxy: false | number | string[];
+  /** Requests per minute one client address may make to each writing route; 0 = no limit. */
+  writeRateLimit: number;
+  /** How long a write may wait for another writer's lock before it answers 503. */
+  writeWaitMs: number;
+  /** Time for a whole request, head and body; a slower client gets 408. */
+  requestTimeoutMs: number;
+  /** Open connections one address may hold; 0 = no limit. */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -161,6 +172,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         `PUSH_ALLOWED_ENDPOINTS entries must be https origins like https://*.push.example.com, got "${value}"`,
       );
   }
+  const writeRateLimit = integer('WRITE_RATE_LIMIT', 600, 0, 1_000_000);
+  const writeWaitMs = integer('WRITE_WAIT_MS', 5000, 1, 600_000);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000);
+  const trustProxy = proxies(text('TRUST_PROXY'), problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -183,5 +199,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminIdleMinutes,
     adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
     adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
+    trustProxy,
+    writeRateLimit,
+    writeWaitMs,
+    requestTimeoutMs,
+    maxConnectionsPerAddress,
   };
+}
+
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = list.filter((entry) => {
+    if (proxyRanges.has(entry)) return false;
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return true;
+    if (bits === undefined) return false;
+    return !/^\d+$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128);
+  });
+  if (list.length === 0 || bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be a hop count from 1 to 10 or a comma-separated list of proxy addresses (such as 127.0.0.1, 10.0.0.0/8 or loopback), got "${raw}"`,
+    );
+    return false;
+  }
+  return list;
 }

@@ -20,7 +20,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   /** List parameters, in order; each element becomes one name=value pair. */
-  query?: ReadonlyArray<readonly [name: string, values: readonly number[]]>;
+  query?: ReadonlyArray<readonly [name: string, values: ReadonlyArray<number | string>]>;
   body?: JsonValue;
 }
 

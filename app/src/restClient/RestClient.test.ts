@@ -20,7 +20,8 @@ import {
   TransportError,
 } from './errors';
 import { HttpServices } from './HttpServices';
-import type { RestClient } from './RestClient';
+import { idListQuery, type RestClient } from './RestClient';
+import { unpackIdList } from '../../../contract/packedIds';
 
 interface Seen {
   method: string;
@@ -104,7 +105,7 @@ describe('requests', () => {
     [
       'getQuotesRandom',
       (c: RestClient) => c.getQuotesRandom([12, 40, 0, -1]),
-      '/quotes/random?oldIds=12&oldIds=40&oldIds=0&oldIds=-1',
+      '/quotes/random?oldIdsPacked=AQwc&oldIds=0&oldIds=-1',
       QuotesResponse,
     ],
     [
@@ -116,7 +117,7 @@ describe('requests', () => {
     [
       'getStoriesRandom',
       (c: RestClient) => c.getStoriesRandom([7, 0, -1]),
-      '/stories/random?oldIds=7&oldIds=0&oldIds=-1',
+      '/stories/random?oldIdsPacked=AQc&oldIds=0&oldIds=-1',
       StoriesResponse,
     ],
     [
@@ -128,15 +129,15 @@ describe('requests', () => {
     [
       'getVideosRandom',
       (c: RestClient) => c.getVideosRandom([1234567, 0, -1]),
-      '/videos/random?oldIds=1234567&oldIds=0&oldIds=-1',
+      '/videos/random?oldIdsPacked=AYetSw&oldIds=0&oldIds=-1',
       VideosResponse,
     ],
     [
       'getExplorer',
       (c: RestClient) => c.getExplorer([3, 0, -1], none, [5, 6, 0, -1], none, none),
-      '/explorer/v2?oldIdsQuotes=3&oldIdsQuotes=0&oldIdsQuotes=-1' +
+      '/explorer/v2?oldIdsQuotesPacked=AQM&oldIdsQuotes=0&oldIdsQuotes=-1' +
         '&oldIdsWallpapers=0&oldIdsWallpapers=-1' +
-        '&oldIdsVideos=5&oldIdsVideos=6&oldIdsVideos=0&oldIdsVideos=-1' +
+        '&oldIdsVideosPacked=AQUB&oldIdsVideos=0&oldIdsVideos=-1' +
         '&oldIdsStories=0&oldIdsStories=-1&oldIdsSoundtracks=0&oldIdsSoundtracks=-1',
       ExplorerResponse,
     ],
@@ -322,5 +323,30 @@ describe('failures of the exchange', () => {
     const error = await failure(client({ baseUrl: await unreachableBaseUrl() }).getTodayData());
     expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ConnectTimeoutError);
+  });
+});
+
+describe('seen lists on the wire', () => {
+  const run = Array.from({ length: 3000 }, (_, i) => 1 + i);
+  const spread = Array.from({ length: 300 }, (_, i) => 1 + i * 1000);
+  it.each([
+    ['a run', [...run, 0, -1], 2],
+    ['spread ids', [...spread, 0, -1], 1],
+    ['unsorted with repeats and stray non-positive ids', [9, 2, 9, -7, 5, 0, -1], 2],
+  ])('%s: positive ids packed in the shorter form, the others plain after', (_case, ids, form) => {
+    const [[packedName, [packed]], [name, plain]] = idListQuery('oldIds', ids);
+    expect([packedName, name]).toEqual(['oldIdsPacked', 'oldIds']);
+    expect(Buffer.from(String(packed), 'base64url')[0]).toBe(form);
+    const positive = [...new Set(ids.filter((id) => id > 0))].sort((a, b) => a - b);
+    expect(unpackIdList(String(packed))).toEqual(positive);
+    expect(plain).toEqual(ids.filter((id) => id <= 0));
+  });
+
+  it('keeps 10 000 ids of a run within 2 000 characters', () => {
+    const [[, [packed]]] = idListQuery(
+      'oldIds',
+      Array.from({ length: 10_000 }, (_, i) => 1 + i),
+    );
+    expect(String(packed).length).toBeLessThan(2000);
   });
 });

@@ -7,10 +7,28 @@ import { StoriesResponse } from '../models/StoriesResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { VideosResponse } from '../models/VideosResponse';
 import { WallpaperResponse } from '../models/WallpaperResponse';
-import type { HttpClient } from './HttpClient';
+import { packIds } from '../../../contract/packedIds';
+import type { HttpClient, HttpRequest } from './HttpClient';
 
 /** Seen ids of one kind; the seen lists always end with 0 and -1. */
 export type IdList = readonly number[];
+
+type Query = NonNullable<HttpRequest['query']>;
+
+/**
+ * One seen list on the wire: its positive ids packed (name + "Packed") in the shorter form, then
+ * the others plainly, so that a backend that reads only the plain form still gets 0 and -1.
+ */
+export function idListQuery(name: string, ids: IdList): Query {
+  const packable = ids.filter((id) => Number.isSafeInteger(id) && id >= 1);
+  const rest = ids.filter((id) => !(Number.isSafeInteger(id) && id >= 1));
+  return packable.length === 0
+    ? [[name, rest]]
+    : [
+        [`${name}Packed`, [packIds(packable)]],
+        [name, rest],
+      ];
+}
 
 /**
  * The typed client of the backend. Errors are not caught here: an operation fails with an HttpError
@@ -47,7 +65,7 @@ export class RestClient {
     const lists = [quotes, wallpapers, videos, stories, music];
     const answer = await this.get(
       paths.explorer,
-      explorerKinds.map((entry, i) => [entry.param, lists[i]] as const),
+      explorerKinds.flatMap((entry, i) => idListQuery(entry.param, lists[i])),
     );
     return ExplorerResponse.fromJson(answer);
   }
@@ -73,10 +91,10 @@ export class RestClient {
   }
 
   private feed(kind: FeedKind, oldIds: IdList): Promise<unknown> {
-    return this.get(feeds[kind].path, [[seenParam, oldIds]]);
+    return this.get(feeds[kind].path, idListQuery(seenParam, oldIds));
   }
 
-  private get(path: string, query?: ReadonlyArray<readonly [string, IdList]>): Promise<unknown> {
+  private get(path: string, query?: Query): Promise<unknown> {
     return this.http.send({ method: 'GET', url: this.baseUrl + path, query });
   }
 }

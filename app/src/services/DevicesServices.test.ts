@@ -121,8 +121,8 @@ describe('the user name', () => {
   it.each([
     ['no stored name', undefined, undefined, 'userName null'],
     ['mARIE', 'mARIE', 'Marie', 'userName Marie'],
-    ['an empty name', '', undefined, 'userName null'],
-    ['a name of spaces', '   ', undefined, 'userName null'],
+    ['an empty name', '', '', 'userName '],
+    ['a name of spaces, stored by an earlier version', '   ', '', 'userName '],
     ['a name with spaces around it', '  lEA ', 'Lea', 'userName Lea'],
   ])('reads %s', async (_, stored, expected, logged) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -65,9 +65,8 @@ export class DevicesServices extends HttpServices {
 
   async getUserName(): Promise<string | undefined> {
     const stored = await this.dataBaseServices.mainStore.get(USERNAME);
-    // A name stored with spaces around it, or of spaces only, by an earlier version.
-    const trimmed = typeof stored === 'string' ? stored.trim() : '';
-    const name = trimmed ? capitalizeFirstChar(trimmed) : undefined;
+    // A name stored with spaces around it by an earlier version; a stored empty name is still a name.
+    const name = typeof stored === 'string' ? capitalizeFirstChar(stored.trim()) : undefined;
     console.debug(`userName ${name ?? 'null'}`);
     return name;
   }

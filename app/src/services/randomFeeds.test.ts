@@ -139,7 +139,9 @@ describe.each(feeds)('the $name feed', (feed) => {
       const { next } = feed.fetch({ baseUrl: server.baseUrl });
       expect(await next()).toBeUndefined();
       expect(await feed.seenList()).toEqual([4, 0, -1]);
-      expect(server.requests).toEqual([{ path: feed.path, query: '?oldIds=4&oldIds=0&oldIds=-1' }]);
+      expect(server.requests).toEqual([
+        { path: feed.path, query: '?oldIdsPacked=AQQ&oldIds=0&oldIds=-1' },
+      ]);
     } finally {
       await server.close();
     }

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from '../testing/testDatabase';
-import { loadSettings } from '../settings';
 import { startTestServer } from '../testing/testServer';
 import { signInLimits } from './access';
 import { password, startConsole, type Console } from './testConsole';
-
-// Fastify's trustProxy arrives with the TRUST_PROXY setting; until then that case waits.
-const proxySetting = 'trustProxy' in loadSettings({});
 
 describe.each(engines)('console access on $engine', ({ engine, skip }) => {
   let c: Console;
@@ -84,23 +80,20 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
     expect(untrusted.headers.get('set-cookie')).not.toContain('Secure');
   });
 
-  it.skipIf(skip || !proxySetting)(
-    'marks the cookie Secure behind a trusted https proxy',
-    async () => {
-      const behind = await startConsole(engine, { TRUST_PROXY: '1' });
-      try {
-        await behind.operator('add-operator', email);
-        const answer = await behind.request('/admin/api/sign-in', {
-          method: 'POST',
-          headers: { 'x-forwarded-proto': 'https' },
-          json: { email, password },
-        });
-        expect(answer.headers.get('set-cookie')).toMatch(/; Secure(;|$)/);
-      } finally {
-        await behind.close();
-      }
-    },
-  );
+  it.skipIf(skip)('marks the cookie Secure behind a trusted https proxy', async () => {
+    const behind = await startConsole(engine, { TRUST_PROXY: '1' });
+    try {
+      await behind.operator('add-operator', email);
+      const answer = await behind.request('/admin/api/sign-in', {
+        method: 'POST',
+        headers: { 'x-forwarded-proto': 'https' },
+        json: { email, password },
+      });
+      expect(answer.headers.get('set-cookie')).toMatch(/; Secure(;|$)/);
+    } finally {
+      await behind.close();
+    }
+  });
 
   it.skipIf(skip)('refuses a state change without the right CSRF token', async () => {
     const session = await c.signIn(email, password);

@@ -7,6 +7,7 @@ import type {
   PreparedItem,
 } from '../repository/ContentRepository';
 import { ItemConflictError } from '../repository/ContentRepository';
+import { ImportJournal, removeOrphanPictures } from '../media/importJournal';
 import { storePicture, type ImageDraft } from '../media/renditions';
 import { buildRecord } from './records';
 import { ImportError, validateLibrary, type PictureInput } from './validate';
@@ -84,6 +85,7 @@ export async function importDocument(
 
   const drafts = new Map<PictureInput, ImageDraft>();
   const newFiles: string[] = [];
+  const journal = pictures.length === 0 ? undefined : await ImportJournal.open(options.mediaDir);
   try {
     await mapLimit(pictures, 4, async (picture, index) => {
       const draft = await storePicture(
@@ -91,6 +93,7 @@ export async function importDocument(
         { path: picture.path, alternativeText: picture.alternativeText, caption: picture.caption },
         data[index] as Buffer,
         now,
+        (hash, files) => journal!.add(hash, files),
       );
       newFiles.push(...draft.newFiles);
       drafts.set(picture, draft);
@@ -106,12 +109,25 @@ export async function importDocument(
     }));
     // When another process filled an empty library first, the files written here are the same
     // content-hashed files its records point to, so they stay.
-    return await repository.importItems(prepared, now, { onlyIfEmpty: options.onlyIfEmpty });
+    const summary = await repository.importItems(prepared, now, {
+      onlyIfEmpty: options.onlyIfEmpty,
+    });
+    await journal?.close();
+    return summary;
   } catch (error) {
     await removeFiles(newFiles);
+    await journal?.close();
     if (error instanceof ItemConflictError) throw new ImportError([error.message]);
     throw error;
   }
+}
+
+/** Clears away what imports killed before their commit left in the media folder. */
+export function removeUncommittedPictures(
+  repository: ContentRepository,
+  mediaDir: string,
+): Promise<number> {
+  return removeOrphanPictures(mediaDir, (hashes) => repository.storedPictureHashes(hashes));
 }
 
 async function removeFiles(files: string[]): Promise<void> {

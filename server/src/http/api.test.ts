@@ -1,9 +1,15 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../testing/testDatabase';
+import { packBitmap, packDeltas, packIds } from '../../../contract/packedIds';
 import { seenQuery, startTestServer, type TestServer } from '../testing/testServer';
 
 type Json = Record<string, unknown>;
+
+function packedQuery(name: string, ids: number[]): string {
+  const packed = ids.length === 0 ? '' : `${name}Packed=${packIds(ids)}&`;
+  return `${packed}${seenQuery(name, [])}`;
+}
 
 let server: TestServer;
 let clock = new Date('2024-03-07T10:00:00Z');
@@ -194,6 +200,110 @@ for (const { engine, skip } of engines) {
               entry.height,
             ]);
           }
+        });
+      });
+
+      describe('packed seen lists', () => {
+        // The ways a client may send one list; each ends with the plain 0 and -1.
+        const ways: Array<[string, (name: string, ids: number[]) => string]> = [
+          ['plain', (name, ids) => seenQuery(name, ids)],
+          ['packed, shorter form', (name, ids) => packedQuery(name, ids)],
+          [
+            'packed deltas',
+            (name, ids) => `${name}Packed=${packDeltas(ids)}&${seenQuery(name, [])}`,
+          ],
+          [
+            'a packed bitmap',
+            (name, ids) =>
+              ids.length === 0
+                ? seenQuery(name, [])
+                : `${name}Packed=${packBitmap(ids)}&${seenQuery(name, [])}`,
+          ],
+          [
+            'mixed and repeated',
+            (name, ids) => {
+              const third = Math.ceil(ids.length / 3);
+              const [a, b, c] = [
+                ids.slice(0, third),
+                ids.slice(third, 2 * third),
+                ids.slice(2 * third),
+              ];
+              return [
+                `${name}Packed=${packDeltas(a)}`,
+                seenQuery(name, b),
+                `${name}Packed=${packDeltas([...c, ...a])}`,
+                `${name}Packed=${packDeltas([])}`,
+              ].join('&');
+            },
+          ],
+        ];
+
+        it.each(ways)('%s: /quotes/random pages through every quote once', async (_way, list) => {
+          const seen: number[] = [];
+          let allseen = false;
+          while (!allseen) {
+            const { status, body } = await get(`/quotes/random?${list('oldIds', seen)}`);
+            expect(status).toBe(200);
+            const ids = (body.data as Json[]).map((record) => record.id as number);
+            expect(ids.length).toBeGreaterThan(0);
+            for (const id of ids) expect(seen).not.toContain(id);
+            seen.push(...ids);
+            allseen = body.allseen as boolean;
+          }
+          expect(seen).toHaveLength(32);
+          const after = await get(`/quotes/random?${list('oldIds', seen)}`);
+          expect(after.body).toEqual({ allseen: true, data: [] });
+        });
+
+        it.each(ways)('%s: the explorer skips every seen story', async (_way, list) => {
+          const stories: number[] = [];
+          let page = await get(`/stories/random?${seenQuery('oldIds', [])}`);
+          while (!page.body.allseen) {
+            stories.push(...(page.body.data as Json[]).map((r) => r.id as number));
+            page = await get(`/stories/random?${seenQuery('oldIds', stories)}`);
+          }
+          stories.push(...(page.body.data as Json[]).map((r) => r.id as number));
+          const lastOne = stories.pop()!;
+          const lists = [
+            'oldIdsQuotes',
+            'oldIdsWallpapers',
+            'oldIdsVideos',
+            'oldIdsStories',
+            'oldIdsSoundtracks',
+          ];
+          const { status, body } = await get(
+            `/explorer/v2?${lists.map((name) => list(name, name === 'oldIdsStories' ? stories : [])).join('&')}`,
+          );
+          expect(status).toBe(200);
+          expect(body.allStoriesSeen).toBe(true);
+          expect(body.allQuotesSeen).toBe(false);
+          expect((body.storyExplored as Json[]).map((r) => r.id)).toEqual([lastOne]);
+        });
+
+        it('lets ids of no item or of another kind change nothing', async () => {
+          const spread = Array.from({ length: 2000 }, (_, i) => 1 + i * 50);
+          const { status, body } = await get(
+            `/quotes/random?${packedQuery('oldIds', [...spread, Number.MAX_SAFE_INTEGER])}`,
+          );
+          expect(status).toBe(200);
+          expect((body.data as Json[]).length).toBeGreaterThan(0);
+        });
+
+        it.each([
+          ['/quotes/random?oldIdsPacked=AQ*c&oldIds=0&oldIds=-1', 'oldIdsPacked'],
+          ['/videos/random?oldIdsPacked=Aw&oldIds=0', 'oldIdsPacked'],
+          ['/wallpapers/random?oldIdsPacked=&oldIds=0', 'oldIdsPacked'],
+          ['/stories/random?oldIdsPacked=AQwc&oldIdsPacked=AQA', 'oldIdsPacked'],
+          [
+            '/explorer/v2?oldIdsQuotesPacked=AQwc&oldIdsVideosPacked=AgAB&oldIdsVideos=0',
+            'oldIdsVideosPacked',
+          ],
+          ['/explorer/v2?oldIdsSoundtracksPacked=AYA', 'oldIdsSoundtracksPacked'],
+        ])('%s gets a JSON 400 naming %s', async (path, name) => {
+          const { status, body } = await get(path);
+          expect(status).toBe(400);
+          expect(body.error).toBe('Bad Request');
+          expect(String(body.message)).toMatch(new RegExp(`^${name}: expected a packed id list`));
         });
       });
 

@@ -16,7 +16,7 @@ import {
 import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
-import { Query, seenIds } from './seenIds';
+import { Query, seenIdsInTurns, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -24,6 +24,34 @@ export interface ApiOptions {
   dayTimeZone: string;
   mediaBaseUrl: string;
   now: () => Date;
+  /** CORS is on, so OPTIONS belongs to the preflight and not to the routes. */
+  preflight?: boolean;
+}
+
+const everyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+// Another method on a route of the API is a client's mistake worth naming, not a missing page.
+function refuseOtherMethods(
+  app: FastifyInstance,
+  url: string,
+  allowed: string[],
+  preflight: boolean,
+): void {
+  const allow = preflight ? [...allowed, 'OPTIONS'] : allowed;
+  app.route({
+    method: everyMethod.filter((method) => !allow.includes(method)),
+    url,
+    config: { rateLimit: false },
+    handler: async (request, reply) =>
+      reply
+        .code(405)
+        .header('allow', allow.join(', '))
+        .send({
+          statusCode: 405,
+          error: 'Method Not Allowed',
+          message: `${request.method} is not allowed here; use ${allowed.join(' or ')}`,
+        }),
+  });
 }
 
 const newestCount = 5;
@@ -112,7 +140,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         },
       },
       async (request, reply) => {
-        const seen = seenIds(request.query, seenParam);
+        const seen = await seenIdsInTurns(request.query, seenParam);
         const batch = await repository.randomBatch(kind, seen, batchSize);
         return send(
           reply,
@@ -145,7 +173,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
     async (request, reply) => {
       const query = request.query;
-      const seen = explorerKinds.map((entry) => seenIds(query, entry.param));
+      // One list after the other, each read in turns with other requests.
+      const seen: SeenIds[] = [];
+      for (const entry of explorerKinds) seen.push(await seenIdsInTurns(query, entry.param));
       const [batches, newest] = await Promise.all([
         Promise.all(
           explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),
@@ -236,4 +266,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       return reply.code(201).header('cache-control', 'no-store').send(device);
     },
   );
+
+  const preflight = options.preflight ?? false;
+  for (const url of [...Object.values(feeds).map((feed) => feed.path), paths.explorer, paths.today])
+    refuseOtherMethods(app, url, ['GET', 'HEAD'], preflight);
+  refuseOtherMethods(app, paths.devices, ['POST'], preflight);
 }

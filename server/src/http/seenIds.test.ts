@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BadQueryError, parseQuery, seenIds } from './seenIds';
+import { listIds, packBitmap, packDeltas } from '../../../contract/packedIds';
+import { BadQueryError, parseQuery, seenIds, seenIdsInTurns } from './seenIds';
+
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64url');
 
 describe('seen id lists', () => {
   it.each([
@@ -11,7 +14,7 @@ describe('seen id lists', () => {
     ['oldIds=123456789012345', [123456789012345]],
     ['x=%zz&oldIds=2', [2]],
   ])('%s gives %j', (text, ids) => {
-    expect(seenIds(parseQuery(text), 'oldIds')).toEqual(ids);
+    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it.each([
@@ -20,13 +23,13 @@ describe('seen id lists', () => {
     ['caf\u00e9=1&oldIds=2', 'oldIds', [2]],
     ['oldIds=2&oldIds=3', 'oldIds', [2, 3]],
   ])('%s gives %s %j', (text, name, ids) => {
-    expect(seenIds(parseQuery(text), name)).toEqual(ids);
+    expect(seenIds(parseQuery(text), name)).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it('keeps every one of many repeated values', () => {
     const ids = Array.from({ length: 5000 }, (_, i) => i * 3 - 7);
     const text = ids.map((id) => `oldIds=${id}`).join('&');
-    expect(seenIds(parseQuery(text), 'oldIds')).toEqual(ids);
+    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
   it.each([
@@ -42,5 +45,91 @@ describe('seen id lists', () => {
     'oldIds=1\u00e9',
   ])('%s is a client error', (text) => {
     expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(BadQueryError);
+  });
+
+  const deltas = packDeltas([3, 4, 900]);
+  const bitmap = packBitmap([10, 11, 12, 17]);
+  it.each([
+    ['packed alone', `oldIdsPacked=${deltas}`, 'oldIds', [3, 4, 900]],
+    ['a bitmap', `oldIdsPacked=${bitmap}`, 'oldIds', [10, 11, 12, 17]],
+    [
+      'packed then plain',
+      `oldIdsPacked=${deltas}&oldIds=0&oldIds=-1`,
+      'oldIds',
+      [-1, 0, 3, 4, 900],
+    ],
+    ['plain then packed', `oldIds=5&oldIdsPacked=${bitmap}`, 'oldIds', [5, 10, 11, 12, 17]],
+    [
+      'repeated and overlapping',
+      `oldIdsPacked=${deltas}&oldIdsPacked=${bitmap}&oldIds=4`,
+      'oldIds',
+      [3, 4, 10, 11, 12, 17, 900],
+    ],
+    ['padded', `oldIdsPacked=${b64([1, 12, 28])}==`, 'oldIds', [12, 40]],
+    ['percent-encoded', `oldIdsPacked=AQwc%3D%3D&x=%20`, 'oldIds', [12, 40]],
+    ['an escaped name', `old%49dsPacked=AQwc`, 'oldIds', [12, 40]],
+    ['an empty list', 'oldIdsPacked=AQ&oldIds=0', 'oldIds', [0]],
+    [
+      'another list beside it',
+      `oldIdsQuotesPacked=${deltas}&oldIdsVideosPacked=${bitmap}`,
+      'oldIdsVideos',
+      [10, 11, 12, 17],
+    ],
+    ['a look-alike name', `xoldIdsPacked=${deltas}&oldIdsPackedX=${deltas}`, 'oldIds', []],
+  ])('%s: %s gives %s %j', (_case, text, name, ids) => {
+    expect(listIds(seenIds(parseQuery(text), name))).toEqual(ids);
+  });
+
+  it.each([
+    ['oldIdsPacked=', 'empty'],
+    ['oldIdsPacked=AQ*c', 'not base64url'],
+    ['oldIdsPacked=AQ%zz', 'not base64url'],
+    [`oldIdsPacked=${b64([7])}`, 'an unknown first byte 7'],
+    [`oldIdsPacked=${b64([1, 130])}`, 'a varint runs past the end'],
+    [`oldIdsPacked=${b64([1, 0])}`, 'a first id of 0'],
+    [`oldIdsPacked=${b64([2, 0, 1])}`, 'a base of 0'],
+    [`oldIdsPacked=${b64([1, 4, 0])}`, 'a difference of 0'],
+    [`oldIdsPacked=${b64([1, 128, 128, 128, 128, 128, 128, 128, 16])}`, 'an id past 2^53 - 1'],
+    [`oldIdsPacked=AQwc&oldIdsPacked=Aw`, 'an unknown first byte 3'],
+  ])('%s is a client error naming the parameter', (text, reason) => {
+    expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(BadQueryError);
+    expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(
+      `oldIdsPacked: expected a packed id list, got ${reason}`,
+    );
+  });
+
+  it('reads a short query at once', async () => {
+    let otherRan = false;
+    setImmediate(() => (otherRan = true));
+    const read = await seenIdsInTurns(
+      parseQuery(`oldIds=4&oldIdsPacked=${packDeltas([9])}`),
+      'oldIds',
+    );
+    expect(otherRan).toBe(false);
+    expect(listIds(read)).toEqual([4, 9]);
+  });
+
+  it('reads a long query in slices, with pauses, to the same list', async () => {
+    const plain = Array.from({ length: 20_000 }, (_, i) => 100_000 + i * 3);
+    const packed = Array.from({ length: 30_000 }, (_, i) => 1 + i * 2);
+    const text = [
+      ...plain.slice(0, 10_000).map((id) => `oldIds=${id}`),
+      `oldIdsPacked=${packDeltas(packed)}`,
+      'oldIdsQuotes=5',
+      ...plain.slice(10_000).map((id) => `oldIds=${id}`),
+      `oldIdsPacked=${packBitmap([7, 9])}`,
+    ].join('&');
+    const expected = [...new Set([...plain, ...packed, 7, 9])].sort((a, b) => a - b);
+    expect(listIds(seenIds(parseQuery(text), 'oldIds'))).toEqual(expected);
+    // Other work queued before gets its turn before the list is read.
+    let otherRan = false;
+    setImmediate(() => (otherRan = true));
+    const read = await seenIdsInTurns(parseQuery(text), 'oldIds');
+    expect(otherRan).toBe(true);
+    expect(listIds(read)).toEqual(expected);
+    expect(read.ids).toHaveLength(20_000);
+    await expect(seenIdsInTurns(parseQuery(`${text}&oldIdsPacked=Aw`), 'oldIds')).rejects.toThrow(
+      'oldIdsPacked: expected a packed id list, got an unknown first byte 3',
+    );
   });
 });

@@ -1,98 +1,177 @@
+import { giveWay } from './turns';
+import {
+  emptyIdSet,
+  PackedIdsError,
+  unpackInSlices,
+  type IdSet,
+} from '../../../contract/packedIds';
+
 export class BadQueryError extends Error {
   readonly statusCode = 400;
 }
+
+/** A seen list as read from a request: single ids and packed values, all to be skipped. */
+export type SeenIds = IdSet;
+
+// Long query strings are read in slices of about this many characters, letting other requests
+// run between them.
+const sliceChars = 32 * 1024;
 
 /**
  * A query string read on demand. Seen lists run to thousands of repeated pairs, so they are
  * scanned in one pass and every value is kept (some general parsers stop at 1 000).
  */
 export class Query {
-  private pairs: string[] | undefined;
-
   constructor(readonly text: string) {}
-
-  private all(): string[] {
-    this.pairs ??= this.text === '' ? [] : this.text.split('&');
-    return this.pairs;
-  }
 
   /** Every value of a parameter, in order. */
   values(name: string): string[] {
-    const out: string[] = [];
-    for (const pair of this.all()) {
-      const [key, value] = splitPair(pair);
-      if (key === name) out.push(value);
-    }
-    return out;
+    return valuesOf(this.text, name);
   }
 
-  /** The integer values of a list parameter; absent means none, anything else is a client error. */
-  ids(name: string): number[] {
-    return plainIds(this.text, name) ?? this.decodedIds(name);
+  /**
+   * A list parameter: the union of its plain integer values and of every value of its packed
+   * form (name + "Packed"). Absent means none; anything that does not read is a client error.
+   */
+  ids(name: string): SeenIds {
+    const set = emptyIdSet();
+    const reading = this.read(name, set);
+    while (!reading.next().done);
+    return set;
   }
 
-  private decodedIds(name: string): number[] {
+  /** What ids() does, pausing (yield) between slices of a long query. */
+  *read(name: string, set: SeenIds): Generator<void, void> {
     const text = this.text;
-    const end = text.length;
-    const nameLength = name.length;
-    const ids: number[] = [];
-    let i = 0;
-    // One pass over the characters, as this runs for every seen id of every request; a pair
-    // that is not plain name=digits takes the slow path, which decodes it.
-    while (i < end) {
-      const pairStart = i;
-      let k = 0;
-      while (k < nameLength && i < end && text.charCodeAt(i) === name.charCodeAt(k)) {
-        i++;
-        k++;
-      }
-      if (k === nameLength && i < end && text.charCodeAt(i) === 61 /* = */) {
-        i++;
-        let negative = false;
-        if (text.charCodeAt(i) === 45 /* - */) {
-          negative = true;
-          i++;
-        }
-        const digitsStart = i;
-        let n = 0;
-        let c = 38;
-        while (i < end) {
-          c = text.charCodeAt(i);
-          const digit = c - 48;
-          if (digit < 0 || digit > 9) break;
-          n = n * 10 + digit;
-          i++;
-        }
-        const digits = i - digitsStart;
-        if ((i === end || c === 38) && digits > 0 && digits <= maxDigits) {
-          ids.push(negative ? -n : n);
-          i++;
-          continue;
+    const packedName = `${name}Packed`;
+    let start = 0;
+    for (;;) {
+      // Slices end at a "&", so that no pair is cut.
+      let stop = text.length - start <= sliceChars ? -1 : text.indexOf('&', start + sliceChars);
+      if (stop === -1) stop = text.length;
+      const slice = start === 0 && stop === text.length ? text : text.slice(start, stop);
+      const plain = plainIds(slice, name) ?? decodedIds(slice, name);
+      if (set.ids.length === 0) set.ids = plain;
+      else for (const id of plain) set.ids.push(id);
+      for (const value of packedValues(slice, packedName)) {
+        try {
+          yield* unpackInSlices(value, set, sliceChars, base64UrlOfNode);
+        } catch (error) {
+          if (!(error instanceof PackedIdsError)) throw error;
+          throw new BadQueryError(`${packedName}: expected a packed id list, got ${error.message}`);
         }
       }
-      let stop = text.indexOf('&', pairStart);
-      if (stop === -1) stop = end;
-      if (k === nameLength || hasEscapes(text, pairStart, stop)) {
-        this.slowPair(text.slice(pairStart, stop), name, ids);
-      }
-      i = stop + 1;
+      start = stop + 1;
+      if (start >= text.length) return;
+      yield;
     }
-    return ids;
   }
+}
 
-  // A pair with escapes or a bad value: decode it and either take its id or reject it.
-  private slowPair(pair: string, name: string, ids: number[]): void {
+const base64UrlText = /^[A-Za-z0-9_-]*=*$/;
+
+// Node's decoder skips what is not base64, so the text is checked first; both together take
+// half the time of decoding in JavaScript.
+function base64UrlOfNode(text: string): Uint8Array {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  if (end % 4 === 1 || !base64UrlText.test(text)) throw new PackedIdsError('not base64url');
+  return Buffer.from(text, 'base64url');
+}
+
+function valuesOf(text: string, name: string): string[] {
+  const out: string[] = [];
+  if (text === '') return out;
+  for (const pair of text.split('&')) {
     const [key, value] = splitPair(pair);
-    if (key !== name) return;
-    const id = integer(value);
-    if (id === undefined) {
-      const shown = safeDecode(value) ?? value;
-      throw new BadQueryError(
-        `${name}: expected integer ids, got "${shown.length > 30 ? `${shown.slice(0, 30)}…` : shown}"`,
-      );
-    }
-    ids.push(id);
+    if (key === name) out.push(value);
   }
+  return out;
+}
+
+// Found with indexOf, not by splitting the text: beside a packed value there may be tens of
+// thousands of plain pairs.
+function packedValues(text: string, packedName: string): string[] {
+  if (text.includes('%') || text.includes('+')) {
+    return valuesOf(text, packedName).map((raw) => {
+      const value = raw.includes('%') ? safeDecode(raw) : raw;
+      if (value === undefined) {
+        throw new BadQueryError(`${packedName}: expected a packed id list, got not base64url`);
+      }
+      return value;
+    });
+  }
+  const key = `${packedName}=`;
+  const out: string[] = [];
+  for (let at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + 1)) {
+    if (at > 0 && text.charCodeAt(at - 1) !== 38 /* & */) continue;
+    const start = at + key.length;
+    const stop = text.indexOf('&', start);
+    out.push(text.slice(start, stop === -1 ? text.length : stop));
+  }
+  return out;
+}
+
+function decodedIds(text: string, name: string): number[] {
+  const end = text.length;
+  const nameLength = name.length;
+  const ids: number[] = [];
+  let i = 0;
+  // One pass over the characters, as this runs for every seen id of every request; a pair
+  // that is not plain name=digits takes the slow path, which decodes it.
+  while (i < end) {
+    const pairStart = i;
+    let k = 0;
+    while (k < nameLength && i < end && text.charCodeAt(i) === name.charCodeAt(k)) {
+      i++;
+      k++;
+    }
+    if (k === nameLength && i < end && text.charCodeAt(i) === 61 /* = */) {
+      i++;
+      let negative = false;
+      if (text.charCodeAt(i) === 45 /* - */) {
+        negative = true;
+        i++;
+      }
+      const digitsStart = i;
+      let n = 0;
+      let c = 38;
+      while (i < end) {
+        c = text.charCodeAt(i);
+        const digit = c - 48;
+        if (digit < 0 || digit > 9) break;
+        n = n * 10 + digit;
+        i++;
+      }
+      const digits = i - digitsStart;
+      if ((i === end || c === 38) && digits > 0 && digits <= maxDigits) {
+        ids.push(negative ? -n : n);
+        i++;
+        continue;
+      }
+    }
+    let stop = text.indexOf('&', pairStart);
+    if (stop === -1) stop = end;
+    if (k === nameLength || hasEscapes(text, pairStart, stop)) {
+      slowPair(text.slice(pairStart, stop), name, ids);
+    }
+    i = stop + 1;
+  }
+  return ids;
+}
+
+// A pair with escapes or a bad value: decode it and either take its id or reject it.
+function slowPair(pair: string, name: string, ids: number[]): void {
+  const [key, value] = splitPair(pair);
+  if (key !== name) return;
+  const id = integer(value);
+  if (id === undefined) {
+    const shown = safeDecode(value) ?? value;
+    throw new BadQueryError(
+      `${name}: expected integer ids, got "${shown.length > 30 ? `${shown.slice(0, 30)}…` : shown}"`,
+    );
+  }
+  ids.push(id);
 }
 
 let scratch = Buffer.allocUnsafeSlow(64 * 1024);
@@ -105,13 +184,15 @@ let words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
  */
 function plainIds(text: string, name: string): number[] | undefined {
   const end = text.length;
-  if (scratch.length < end) {
-    scratch = Buffer.allocUnsafeSlow(Math.max(end, scratch.length * 2));
+  // Escapes need decoding, whichever pair holds them.
+  if (text.includes('%') || text.includes('+')) return undefined;
+  if (scratch.length <= end) {
+    scratch = Buffer.allocUnsafeSlow(Math.max(end + 1, scratch.length * 2));
     words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
   }
-  const bytes = scratch;
-  // Fewer bytes than characters, or any byte above 127 below, means non-ASCII text.
-  if (bytes.write(text, 0, 'utf8') !== end) return undefined;
+  // With room for more bytes than characters, more bytes written means non-ASCII text.
+  if (scratch.write(text, 0, 'utf8') !== end) return undefined;
+  const bytes = scratch.subarray(0, end);
   const key = Buffer.from(`${name}=`, 'utf8');
   const keyLength = key.length;
   if (keyLength < 4 || keyLength !== name.length + 1) return undefined;
@@ -151,14 +232,9 @@ function plainIds(text: string, name: string): number[] | undefined {
       }
       return undefined;
     }
-    // Another parameter: skipped unless it is escaped (it may decode to the name) or not ASCII.
-    let j = i;
-    for (; j < end; j++) {
-      const c = bytes[j];
-      if (c === 38) break;
-      if (c === 37 /* % */ || c === 43 /* + */ || c > 127) return undefined;
-    }
-    i = j + 1;
+    // Another parameter (a packed value may be long): skipped.
+    const next = bytes.indexOf(38 /* & */, i);
+    i = next === -1 ? end : next + 1;
   }
   return ids;
 }
@@ -217,6 +293,21 @@ export function parseQuery(text: string): Query {
   return new Query(text);
 }
 
-export function seenIds(query: unknown, name: string): number[] {
-  return query instanceof Query ? query.ids(name) : [];
+export function seenIds(query: unknown, name: string): SeenIds {
+  return query instanceof Query ? query.ids(name) : emptyIdSet();
+}
+
+/**
+ * A seen list read with a pause between slices of a long query, so that one client's huge list
+ * delays others by a slice at most; a short query is read at once.
+ */
+export async function seenIdsInTurns(query: unknown, name: string): Promise<SeenIds> {
+  const set = emptyIdSet();
+  if (!(query instanceof Query)) return set;
+  // A long query waits for its turn before any work too: the turns go one at a time, so ten
+  // clients with huge lists hold up a short request by one slice, not by ten requests' work.
+  if (query.text.length > sliceChars / 4) await giveWay();
+  const reading = query.read(name, set);
+  while (!reading.next().done) await giveWay();
+  return set;
 }

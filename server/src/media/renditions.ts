@@ -49,12 +49,18 @@ export async function storePicture(
   source: PictureSource,
   input: Buffer,
   now: string,
+  /** Told the names of the files before any is written. */
+  beforeWrite: (hash: string, files: string[]) => Promise<void> = async () => {},
 ): Promise<ImageDraft> {
   await mkdir(mediaDir, { recursive: true });
   const fileName = source.name ?? basename(source.path);
   const digest = createHash('sha256').update(input).digest('hex').slice(0, 12);
   const hash = `${slug(fileName.slice(0, fileName.length - extname(fileName).length))}_${digest}`;
   const newFiles: string[] = [];
+  await beforeWrite(hash, [
+    `${hash}.jpg`,
+    ...Object.keys(renditionWidths).map((format) => `${format}_${hash}.jpg`),
+  ]);
 
   const save = async (name: string, data: Buffer) => {
     const path = join(mediaDir, name);

@@ -1,4 +1,8 @@
+import type { IdSet } from '../../../contract/packedIds';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
+
+/** Ids to skip: a plain list, or single ids and bitmaps as a request gives them. */
+export type SeenList = readonly number[] | IdSet;
 
 /** One random batch: the records as JSON text, and how many unseen items of the kind remain after it. */
 export interface Batch {
@@ -36,11 +40,13 @@ export interface ImportSummary {
 export interface ContentRepository {
   readonly engine: 'sqlite' | 'postgres';
   countItems(): Promise<number>;
-  randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch>;
+  randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch>;
   newest(kind: FeedKind, limit: number): Promise<string[]>;
   /** The item of the day for a kind: chosen once per day from the seed and then kept. */
   dayItem(kind: Kind, day: string, seed: number): Promise<string | null>;
   createDevice(type: string | null, now: string): Promise<DeviceRecord>;
+  /** Which of these picture hashes the committed library holds. */
+  storedPictureHashes(hashes: readonly string[]): Promise<Set<string>>;
   /** Stores all items in one transaction; with onlyIfEmpty nothing is stored when items exist. */
   importItems(
     items: PreparedItem[],

@@ -7,10 +7,12 @@ import {
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type SeenList,
   type StoredItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
 import { FeedPools } from './batches';
+import { BusyError } from './busy';
 
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
@@ -24,8 +26,13 @@ export class PostgresRepository implements ContentRepository {
   /** Shared with the operator console's store, which keeps its tables in the same database. */
   private constructor(readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string, poolSize = 10): Promise<PostgresRepository> {
-    const pool = new pg.Pool({ connectionString, max: poolSize });
+  /** writeWaitMs: how long a write of a request waits for a lock before it answers busy. */
+  static async open(
+    connectionString: string,
+    poolSize = 10,
+    writeWaitMs = 5000,
+  ): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString, max: poolSize, lock_timeout: writeWaitMs });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => {});
     const repository = new PostgresRepository(pool);
@@ -41,6 +48,8 @@ export class PostgresRepository implements ContentRepository {
   private async migrate(): Promise<void> {
     const client = await this.pool.connect();
     try {
+      // Migrations and imports wait for each other as long as it takes.
+      await client.query('SET lock_timeout = 0');
       await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
@@ -67,6 +76,7 @@ export class PostgresRepository implements ContentRepository {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
+      await client.query('RESET lock_timeout').catch(() => {});
       client.release();
     }
   }
@@ -95,7 +105,7 @@ export class PostgresRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped with every change to items, by any process) has moved: one tiny query per
   // request instead of handing thousands of seen ids to the database.
-  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
     const version = await this.contentVersion();
     const pool =
       this.pools.current(kind, version) ??
@@ -136,7 +146,7 @@ export class PostgresRepository implements ContentRepository {
     const found = await chosen();
     if (found !== undefined) return found;
     // Every process computes the same pick; the first insert wins and the rest read it.
-    await this.pool.query({
+    await this.write({
       name: 'day-choose',
       text: `INSERT INTO day_items (day, kind, item_id, record)
              SELECT $1, $2, id, record FROM items WHERE id = coalesce(
@@ -151,11 +161,31 @@ export class PostgresRepository implements ContentRepository {
   }
 
   async createDevice(type: string | null, now: string): Promise<DeviceRecord> {
-    const { rows } = await this.pool.query<DeviceRecord>(
-      'INSERT INTO devices (type, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id, type, created_at, updated_at',
-      [type, now],
-    );
+    const { rows } = await this.write<DeviceRecord>({
+      text: 'INSERT INTO devices (type, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id, type, created_at, updated_at',
+      values: [type, now],
+    });
     return rows[0];
+  }
+
+  // A lock held longer than the pool's lock_timeout ends the statement with lock_not_available.
+  private async write<R extends pg.QueryResultRow>(
+    query: pg.QueryConfig,
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(query);
+    } catch (error) {
+      if ((error as { code?: string }).code === '55P03') throw new BusyError();
+      throw error;
+    }
+  }
+
+  async storedPictureHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ hash: string }>(
+      'SELECT DISTINCT hash FROM media WHERE hash = ANY($1::text[])',
+      [hashes],
+    );
+    return new Set(rows.map((row) => row.hash));
   }
 
   async importItems(
@@ -166,6 +196,7 @@ export class PostgresRepository implements ContentRepository {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      await client.query('SET LOCAL lock_timeout = 0');
       // Imports run one at a time (readers go on); this also keeps two first starts from both
       // filling an empty library.
       await client.query('LOCK TABLE items IN EXCLUSIVE MODE');

@@ -9,9 +9,11 @@ import {
   type DeviceRecord,
   type ImportSummary,
   type PreparedItem,
+  type SeenList,
   type StoredItem,
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
+import { BusyError } from './busy';
 import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
@@ -21,13 +23,21 @@ export class SqliteRepository implements ContentRepository {
   private readonly statements;
   private readonly pools = new FeedPools();
 
-  constructor(file: string) {
+  /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
+  constructor(
+    file: string,
+    private readonly writeWaitMs = 5000,
+  ) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
+    // A checkpoint then also shrinks a log that a large import made long.
+    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     this.migrate();
+    // From here on a busy database is waited for in write(), which leaves the event loop free.
+    this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.statements = {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM items'),
@@ -62,8 +72,16 @@ export class SqliteRepository implements ContentRepository {
          WHERE day_items.record IS NULL
            AND NOT EXISTS (SELECT 1 FROM items WHERE id = day_items.item_id)`,
       ),
-      device: db.prepare<[string | null, string, string], DeviceRecord>(
-        'INSERT INTO devices (type, created_at, updated_at) VALUES (?, ?, ?) RETURNING id, type, created_at, updated_at',
+      // Not INSERT … RETURNING: a commit made while resetting such a statement skips the
+      // automatic checkpoint, and the log then grows with every device.
+      insertDevice: db.prepare<[string | null, string, string]>(
+        'INSERT INTO devices (type, created_at, updated_at) VALUES (?, ?, ?)',
+      ),
+      device: db.prepare<[number | bigint], DeviceRecord>(
+        'SELECT id, type, created_at, updated_at FROM devices WHERE id = ?',
+      ),
+      pictureHashes: db.prepare<[string], { hash: string }>(
+        'SELECT DISTINCT hash FROM media WHERE hash IN (SELECT value FROM json_each(?))',
       ),
       insertMedia: db.prepare<[string, string, string]>(
         'INSERT INTO media (hash, record, created_at) VALUES (?, ?, ?)',
@@ -111,7 +129,7 @@ export class SqliteRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped by every change to items, whoever makes it) has moved: with thousands of
   // seen ids, SQL for the set difference costs more than the whole rest of a request.
-  async randomBatch(kind: FeedKind, seen: readonly number[], limit: number): Promise<Batch> {
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
     const version = String(this.statements.version.get());
     let pool = this.pools.current(kind, version);
     if (!pool) {
@@ -132,8 +150,25 @@ export class SqliteRepository implements ContentRepository {
     return this.statements.newest.all(kind, limit).map((row) => row.record);
   }
 
+  // Waits for the write lock without blocking: another process (an import) may hold it for long.
+  private async write<T>(work: () => T): Promise<T> {
+    const deadline = Date.now() + this.writeWaitMs;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return work();
+      } catch (error) {
+        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+        if (Date.now() >= deadline) throw new BusyError();
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+
   async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
     const s = this.statements;
+    // Once chosen, the day's item is read without taking the write lock.
+    const stored = s.dayChosen.get(day, kind);
+    if (stored) return stored.record;
     const choose = this.db.transaction(() => {
       const chosen = s.dayChosen.get(day, kind);
       if (chosen) return chosen.record;
@@ -143,11 +178,20 @@ export class SqliteRepository implements ContentRepository {
       s.dayChoose.run(day, kind, pick.id);
       return s.dayChosen.get(day, kind)?.record ?? null;
     });
-    return choose.immediate();
+    return this.write(() => choose.immediate());
   }
 
   async createDevice(type: string | null, now: string): Promise<DeviceRecord> {
-    return this.statements.device.get(type, now, now)!;
+    const s = this.statements;
+    return this.write(() => {
+      const { lastInsertRowid } = s.insertDevice.run(type, now, now);
+      return s.device.get(lastInsertRowid)!;
+    });
+  }
+
+  async storedPictureHashes(hashes: readonly string[]): Promise<Set<string>> {
+    const rows = this.statements.pictureHashes.all(JSON.stringify(hashes));
+    return new Set(rows.map((row) => row.hash));
   }
 
   async importItems(
@@ -174,7 +218,7 @@ export class SqliteRepository implements ContentRepository {
       }
       return summary;
     });
-    return run.immediate();
+    return this.write(() => run.immediate());
   }
 
   async close(): Promise<void> {

@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { tempDir } from '../testing/testServer';
+import { fromBase64Url, packDeltas } from '../../../contract/packedIds';
 import { KindPool } from './batches';
 import type { ContentRepository, PreparedItem } from './ContentRepository';
 import { openRepository } from './openRepository';
@@ -38,6 +39,29 @@ describe('picking a batch from a kind pool', () => {
     );
     expect(rest.unseenLeft).toBe(0);
     expect(kind.batch(ids, 5)).toEqual({ records: [], unseenLeft: 0 });
+  });
+
+  it.each([
+    ['dense', [1, 2, 3, 4, 5, 6, 40, 41]],
+    ['scattered', [1, 3, 40, 41, 90_000_000, 123_456_789_012]],
+  ])('%s ids: bitmaps and single ids together mark each item once', (_, ids) => {
+    const kind = pool(ids);
+    // Bits for 1, 3 and 40, 41, 2^40 (no item), then 3 again as a single id.
+    const seen = {
+      ids: [3, 0, -1],
+      // 1 and 41 once more, then 2^40 (no item), in the delta form.
+      deltas: [fromBase64Url(packDeltas([1, 41, 2 ** 40])).subarray(1)],
+      bitmaps: [
+        { base: 1, bits: Uint8Array.from([0b101]) },
+        { base: 40, bits: Uint8Array.from([0b11]) },
+        { base: 2 ** 40, bits: Uint8Array.from([1]) },
+      ],
+    };
+    const batch = kind.batch(seen, 10);
+    expect(idsOf(batch.records).sort((a, b) => a - b)).toEqual(
+      ids.filter((id) => ![1, 3, 40, 41].includes(id)),
+    );
+    expect(batch.unseenLeft).toBe(0);
   });
 
   it('forgets the seen ids of one request in the next', () => {

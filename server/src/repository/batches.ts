@@ -1,5 +1,6 @@
+import { forEachDelta, type IdBitmap, type IdSet } from '../../../contract/packedIds';
 import type { FeedKind } from '../content/kinds';
-import type { Batch } from './ContentRepository';
+import type { Batch, SeenList } from './ContentRepository';
 
 // Ids up to this many times the item count are found through a flat table, others by a Map.
 const tableSpread = 8;
@@ -11,6 +12,9 @@ const tableSpread = 8;
  */
 export class KindPool {
   private readonly slotOf: Int32Array | Map<number, number>;
+  // Ascending ids and their slots, for reading a bitmap by the items it covers, not its bits.
+  private readonly sortedIds: Float64Array;
+  private readonly sortedSlots: Int32Array;
   private readonly marks: Uint32Array;
   private readonly order: Int32Array;
   private round = 0;
@@ -34,13 +38,23 @@ export class KindPool {
     } else {
       this.slotOf = new Map(ids.map((id, i) => [id, i]));
     }
+    const bySlot = Array.from(ids.keys()).sort((a, b) => ids[a] - ids[b]);
+    this.sortedSlots = Int32Array.from(bySlot);
+    this.sortedIds = Float64Array.from(bySlot, (slot) => ids[slot]);
     this.marks = new Uint32Array(n);
     this.order = new Int32Array(n);
   }
 
-  /** Up to limit unseen records in random order; runs in one go, so requests never interleave. */
-  batch(seen: readonly number[], limit: number): Batch {
+  /**
+   * Up to limit unseen records in random order; runs in one go, so requests never interleave.
+   * Each single id costs one look-up and each bitmap at most the items it covers, whatever the
+   * ids it spells out.
+   */
+  batch(seenIds: SeenList, limit: number): Batch {
     const n = this.records.length;
+    const seen = Array.isArray(seenIds) ? seenIds : (seenIds as IdSet).ids;
+    const bitmaps = Array.isArray(seenIds) ? [] : (seenIds as IdSet).bitmaps;
+    const deltas = Array.isArray(seenIds) ? [] : (seenIds as IdSet).deltas;
     if (++this.round === 0xffffffff) {
       this.marks.fill(0);
       this.round = 1;
@@ -70,6 +84,8 @@ export class KindPool {
         }
       }
     }
+    for (const bitmap of bitmaps) seenHere += this.markBitmap(bitmap, round);
+    for (const list of deltas) seenHere += this.markAscending(list, round);
     const unseen = n - seenHere;
     const count = Math.min(limit, unseen);
     if (count === 0) return { records: [], unseenLeft: 0 };
@@ -84,6 +100,50 @@ export class KindPool {
       records[i] = this.records[slot];
     }
     return { records, unseenLeft: unseen - count };
+  }
+
+  // Walks the list beside the kind's ids in order and stops past the highest: ids above it
+  // cannot matter, however many the list holds.
+  private markAscending(list: Uint8Array, round: number): number {
+    const ids = this.sortedIds;
+    const slots = this.sortedSlots;
+    const marks = this.marks;
+    let i = 0;
+    let marked = 0;
+    forEachDelta(list, (id) => {
+      while (i < ids.length && ids[i] < id) i++;
+      if (i === ids.length) return false;
+      if (ids[i] === id && marks[slots[i]] !== round) {
+        marks[slots[i]] = round;
+        marked++;
+      }
+      return true;
+    });
+    return marked;
+  }
+
+  private markBitmap({ base, bits }: IdBitmap, round: number): number {
+    const ids = this.sortedIds;
+    const slots = this.sortedSlots;
+    const marks = this.marks;
+    const end = base + bits.length * 8;
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ids[mid] < base) lo = mid + 1;
+      else hi = mid;
+    }
+    let marked = 0;
+    for (let i = lo; i < ids.length && ids[i] < end; i++) {
+      const offset = ids[i] - base;
+      const slot = slots[i];
+      if (bits[offset >>> 3] & (1 << (offset & 7)) && marks[slot] !== round) {
+        marks[slot] = round;
+        marked++;
+      }
+    }
+    return marked;
   }
 }
 

@@ -6,10 +6,15 @@ import { SqliteRepository } from './SqliteRepository';
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data folder. */
 export async function openRepository(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> &
+    Partial<Pick<Settings, 'writeWaitMs'>>,
 ): Promise<ContentRepository> {
   if (settings.databaseUrl !== '') {
-    return PostgresRepository.open(settings.databaseUrl, settings.databasePoolSize);
+    return PostgresRepository.open(
+      settings.databaseUrl,
+      settings.databasePoolSize,
+      settings.writeWaitMs,
+    );
   }
-  return new SqliteRepository(join(settings.dataDir, 'content.db'));
+  return new SqliteRepository(join(settings.dataDir, 'content.db'), settings.writeWaitMs);
 }

@@ -1,0 +1,332 @@
+/**
+ * The packed form of an id list, as base64url without padding of:
+ * - first byte 1: the ids ascending as unsigned LEB128 varints, the first id itself, then each
+ *   difference to the one before (at least 1);
+ * - first byte 2: a varint base B, then bytes in which bit i (least significant first) of byte k
+ *   stands for the id B + 8k + i.
+ * Packed ids are from 1 to 2^53 - 1; a first byte alone is an empty list.
+ */
+
+export const DELTA_FORM = 1;
+export const BITMAP_FORM = 2;
+
+const maxId = Number.MAX_SAFE_INTEGER;
+
+/** A bitmap as sent: bit i of byte k stands for base + 8k + i. */
+export interface IdBitmap {
+  base: number;
+  bits: Uint8Array;
+}
+
+/**
+ * A decoded list: the ids given one by one, and the packed values, checked but kept packed so
+ * that a reader may stop early (`deltas` holds delta-form bytes after their first byte).
+ */
+export interface IdSet {
+  ids: number[];
+  deltas: Uint8Array[];
+  bitmaps: IdBitmap[];
+}
+
+export function emptyIdSet(): IdSet {
+  return { ids: [], deltas: [], bitmaps: [] };
+}
+
+export class PackedIdsError extends Error {}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const sextets = new Uint16Array(128).fill(256);
+for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
+
+export function toBase64Url(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63];
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63];
+  }
+  return out;
+}
+
+/** Strict base64url: only its 64 characters, trailing "=" ignored, no impossible length. */
+export function fromBase64Url(text: string): Uint8Array {
+  const reading = base64UrlInSlices(text, Infinity);
+  let step = reading.next();
+  while (!step.done) step = reading.next();
+  return step.value;
+}
+
+/** The same, pausing (yield) after each `sliceChars` characters. */
+function* base64UrlInSlices(text: string, sliceChars: number): Generator<void, Uint8Array> {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
+  if (end % 4 === 1) throw new PackedIdsError('not base64url');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  const whole = end - (end % 4);
+  const chunk = Number.isFinite(sliceChars) ? Math.max(4, sliceChars - (sliceChars % 4)) : whole;
+  let i = 0;
+  while (i < whole) {
+    const stop = Math.min(whole, i + chunk);
+    if (decodeQuads(text, i, stop, out) > 127) throw new PackedIdsError('not base64url');
+    i = stop;
+    if (i < end) yield;
+  }
+  if (end - i >= 2) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = end - i === 3 ? text.charCodeAt(i + 2) : 65; /* A */
+    const sa = sextets[a & 127];
+    const sb = sextets[b & 127];
+    const sc = sextets[c & 127];
+    if ((a | b | c | sa | sb | sc) > 127) throw new PackedIdsError('not base64url');
+    const n = (sa << 18) | (sb << 12) | (sc << 6);
+    const o = (i / 4) * 3;
+    out[o] = n >> 16;
+    if (end - i === 3) out[o + 1] = n >> 8;
+  }
+  return out;
+}
+
+/**
+ * Decodes the groups of four characters in [from, to) into `out`. Branch-free: a character
+ * outside the alphabet sets bit 8 (from the table) or a bit above 7 (its own code) of the
+ * result, so one test by the caller finds either.
+ */
+function decodeQuads(text: string, from: number, to: number, out: Uint8Array): number {
+  const table = sextets;
+  let bad = 0;
+  let o = (from / 4) * 3;
+  for (let i = from; i < to; i += 4) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const c = text.charCodeAt(i + 2);
+    const d = text.charCodeAt(i + 3);
+    const sa = table[a & 127];
+    const sb = table[b & 127];
+    const sc = table[c & 127];
+    const sd = table[d & 127];
+    bad |= a | b | c | d | sa | sb | sc | sd;
+    const n = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+    out[o] = n >> 16;
+    out[o + 1] = n >> 8;
+    out[o + 2] = n;
+    o += 3;
+  }
+  return bad;
+}
+
+function varintLength(n: number): number {
+  let length = 1;
+  while (n >= 128) {
+    n = Math.floor(n / 128);
+    length++;
+  }
+  return length;
+}
+
+function writeVarint(out: Uint8Array, at: number, n: number): number {
+  while (n >= 128) {
+    out[at++] = (n % 128) | 128;
+    n = Math.floor(n / 128);
+  }
+  out[at++] = n;
+  return at;
+}
+
+/** Positive ids, ascending and each once; anything else is refused. */
+function sortedIds(ids: readonly number[]): number[] {
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id) || id < 1) {
+      throw new RangeError(`packed ids are integers from 1 to 2^53 - 1, got ${id}`);
+    }
+  }
+  const sorted = [...ids].sort((a, b) => a - b);
+  let m = 0;
+  for (let i = 0; i < sorted.length; i++)
+    if (i === 0 || sorted[i] !== sorted[m - 1]) sorted[m++] = sorted[i];
+  sorted.length = m;
+  return sorted;
+}
+
+function deltaBytes(sorted: readonly number[]): Uint8Array {
+  let size = 1;
+  for (let i = 0; i < sorted.length; i++)
+    size += varintLength(sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+  const out = new Uint8Array(size);
+  out[0] = DELTA_FORM;
+  let at = 1;
+  for (let i = 0; i < sorted.length; i++)
+    at = writeVarint(out, at, sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+  return out;
+}
+
+function bitmapSize(sorted: readonly number[]): number {
+  if (sorted.length === 0) return 1;
+  const base = sorted[0];
+  return 1 + varintLength(base) + Math.floor((sorted[sorted.length - 1] - base) / 8) + 1;
+}
+
+function bitmapBytes(sorted: readonly number[]): Uint8Array {
+  const out = new Uint8Array(bitmapSize(sorted));
+  out[0] = BITMAP_FORM;
+  if (sorted.length === 0) return out;
+  const base = sorted[0];
+  const start = writeVarint(out, 1, base);
+  for (const id of sorted) {
+    const offset = id - base;
+    out[start + Math.floor(offset / 8)] |= 1 << (offset % 8);
+  }
+  return out;
+}
+
+/** The list in the delta form. */
+export function packDeltas(ids: readonly number[]): string {
+  return toBase64Url(deltaBytes(sortedIds(ids)));
+}
+
+/** The list in the bitmap form, based at its smallest id. */
+export function packBitmap(ids: readonly number[]): string {
+  return toBase64Url(bitmapBytes(sortedIds(ids)));
+}
+
+/** The list in whichever form is shorter (the delta form on a tie). */
+export function packIds(ids: readonly number[]): string {
+  const sorted = sortedIds(ids);
+  let deltas = 1;
+  for (let i = 0; i < sorted.length; i++)
+    deltas += varintLength(sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+  // A bitmap's size is known without building it; it can be huge for spread ids.
+  return toBase64Url(bitmapSize(sorted) < deltas ? bitmapBytes(sorted) : deltaBytes(sorted));
+}
+
+/**
+ * Reads a varint at `at`; gives the value and the next position through `state`. Fails on a
+ * varint running past the end or a value past 2^53 - 1.
+ */
+function readVarint(bytes: Uint8Array, at: number, state: { next: number }): number {
+  let value = 0;
+  let scale = 1;
+  for (;;) {
+    if (at >= bytes.length) throw new PackedIdsError('a varint runs past the end');
+    const b = bytes[at++];
+    value += (b & 127) * scale;
+    if (value > maxId) throw new PackedIdsError('an id past 2^53 - 1');
+    if (b < 128) break;
+    scale *= 128;
+  }
+  state.next = at;
+  return value;
+}
+
+/**
+ * Checks one packed value and adds it to `into`, kept packed: its size costs its bytes, never
+ * the ids it spells out. Throws a PackedIdsError saying what is wrong.
+ */
+export function unpackIds(value: string, into: IdSet): void {
+  const reading = unpackInSlices(value, into, Infinity);
+  while (!reading.next().done);
+}
+
+/**
+ * The same as unpackIds, pausing (yield) after each slice of about `sliceChars` characters or
+ * bytes, so that a server can let other work run between slices. `decodeAtOnce` must be as
+ * strict as fromBase64Url.
+ */
+export function* unpackInSlices(
+  value: string,
+  into: IdSet,
+  sliceChars: number,
+  decodeAtOnce?: (text: string) => Uint8Array,
+): Generator<void, void> {
+  // A platform's own decoder, when it has a faster one, for values short enough to read at once.
+  const bytes =
+    decodeAtOnce && value.length <= sliceChars
+      ? decodeAtOnce(value)
+      : yield* base64UrlInSlices(value, sliceChars);
+  if (bytes.length === 0) throw new PackedIdsError('empty');
+  const form = bytes[0];
+  const state = { next: 1 };
+  if (form === DELTA_FORM) {
+    const length = bytes.length;
+    let at = 1;
+    let id = 0;
+    while (at < length) {
+      const stop = Math.min(length, at + sliceChars);
+      while (at < stop) {
+        let step = bytes[at++];
+        // One-byte steps are the usual case (runs and dense lists); longer ones read in full.
+        if (step >= 128) {
+          step = readVarint(bytes, at - 1, state);
+          at = state.next;
+        }
+        if (step === 0) {
+          throw new PackedIdsError(id === 0 ? 'a first id of 0' : 'a difference of 0');
+        }
+        id += step;
+      }
+      if (id > maxId) throw new PackedIdsError('an id past 2^53 - 1');
+      if (at < length) yield;
+    }
+    if (length > 1) into.deltas.push(bytes.subarray(1));
+  } else if (form === BITMAP_FORM) {
+    if (bytes.length === 1) return;
+    const base = readVarint(bytes, 1, state);
+    if (base === 0) throw new PackedIdsError('a base of 0');
+    const bits = bytes.subarray(state.next);
+    let last = bits.length - 1;
+    while (last >= 0 && bits[last] === 0) last--;
+    if (last >= 0 && base + 8 * last + (31 - Math.clz32(bits[last])) > maxId) {
+      throw new PackedIdsError('an id past 2^53 - 1');
+    }
+    into.bitmaps.push({ base, bits });
+  } else {
+    throw new PackedIdsError(`an unknown first byte ${form}`);
+  }
+}
+
+/**
+ * Calls `visit` with each id of checked delta-form bytes, ascending, until it returns false.
+ */
+export function forEachDelta(bytes: Uint8Array, visit: (id: number) => boolean): void {
+  const length = bytes.length;
+  const state = { next: 0 };
+  let id = 0;
+  let at = 0;
+  while (at < length) {
+    let step = bytes[at++];
+    if (step >= 128) {
+      step = readVarint(bytes, at - 1, state);
+      at = state.next;
+    }
+    id += step;
+    if (!visit(id)) return;
+  }
+}
+
+/** Every id of a set, bitmaps spelled out, ascending and each once. */
+export function listIds(set: IdSet): number[] {
+  const all = [...set.ids];
+  for (const deltas of set.deltas) forEachDelta(deltas, (id) => all.push(id) > 0);
+  for (const { base, bits } of set.bitmaps) {
+    for (let k = 0; k < bits.length; k++) {
+      for (let i = 0; i < 8; i++) if (bits[k] & (1 << i)) all.push(base + 8 * k + i);
+    }
+  }
+  return [...new Set(all)].sort((a, b) => a - b);
+}
+
+/** The ids of one packed value, ascending. */
+export function unpackIdList(value: string): number[] {
+  const set = emptyIdSet();
+  unpackIds(value, set);
+  return listIds(set);
+}
