@@ -13,6 +13,7 @@ import { BackupError } from '../services/backup/backupFormat';
 import type { RestoreSummary } from '../services/backup/BackupServices';
 import { formatLocalDate } from '../services/localDate';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 export function openBackupPage(): Promise<void> {
   return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
@@ -84,9 +85,13 @@ export function BackupPage({ close }: { close: () => void }) {
   return (
     <div
       data-testid="backup-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ background: colors.white, color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={leave} color="inherit">
             <ArrowBackIcon />
@@ -97,7 +102,7 @@ export function BackupPage({ close }: { close: () => void }) {
         </Toolbar>
       </AppBar>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <p style={{ margin: 0, color: '#424242' }}>
+        <p style={{ margin: 0, color: colors.grey800 }}>
           One file with your name, goals, favorites, own affirmations, what you have seen and your
           reminder settings. Keep it somewhere safe; restoring it on this or another phone replaces
           what is there.
@@ -113,7 +118,7 @@ export function BackupPage({ close }: { close: () => void }) {
         ) : null}
         {status.kind === 'saved' ? <p role="status">{status.text}</p> : null}
         {status.kind === 'failed' ? (
-          <p role="alert" style={{ color: '#c62828', margin: 0, overflowWrap: 'anywhere' }}>
+          <p role="alert" style={{ color: colors.errorDark, margin: 0, overflowWrap: 'anywhere' }}>
             {status.text}
           </p>
         ) : null}

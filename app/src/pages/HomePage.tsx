@@ -8,6 +8,7 @@ import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
 import { FeedPage } from './FeedPage';
+import { colors } from '../theme/tokens';
 
 interface SubTab extends PageViewPage {
   icon: ReactElement;
@@ -51,7 +52,7 @@ export function HomePage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: colors.white,
         paddingTop: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}
@@ -65,7 +66,7 @@ export function HomePage() {
         sx={{
           flex: 'none',
           // Unselected labels dark enough to read on white (4.6:1).
-          '& .MuiTab-root': { color: 'rgba(0, 0, 0, 0.54)', textTransform: 'none', minHeight: 48 },
+          '& .MuiTab-root': { color: colors.textSecondary, textTransform: 'none', minHeight: 48 },
           '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
           '& .MuiTab-icon': { mr: '8px' },
         }}

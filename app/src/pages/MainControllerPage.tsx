@@ -18,6 +18,7 @@ import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
 import type { RemindersServices } from '../services/RemindersServices';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
 const HomePage = lazyView(
@@ -38,9 +39,9 @@ const FloatingPlayer = lazyView(
 );
 
 const TAB_BAR_HEIGHT = 64;
-const SELECTED = '#040307';
+const SELECTED = colors.inkBlack;
 // Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
-const UNSELECTED = '#707070';
+const UNSELECTED = colors.grey707;
 
 interface Tab extends PageViewPage {
   icon: ReactNode;
@@ -120,7 +121,7 @@ export function MainControllerPage() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: colors.white,
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="page-area">
@@ -164,7 +165,7 @@ export function MainControllerPage() {
           onChange={(_event, index: number) => moveToPage(index)}
           sx={{
             height: TAB_BAR_HEIGHT,
-            background: '#fff',
+            background: colors.white,
             '& .MuiBottomNavigationAction-root': { color: UNSELECTED, minWidth: 0 },
             '& .Mui-selected': { color: SELECTED },
             '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.875rem' },

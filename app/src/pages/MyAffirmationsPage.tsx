@@ -22,6 +22,7 @@ import { FavoriteDataType } from '../services/FavoriteDataType';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { SpeakButton } from '../widgets/SpeakButton';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 export function openMyAffirmationsPage(): Promise<void> {
   return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
@@ -131,9 +132,13 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   return (
     <div
       data-testid="my-affirmations-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ background: colors.white, color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
             <ArrowBackIcon />
@@ -175,7 +180,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
           </Button>
         </form>
         {rows && rows.length === 0 ? (
-          <p style={{ color: '#666', textAlign: 'center' }}>
+          <p style={{ color: colors.grey666, textAlign: 'center' }}>
             You have not written any affirmation yet
           </p>
         ) : null}
@@ -252,7 +257,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     {row.favorite ? <FavoriteIcon /> : <FavoriteBorder />}
                   </IconButton>
                   <IconButton aria-label="Delete" onClick={() => run(remove(row))}>
-                    <DeleteOutlined sx={{ color: '#d32f2f' }} />
+                    <DeleteOutlined sx={{ color: colors.error }} />
                   </IconButton>
                 </div>
               </li>

@@ -6,6 +6,7 @@ import { SizeConfig } from '../SizeConfig';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 interface SharePhotoPreviewPageProps {
   photo?: Blob;
@@ -78,7 +79,7 @@ function PhotoComposition({ url, text }: { url?: string; text?: string }) {
             right: 16,
             bottom: 24,
             margin: 0,
-            color: '#fff',
+            color: colors.white,
             fontSize: rem(26),
             fontWeight: 700,
             fontStyle: 'italic',
@@ -128,7 +129,7 @@ export function SharePhotoPreviewPage({
       await services.share.shareWidget(
         <SharedPhoto url={inline} text={affirmationText} />,
         null,
-        '#000',
+        colors.black,
       );
     } catch (error) {
       console.debug('error: ', error);
@@ -141,7 +142,7 @@ export function SharePhotoPreviewPage({
   return (
     <main
       aria-label="Photo with the affirmation"
-      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: colors.white, overflow: 'hidden' }}
     >
       <PhotoComposition url={url} text={affirmationText} />
       <IconButton
@@ -152,9 +153,9 @@ export function SharePhotoPreviewPage({
           position: 'absolute',
           top: 16,
           left: 16,
-          background: '#fff',
-          color: '#000',
-          '&:hover': { background: '#eee' },
+          background: colors.white,
+          color: colors.black,
+          '&:hover': { background: colors.grey200 },
         }}
       >
         <CloseIcon />
@@ -163,7 +164,7 @@ export function SharePhotoPreviewPage({
         onClick={() => void share()}
         sharing={sharing}
         busyLabel="Sharing"
-        focusColor="#1565c0"
+        focusColor={colors.focus}
         sx={{ position: 'absolute', top: 16, right: 16 }}
       />
     </main>

@@ -20,6 +20,7 @@ import { useTodayData } from './today/useTodayData';
 import { runTodayMenuExtra, TODAY_MENU_EXTRAS } from './todayMenuExtras';
 import { useShownAffirmation } from './useShownAffirmation';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
@@ -158,7 +159,7 @@ export function ToDayPage() {
   return (
     <div
       data-testid="today-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.white }}
     >
       <header
         style={{
@@ -168,7 +169,7 @@ export function ToDayPage() {
           alignItems: 'center',
           justifyContent: 'center',
           position: 'relative',
-          background: '#fff',
+          background: colors.white,
         }}
       >
         <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 500 }}>Zentara</h1>

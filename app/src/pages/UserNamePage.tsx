@@ -9,6 +9,7 @@ import { WelcomePopup } from './WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
+import { colors, focusRing } from '../theme/tokens';
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
@@ -39,7 +40,7 @@ export function UserNamePage() {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#fff',
+        background: colors.white,
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
@@ -60,13 +61,13 @@ export function UserNamePage() {
       >
         <div
           style={{
-            background: '#fff',
+            background: colors.white,
             borderRadius: 16,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
-            color: '#212121',
+            color: colors.grey900,
           }}
         >
           <div style={{ height: size.screenHeight * 0.05 }} />
@@ -99,7 +100,7 @@ export function UserNamePage() {
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
             sx={{
               width: size.screenWidth * 0.7,
-              '& .MuiOutlinedInput-root': { borderRadius: 999, background: '#f1f1f1' },
+              '& .MuiOutlinedInput-root': { borderRadius: 999, background: colors.greyF1 },
             }}
           />
           <div style={{ height: size.screenHeight * 0.05 }} />
@@ -113,12 +114,12 @@ export function UserNamePage() {
             position: 'fixed',
             right: 16,
             bottom: 16,
-            background: '#000',
-            color: '#fff',
+            background: colors.black,
+            color: colors.white,
             textTransform: 'none',
             fontSize: rem(16),
-            '&:hover': { background: '#222' },
-            '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+            '&:hover': { background: colors.grey222 },
+            '&.Mui-focusVisible': focusRing(2),
           }}
         >
           Let&apos;s go

@@ -17,6 +17,7 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
+import { colors, focusRing } from '../theme/tokens';
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   return (
@@ -57,7 +58,9 @@ export function WelcomePopup() {
   }, [services]);
 
   return (
-    <main style={{ height: '100%', overflowY: 'auto', background: '#fff', color: '#212121' }}>
+    <main
+      style={{ height: '100%', overflowY: 'auto', background: colors.white, color: colors.grey900 }}
+    >
       <div style={{ padding: 20 }}>
         <LottieAnimation
           src="/assets/animations/trainer_talking.json"
@@ -100,12 +103,12 @@ export function WelcomePopup() {
           position: 'fixed',
           right: 16,
           bottom: 16,
-          background: '#000',
-          color: '#fff',
+          background: colors.black,
+          color: colors.white,
           textTransform: 'none',
           fontSize: rem(16),
-          '&:hover': { background: '#222' },
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          '&:hover': { background: colors.grey222 },
+          '&.Mui-focusVisible': focusRing(2),
         }}
       >
         Start the experience

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { rem } from './tour/textSize';
 import type { Services } from '../services/Services';
+import { colors } from '../theme/tokens';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -8,11 +9,11 @@ export function affirmationFrame(body: string): string {
 }
 
 /** The dark background of the greeting card, also behind the shared affirmation picture. */
-export const GREETING_CARD_COLOR = '#121212';
+export const GREETING_CARD_COLOR = colors.nearBlack;
 
 const textStyle: CSSProperties = {
   margin: 0,
-  color: '#fff',
+  color: colors.white,
   fontSize: rem(24),
   fontWeight: 300,
   fontStyle: 'italic',

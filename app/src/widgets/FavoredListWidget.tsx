@@ -20,6 +20,7 @@ import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
 import type { FavoredServices } from '../services/FavoredServices';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 // The first read of the store happens once per run, however often the tab is built.
 const started = new WeakSet<FavoriteListScopedModel>();
@@ -62,7 +63,7 @@ function noFavoriteView() {
     >
       <p style={{ fontSize: 30, margin: 0 }}>No Favorites!</p>
       <div style={{ height: 10 }} />
-      <p style={{ fontSize: 18, margin: 0, color: '#666', whiteSpace: 'pre-line' }}>
+      <p style={{ fontSize: 18, margin: 0, color: colors.grey666, whiteSpace: 'pre-line' }}>
         {'You do not have any favorites\ncontent yet'}
       </p>
     </div>
@@ -144,7 +145,12 @@ export function FavoredListWidget() {
       {data.length === 1 && all.length > 1 ? (
         <p
           role="status"
-          style={{ margin: '24px 16px', textAlign: 'center', color: '#666', fontFamily: abeezee }}
+          style={{
+            margin: '24px 16px',
+            textAlign: 'center',
+            color: colors.grey666,
+            fontFamily: abeezee,
+          }}
         >
           No favorites match your search
         </p>
@@ -153,7 +159,13 @@ export function FavoredListWidget() {
         ref={scrollRef}
         role="feed"
         aria-label="Favorites"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff', contain: 'strict' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          background: colors.white,
+          contain: 'strict',
+        }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((row) => {

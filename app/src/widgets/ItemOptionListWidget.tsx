@@ -10,8 +10,9 @@ import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from './AffirmationPicture';
 import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
-const iconColor = 'rgba(0, 0, 0, 0.87)';
+const iconColor = colors.textPrimary;
 
 /** The share button and the heart under a quote, wallpaper, video or music view. */
 export function ItemOptionListWidget(props: {

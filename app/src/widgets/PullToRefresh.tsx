@@ -1,5 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { colors } from '../theme/tokens';
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
@@ -130,7 +131,7 @@ export function PullToRefresh(props: {
             width: 40,
             height: 40,
             borderRadius: '50%',
-            background: '#fff',
+            background: colors.white,
             boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
             display: 'flex',
             alignItems: 'center',

@@ -13,6 +13,7 @@ import { markGoalDone, tickStep } from '../../services/goalProgress';
 import { GoalDetailWidget } from './GoalDetailWidget';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done, or steps ticked). */
 
@@ -96,7 +97,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   return (
     <div
       data-testid="goal-detail-page"
-      style={{ position: 'relative', height: '100%', background: '#fff' }}
+      style={{ position: 'relative', height: '100%', background: colors.white }}
     >
       <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} onTick={onTick} />
       <div
@@ -110,7 +111,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           padding: 4,
         }}
       >
-        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: colors.white }}>
           <ArrowBackIcon />
         </IconButton>
         <IconButton
@@ -119,7 +120,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ color: '#fff' }}
+          sx={{ color: colors.white }}
         >
           <MoreVertIcon />
         </IconButton>
@@ -130,7 +131,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
       >
-        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: '#d32f2f' }}>
+        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: colors.error }}>
           Delete this goal
         </MenuItem>
       </Menu>

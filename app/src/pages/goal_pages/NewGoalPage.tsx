@@ -11,6 +11,7 @@ import { FadeThrough, type FadeLayer } from './FadeThrough';
 import { GoalNameFormStep } from './GoalNameFormStep';
 import { GoalStepsFormStep } from './GoalStepsFormStep';
 import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 type StepView =
   | { kind: 'catalogue' }
@@ -102,10 +103,14 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
 
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
       data-testid="new-goal-page"
     >
-      <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ background: 'transparent', color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
             <ArrowBackIcon />

@@ -8,6 +8,7 @@ import { useServices } from '../../services/ServicesProvider';
 import { GoalItem } from '../../widgets/goals/GoalItem';
 import { rem } from '../../widgets/tour/textSize';
 import { openGoalDetailPage, openNewGoalPage } from '../goal_pages/goalScreens';
+import { colors, focusRing } from '../../theme/tokens';
 
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
@@ -43,7 +44,7 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
       <p
         style={{
           margin: '8px 0',
-          color: '#616161',
+          color: colors.grey700,
           textAlign: 'center',
           whiteSpace: 'pre-line',
           fontSize: rem(17),
@@ -58,10 +59,10 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
           minHeight: 48,
           px: 3,
           borderRadius: 999,
-          background: '#000',
-          color: '#fff',
+          background: colors.black,
+          color: colors.white,
           fontSize: rem(16),
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          '&.Mui-focusVisible': focusRing(2),
         }}
       >
         <span ref={addGoalRef} style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>

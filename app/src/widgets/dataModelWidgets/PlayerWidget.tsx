@@ -19,6 +19,7 @@ import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
 import type { EventBusManager } from '../../eventbus/EventBusManager';
 import { favoriteDataTypeOf } from '../../services/FavoriteDataType';
 import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 
@@ -122,7 +123,7 @@ export function PlayerWidget({
         <IconButton
           aria-label="Minimize player"
           onClick={minimizeButton}
-          sx={{ position: 'absolute', top: 0, right: 0, color: '#fff' }}
+          sx={{ position: 'absolute', top: 0, right: 0, color: colors.white }}
         >
           <KeyboardArrowDownIcon sx={{ fontSize: 23 }} />
         </IconButton>
@@ -141,7 +142,7 @@ export function PlayerWidget({
         alignItems: isMini ? 'center' : 'stretch',
         width: '100%',
         height: '100%',
-        background: '#000',
+        background: colors.black,
         overflow: 'hidden',
       }}
     >
@@ -152,7 +153,9 @@ export function PlayerWidget({
           className="titleView"
           style={{ width: 50 * SizeConfig.axeX, padding: '0 10px', boxSizing: 'border-box' }}
         >
-          <span style={{ ...twoLines, color: '#fff', fontSize: 16, fontWeight: 400 }}>{title}</span>
+          <span style={{ ...twoLines, color: colors.white, fontSize: 16, fontWeight: 400 }}>
+            {title}
+          </span>
         </div>
       ) : (
         <div
@@ -160,7 +163,9 @@ export function PlayerWidget({
           className="bigTitleView"
           style={{ padding: '15px 10px 10px', textAlign: 'center' }}
         >
-          <span style={{ ...twoLines, color: '#fff', fontSize: 20, fontWeight: 500 }}>{title}</span>
+          <span style={{ ...twoLines, color: colors.white, fontSize: 20, fontWeight: 500 }}>
+            {title}
+          </span>
         </div>
       )}
       <div key="space" style={{ flex: 1 }} />
@@ -176,7 +181,11 @@ export function PlayerWidget({
             flex: 'none',
           }}
         >
-          <IconButton aria-label="Close player" onClick={closeButton} sx={{ color: '#fff', p: 0 }}>
+          <IconButton
+            aria-label="Close player"
+            onClick={closeButton}
+            sx={{ color: colors.white, p: 0 }}
+          >
             <CloseIcon sx={{ fontSize: 25 }} />
           </IconButton>
         </div>
@@ -238,8 +247,8 @@ const twoLines: CSSProperties = {
 };
 
 const fab = {
-  bgcolor: '#fff',
-  color: '#000',
+  bgcolor: colors.white,
+  color: colors.black,
   boxShadow: 'none',
-  '&:hover': { bgcolor: '#f0f0f0' },
+  '&:hover': { bgcolor: colors.greyF0 },
 } as const;

@@ -10,6 +10,7 @@ import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 function thumbnailOf(video: Video): string {
   try {
@@ -54,7 +55,7 @@ export function VideoItem(props: {
             top: '50%',
             transform: 'translate(-50%, -50%)',
             p: 0,
-            color: '#fff',
+            color: colors.white,
           }}
         >
           <PlayCircleOutline sx={{ fontSize: 60 }} />
@@ -69,7 +70,7 @@ export function VideoItem(props: {
               width: 35,
               height: 35,
               borderRadius: '50%',
-              background: '#fff',
+              background: colors.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -84,7 +85,7 @@ export function VideoItem(props: {
         <span
           style={{
             width: 60 * SizeConfig.axeX,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: colors.textPrimary,
             fontSize: 16,
             fontWeight: 400,
             display: '-webkit-box',

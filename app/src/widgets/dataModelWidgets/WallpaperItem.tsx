@@ -11,6 +11,7 @@ import { isMostlyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import type { WallpaperServices } from '../../services/WallpaperServices';
 import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 function WallpaperPicture(props: { src: string; height: number }) {
   return (
@@ -60,10 +61,10 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
             position: 'absolute',
             right: 8,
             bottom: 18,
-            background: '#fff',
-            color: '#000',
+            background: colors.white,
+            color: colors.black,
             textTransform: 'none',
-            '&:hover': { background: '#f5f5f5' },
+            '&:hover': { background: colors.grey100 },
           }}
         >
           <StayCurrentPortrait sx={{ mr: 1 }} />

@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { rem } from './textSize';
+import { colors } from '../../theme/tokens';
 
 export type ContentAlign = 'bottom' | 'top';
 
@@ -119,7 +120,7 @@ function scrollPositions(element: HTMLElement): () => void {
   };
 }
 
-const SHADE = 'rgba(0, 0, 0, 0.8)';
+const SHADE = colors.scrim80;
 const RING = 10;
 const SKIP_MARGIN = 16;
 
@@ -291,7 +292,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           padding: '12px 16px',
           background: 'transparent',
           border: 'none',
-          color: '#fff',
+          color: colors.white,
           fontSize: rem(16),
           fontWeight: 700,
           letterSpacing: 1,
