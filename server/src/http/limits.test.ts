@@ -77,6 +77,28 @@ describe.each(engines)('writes on $engine', ({ engine, skip }) => {
   );
 });
 
+describe('the other writing routes', () => {
+  it.each([
+    ['PUT', '/push/subscription'],
+    ['DELETE', '/push/subscription'],
+    ['POST', '/push/subscription/test'],
+    ['POST', '/admin/api/sign-in'],
+  ])('%s %s takes the same limit per client address', async (method, path) => {
+    const server = await start({ WRITE_RATE_LIMIT: '2' });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const answer = await fetch(`${server.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses[0]).not.toBe(429);
+    expect(statuses[2]).toBe(429);
+  });
+});
+
 describe('who a client is', () => {
   it('ignores X-Forwarded-For unless TRUST_PROXY names the proxy', async () => {
     const server = await start({ WRITE_RATE_LIMIT: '1' });
