@@ -9,7 +9,7 @@ import { WelcomePopup } from './WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
-import { colors, focusRing } from '../theme/tokens';
+import { colors, focusRing, radii } from '../theme/tokens';
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
@@ -100,7 +100,7 @@ export function UserNamePage() {
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
             sx={{
               width: size.screenWidth * 0.7,
-              '& .MuiOutlinedInput-root': { borderRadius: 999, background: colors.greyF1 },
+              '& .MuiOutlinedInput-root': { borderRadius: radii.pill, background: colors.greyF1 },
             }}
           />
           <div style={{ height: size.screenHeight * 0.05 }} />

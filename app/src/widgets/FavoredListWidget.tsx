@@ -20,7 +20,7 @@ import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
 import type { FavoredServices } from '../services/FavoredServices';
 import { useServices } from '../services/ServicesProvider';
-import { colors } from '../theme/tokens';
+import { colors, radii } from '../theme/tokens';
 
 // The first read of the store happens once per run, however often the tab is built.
 const started = new WeakSet<FavoriteListScopedModel>();
@@ -138,7 +138,7 @@ export function FavoredListWidget() {
                 ),
               },
             }}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 999 } }}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: radii.pill } }}
           />
         </div>
       ) : null}

@@ -1,6 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { colors } from '../theme/tokens';
+import { colors, radii } from '../theme/tokens';
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
@@ -130,7 +130,7 @@ export function PullToRefresh(props: {
             zIndex: 3,
             width: 40,
             height: 40,
-            borderRadius: '50%',
+            borderRadius: radii.round,
             background: colors.white,
             boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
             display: 'flex',

@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
-import { colors } from '../theme/tokens';
+import { colors, radii } from '../theme/tokens';
 
 /** The white "Share" pill over a dark picture; a spinner while the share runs. */
 export function ShareTextButton(props: {
@@ -23,7 +23,7 @@ export function ShareTextButton(props: {
           minWidth: 88,
           minHeight: 40,
           px: 2,
-          borderRadius: 999,
+          borderRadius: radii.pill,
           background: colors.white,
           color: colors.black,
           fontSize: rem(16),

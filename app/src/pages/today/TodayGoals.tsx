@@ -8,7 +8,7 @@ import { useServices } from '../../services/ServicesProvider';
 import { GoalItem } from '../../widgets/goals/GoalItem';
 import { rem } from '../../widgets/tour/textSize';
 import { openGoalDetailPage, openNewGoalPage } from '../goal_pages/goalScreens';
-import { colors, focusRing } from '../../theme/tokens';
+import { colors, focusRing, radii } from '../../theme/tokens';
 
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
@@ -58,7 +58,7 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
           minWidth: '70%',
           minHeight: 48,
           px: 3,
-          borderRadius: 999,
+          borderRadius: radii.pill,
           background: colors.black,
           color: colors.white,
           fontSize: rem(16),

@@ -5,7 +5,7 @@ import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
 import { mediumPictureUrl } from '../../services/pictureAddress';
 import { SizeConfig } from '../../SizeConfig';
-import { colors } from '../../theme/tokens';
+import { colors, radii } from '../../theme/tokens';
 
 /** A picture story: its description, a carousel of its images and one dot per image. */
 export function ImagesStoryItem(props: { story: Story }) {
@@ -88,7 +88,7 @@ export function ImagesStoryItem(props: { story: Story }) {
                 width: 8,
                 height: 8,
                 margin: '10px 2px',
-                borderRadius: '50%',
+                borderRadius: radii.round,
                 background: first === current ? colors.scrim90 : colors.textFaint,
               }}
             />

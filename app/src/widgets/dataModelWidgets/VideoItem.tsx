@@ -10,7 +10,7 @@ import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
-import { colors } from '../../theme/tokens';
+import { colors, radii } from '../../theme/tokens';
 
 function thumbnailOf(video: Video): string {
   try {
@@ -69,7 +69,7 @@ export function VideoItem(props: {
               right: 10,
               width: 35,
               height: 35,
-              borderRadius: '50%',
+              borderRadius: radii.round,
               background: colors.white,
               display: 'flex',
               alignItems: 'center',

@@ -5,7 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties } from 'react';
 import { SizeConfig } from '../../SizeConfig';
-import { colors } from '../../theme/tokens';
+import { colors, radii } from '../../theme/tokens';
 
 export interface StepGoalWidgetProps {
   onDelete: () => void;
@@ -108,7 +108,7 @@ export function StepGoalWidget({
             <Button
               variant="outlined"
               onClick={() => onSeeHowAction?.()}
-              sx={{ alignSelf: 'flex-start', borderRadius: 999, textTransform: 'none' }}
+              sx={{ alignSelf: 'flex-start', borderRadius: radii.pill, textTransform: 'none' }}
             >
               How to do
             </Button>

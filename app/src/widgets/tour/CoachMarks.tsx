@@ -10,7 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { rem } from './textSize';
-import { colors } from '../../theme/tokens';
+import { colors, radii } from '../../theme/tokens';
 
 export type ContentAlign = 'bottom' | 'top';
 
@@ -247,7 +247,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           top: circle.y - circle.radius,
           width: circle.radius * 2,
           height: circle.radius * 2,
-          borderRadius: '50%',
+          borderRadius: radii.round,
           boxShadow: `0 0 0 200vmax ${SHADE}`,
           transition: 'left 0.5s, top 0.5s, width 0.5s, height 0.5s',
           pointerEvents: 'none',
@@ -257,7 +257,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            borderRadius: '50%',
+            borderRadius: radii.round,
             animation: 'zentara-coach-pulse 1.2s ease-out infinite',
           }}
         />
