@@ -306,29 +306,23 @@ export class PostgresRepository implements ContentRepository {
         ],
       );
     }
-    if (rows.ids.length === 0) return;
-    // Staged first, so that items see a single statement: the library's version moves once.
-    await client.query(
-      'CREATE TEMP TABLE import_items (id integer, kind text, record text, created_at text) ON COMMIT DROP',
-    );
+    // The library's version moves once for the whole transaction, however many statements.
     for (let from = 0; from < rows.ids.length; from += batchRows) {
       const to = from + batchRows;
       await client.query(
-        'INSERT INTO import_items SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])',
+        `INSERT INTO items (id, kind, record, created_at, updated_at)
+         SELECT id, kind, record, created_at, $5
+         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) AS i (id, kind, record, created_at)
+         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
         [
           rows.ids.slice(from, to),
           rows.kinds.slice(from, to),
           rows.records.slice(from, to),
           rows.createdAts.slice(from, to),
+          now,
         ],
       );
     }
-    await client.query(
-      `INSERT INTO items (id, kind, record, created_at, updated_at)
-       SELECT id, kind, record, created_at, $1 FROM import_items
-       ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
-      [now],
-    );
   }
 
   async close(): Promise<void> {
