@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPicture } from '../media/pictures';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { openRepository } from '../repository/openRepository';
+import { PostgresRepository } from '../repository/PostgresRepository';
+import { SqliteRepository } from '../repository/SqliteRepository';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
 import { importDocument } from './importer';
@@ -17,6 +19,11 @@ let dir: string;
 let repository: ContentRepository;
 let engineEnv: Record<string, string> = {};
 const mediaDir = () => join(dir, 'media');
+
+async function query<R>(sql: string): Promise<R[]> {
+  if (repository instanceof PostgresRepository) return (await repository.pool.query(sql)).rows;
+  return (repository as SqliteRepository).db.prepare(sql.replaceAll('::int', '')).all() as R[];
+}
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
@@ -224,6 +231,45 @@ for (const { engine, skip } of engines) {
           expect(error.message).toBe(`quotes[0].id: ${data} belongs to a video, not a quote`);
           expect(await repository.countItems()).toBe(before);
           expect((await readdir(mediaDir())).sort()).toEqual(filesBefore);
+        });
+
+        it('gives ids within one import as item by item would, and moves the version once', async () => {
+          const version = () => query<{ version: string }>('SELECT version FROM content_version');
+          await importDocument(
+            repository,
+            { quotes: [{ id: 9400, body: 'Old' }] },
+            { baseDir: dir, mediaDir: mediaDir() },
+          );
+          const before = Number((await version())[0].version);
+          const summary = await importDocument(
+            repository,
+            {
+              quotes: [
+                { id: 9500, body: 'Given', image: 'sunrise.jpg' },
+                { body: 'After the given id' },
+                { id: 9400, body: 'Replaced', image: 'sunrise.jpg' },
+              ],
+            },
+            { baseDir: dir, mediaDir: mediaDir() },
+          );
+          expect(summary).toEqual({ created: 2, updated: 1 });
+          const rows = await query<{ id: number; record: string }>(
+            'SELECT id, record FROM items WHERE id >= 9400 ORDER BY id',
+          );
+          expect(rows.map((row) => [row.id, JSON.parse(row.record).body])).toEqual([
+            [9400, 'Replaced'],
+            [9500, 'Given'],
+            [9501, 'After the given id'],
+          ]);
+          // Each picture row keeps its own id inside its record.
+          const image = JSON.parse(rows[0].record).image as { id: number; hash: string };
+          const media = await query<{ record: string }>(
+            `SELECT record FROM media WHERE id = ${Number(image.id)}`,
+          );
+          expect(JSON.parse(media[0].record)).toMatchObject({ id: image.id, hash: image.hash });
+          const after = Number((await version())[0].version);
+          if (engine === 'postgres') expect(after).toBe(before + 1);
+          else expect(after).toBeGreaterThan(before);
         });
 
         it('replaces an item given by id and keeps its id and creation time', async () => {

@@ -17,6 +17,17 @@ import { BusyError } from './busy';
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
 
+// Rows an import sends per statement: large enough to make round trips rare, small enough to
+// keep each message a few megabytes.
+const batchRows = 5000;
+
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let from = 0; from < list.length; from += batchRows)
+    out.push(list.slice(from, from + batchRows));
+  return out;
+}
+
 export class PostgresRepository implements ContentRepository {
   readonly engine = 'postgres' as const;
 
@@ -203,41 +214,7 @@ export class PostgresRepository implements ContentRepository {
       const summary = { created: 0, updated: 0 };
       const count = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
       if (!(options.onlyIfEmpty && count.rows[0].n > 0)) {
-        let nextId = (
-          await client.query<{ id: number }>(
-            'SELECT coalesce(max(id), 0)::int + 1 AS id FROM items',
-          )
-        ).rows[0].id;
-        for (const item of items) {
-          const images: JsonObject[] = [];
-          for (const draft of item.images) {
-            const inserted = await client.query<{ id: number }>(
-              'INSERT INTO media (hash, record, created_at) VALUES ($1, $2, $3) RETURNING id',
-              [String(draft.hash), '{}', now],
-            );
-            const record: JsonObject = { ...draft, id: inserted.rows[0].id };
-            await client.query('UPDATE media SET record = $1 WHERE id = $2', [
-              JSON.stringify(record),
-              record.id,
-            ]);
-            images.push(record);
-          }
-          const found =
-            item.id === null
-              ? undefined
-              : await client.query<StoredItem>('SELECT kind, created_at FROM items WHERE id = $1', [
-                  item.id,
-                ]);
-          const id = item.id ?? nextId;
-          nextId = Math.max(nextId, id + 1);
-          const createdAt = keptCreationTime(item, id, found?.rows[0], now, summary);
-          const record = item.build(id, images, createdAt, now);
-          await client.query(
-            `INSERT INTO items (id, kind, record, created_at, updated_at) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
-            [id, item.kind, JSON.stringify(record), createdAt, now],
-          );
-        }
+        await this.storeItems(client, items, now, summary);
       }
       await client.query('COMMIT');
       return summary;
@@ -246,6 +223,105 @@ export class PostgresRepository implements ContentRepository {
       throw error;
     } finally {
       client.release();
+    }
+  }
+
+  // Works out every id and creation time in memory, as if the items were stored one by one,
+  // then sends rows in large batches: one round trip per item made a large import take minutes.
+  private async storeItems(
+    client: pg.PoolClient,
+    items: PreparedItem[],
+    now: string,
+    summary: ImportSummary,
+  ): Promise<void> {
+    const given = [...new Set(items.flatMap((item) => (item.id === null ? [] : [item.id])))];
+    const stored = new Map<number, StoredItem>();
+    for (const ids of chunks(given)) {
+      const found = await client.query<StoredItem & { id: number }>(
+        'SELECT id, kind, created_at FROM items WHERE id = ANY($1::int[])',
+        [ids],
+      );
+      for (const row of found.rows) stored.set(row.id, row);
+    }
+    let nextId = (
+      await client.query<{ id: number }>('SELECT coalesce(max(id), 0)::int + 1 AS id FROM items')
+    ).rows[0].id;
+    const ids: number[] = [];
+    const createdAts: string[] = [];
+    // An id given twice ends with its last item, as an upsert of each in turn would.
+    const last = new Map<number, number>();
+    for (const [index, item] of items.entries()) {
+      const id = item.id ?? nextId;
+      nextId = Math.max(nextId, id + 1);
+      const existing = stored.get(id);
+      const createdAt = keptCreationTime(item, id, existing, now, summary);
+      if (!existing) stored.set(id, { kind: item.kind, created_at: createdAt });
+      ids.push(id);
+      createdAts.push(createdAt);
+      last.set(id, index);
+    }
+
+    const pictureCount = items.reduce((n, item) => n + item.images.length, 0);
+    const mediaIds: number[] = [];
+    for (let from = 0; from < pictureCount; from += batchRows) {
+      const taken = await client.query<{ id: number }>(
+        "SELECT nextval(pg_get_serial_sequence('media', 'id'))::int AS id FROM generate_series(1, $1::int)",
+        [Math.min(batchRows, pictureCount - from)],
+      );
+      mediaIds.push(...taken.rows.map((row) => row.id).sort((a, b) => a - b));
+    }
+    const media = { ids: [] as number[], hashes: [] as string[], records: [] as string[] };
+    const rows = {
+      ids: [] as number[],
+      kinds: [] as string[],
+      records: [] as string[],
+      createdAts: [] as string[],
+    };
+    for (const [index, item] of items.entries()) {
+      const images = item.images.map((draft) => {
+        const record: JsonObject = { ...draft, id: mediaIds[media.ids.length] };
+        media.ids.push(record.id as number);
+        media.hashes.push(String(draft.hash));
+        media.records.push(JSON.stringify(record));
+        return record;
+      });
+      const id = ids[index];
+      if (last.get(id) !== index) continue;
+      rows.ids.push(id);
+      rows.kinds.push(item.kind);
+      rows.records.push(JSON.stringify(item.build(id, images, createdAts[index], now)));
+      rows.createdAts.push(createdAts[index]);
+    }
+
+    for (let from = 0; from < media.ids.length; from += batchRows) {
+      const to = from + batchRows;
+      await client.query(
+        `INSERT INTO media (id, hash, record, created_at)
+         SELECT id, hash, record, $4 FROM unnest($1::int[], $2::text[], $3::text[]) AS m (id, hash, record)`,
+        [
+          media.ids.slice(from, to),
+          media.hashes.slice(from, to),
+          media.records.slice(from, to),
+          now,
+        ],
+      );
+    }
+    // The library's version moves once for the whole transaction, however many statements.
+    for (let from = 0; from < rows.ids.length; from += batchRows) {
+      const to = from + batchRows;
+      await client.query(
+        `INSERT INTO items (id, kind, record, created_at, updated_at)
+         SELECT id, kind, record, created_at, $5
+         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) AS i (id, kind, record, created_at)
+         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+        [
+          rows.ids.slice(from, to),
+          rows.kinds.slice(from, to),
+          rows.records.slice(from, to),
+          rows.createdAts.slice(from, to),
+          now,
+        ],
+      );
     }
   }
 
