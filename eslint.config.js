@@ -14,6 +14,7 @@ const platformImplementations = {
     '**/platform/**/Registration*',
     '**/platform/**/indexedDbFiles',
     '**/platform/**/opfsFiles',
+    '**/platform/**/LocalStoragePreferences',
   ],
   message: 'Use the platform interfaces; implementations are chosen in platform/browserPlatform.',
 };

@@ -1,6 +1,7 @@
 import type { Files } from './files/Files';
 import type { Gallery } from './gallery/Gallery';
 import type { LocalNotifications } from './notifications/LocalNotifications';
+import type { Preferences } from './preferences/Preferences';
 import type { Photos } from './photos/Photos';
 import type { PushMessaging } from './push/PushMessaging';
 import type { Share } from './share/Share';
@@ -12,6 +13,8 @@ export interface Platform {
   push: PushMessaging;
   notifications: LocalNotifications;
   photos: Photos;
+  /** Opened on first use. */
+  preferences: () => Preferences;
   share: Share;
   gallery: Gallery;
 }

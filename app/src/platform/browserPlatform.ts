@@ -2,6 +2,7 @@ import { browserFiles } from './files/browserFiles';
 import { browserGallery } from './gallery/browserGallery';
 import { RegistrationNotifications } from './notifications/RegistrationNotifications';
 import { BrowserPhotos } from './photos/BrowserPhotos';
+import { LocalStoragePreferences } from './preferences/LocalStoragePreferences';
 import type { Platform } from './Platform';
 import { BrowserPushMessaging } from './push/BrowserPushMessaging';
 import { browserShare } from './share/browserShare';
@@ -13,6 +14,7 @@ export function browserPlatform(): Platform {
     push: new BrowserPushMessaging(),
     notifications: new RegistrationNotifications(),
     photos: new BrowserPhotos(),
+    preferences: () => new LocalStoragePreferences(),
     share: browserShare,
     gallery: browserGallery,
   };

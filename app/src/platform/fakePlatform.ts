@@ -1,5 +1,6 @@
 import { FakeGallery } from './gallery/fakeGallery';
 import { MemoryNotifications } from './notifications/MemoryNotifications';
+import { MemoryPreferences } from './preferences/Preferences';
 import type { PermissionStatus, Photos, PhotoSource, RuntimePermission } from './photos/Photos';
 import type { Platform } from './Platform';
 import { MemoryPushMessaging } from './push/MemoryPushMessaging';
@@ -35,11 +36,13 @@ export interface FakePlatform extends Platform {
 
 /** The test set: in-memory doubles that record what the services asked of the phone. */
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const preferences = new MemoryPreferences();
   return {
     files: () => Promise.reject(new Error('the test gave no files layer')),
     push: new MemoryPushMessaging(),
     notifications: new MemoryNotifications(),
     photos: new FakePhotos(),
+    preferences: () => preferences,
     share: new FakeShare(),
     gallery: new FakeGallery(),
     ...overrides,

@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, Flavor } from '../Config';
 import { Device } from '../models/Device';
-import {
-  MemoryPreferences,
-  setPreferencesImplementation,
-} from '../platform/preferences/Preferences';
+import { MemoryPreferences } from '../platform/preferences/Preferences';
 import { AnalyticsManager } from './AnalyticsManager';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { DEVICE_STORE_KEY, DevicesServices, USERNAME } from './DevicesServices';
@@ -27,17 +24,19 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  setPreferencesImplementation(new MemoryPreferences());
+  // The phone's flags, kept across the starts of one test.
+  const memory = new MemoryPreferences();
+  preferences = new SharedPreferencesManager(() => memory);
 });
 afterEach(async () => {
   Config.appFlavor = Flavor.RELEASE;
-  setPreferencesImplementation(undefined);
   vi.restoreAllMocks();
   await fresh.cleanup();
 });
 
 // One analytics hook for every start of a test, as the app has one.
 let analytics = new AnalyticsManager();
+let preferences: SharedPreferencesManager;
 beforeEach(() => {
   analytics = new AnalyticsManager();
 });
@@ -49,6 +48,7 @@ async function start(baseUrl: string) {
     settings: { baseUrl },
     operatingSystem: () => 'Android',
     analytics,
+    preferences,
   });
   const calls = watchClient(devices);
   return { devices, calls, db };
@@ -75,7 +75,7 @@ describe('device registration', () => {
     expect(answer.id).toEqual(expect.any(Number));
     expect(answer.createdAt).toEqual(expect.any(String));
     expect(await first.db.mainStore.get(DEVICE_STORE_KEY)).toEqual(answer.toJson());
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
     expect(newDevice).toHaveBeenCalledTimes(1);
 
     const next = await start(backend.baseUrl);
@@ -90,7 +90,7 @@ describe('device registration', () => {
     await expect(offline.devices.initOrIgnoreDevice()).rejects.toThrow();
     await settle();
     expect(await offline.db.mainStore.get(DEVICE_STORE_KEY)).toBeUndefined();
-    expect(await SharedPreferencesManager.deviceInited()).toBe(false);
+    expect(await preferences.deviceInited()).toBe(false);
     expect(newDevice).not.toHaveBeenCalled();
 
     const online = await start(backend.baseUrl);
@@ -98,7 +98,7 @@ describe('device registration', () => {
     await settle();
     expect(online.calls.map((c) => c.operation)).toEqual(['initDevice']);
     expect(await online.db.mainStore.get(DEVICE_STORE_KEY)).toMatchObject({ type: 'android' });
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
   });
 
   it('stores a fixed record without any request in a flavour other than release', async () => {
@@ -113,7 +113,7 @@ describe('device registration', () => {
       created_at: '2020-10-10T22:50:22.036Z',
       updated_at: '2020-10-10T22:50:22.036Z',
     });
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { operatingSystemName } from '../platform/os/operatingSystem';
 import { requestPersistentStorage } from '../platform/storage/persistentStorage';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
 import { AnalyticsManager } from './AnalyticsManager';
-import { SharedPreferencesManager } from './SharedPreferencesManager';
+import type { SharedPreferencesManager } from './SharedPreferencesManager';
 import { startUnwatched } from '../utils/utils';
 
 export const USERNAME = 'USERNAME';
@@ -19,27 +19,31 @@ export interface DevicesServicesOptions {
   /** The operating system's name in lower case, as the device record carries it. */
   operatingSystem?: () => string;
   analytics?: AnalyticsManager;
+  /** Where the registration flag is kept. */
+  preferences: SharedPreferencesManager;
 }
 
 /** Registers this phone with the backend once per installation, and keeps the user's name. */
 export class DevicesServices extends HttpServices {
   private readonly operatingSystem: () => string;
   private readonly analytics: AnalyticsManager;
+  private readonly preferences: SharedPreferencesManager;
 
   constructor(
     readonly dataBaseServices: DataBaseServices,
-    options: DevicesServicesOptions = {},
+    options: DevicesServicesOptions,
   ) {
     super(options.settings);
     this.operatingSystem = options.operatingSystem ?? (() => operatingSystemName());
     this.analytics = options.analytics ?? new AnalyticsManager();
+    this.preferences = options.preferences;
   }
 
   async initOrIgnoreDevice(): Promise<void> {
-    if (await SharedPreferencesManager.deviceInited()) return;
+    if (await this.preferences.deviceInited()) return;
     await this._initDevice();
     // The flag follows the stored record: a stop in between only means registering again.
-    startUnwatched(SharedPreferencesManager.setDeviceInited());
+    startUnwatched(this.preferences.setDeviceInited());
     this.analytics.sendNewDeviceEvent();
   }
 

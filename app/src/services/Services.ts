@@ -24,6 +24,7 @@ import { RemindersServices } from './RemindersServices';
 import { FEED_KINDS, FeedServices } from './randomFeed';
 import { SeeHowServices } from './SeeHowServices';
 import { ShareManager, type CaptureShareView } from './ShareManager';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { StoryServices } from './StoryServices';
 import { WallpaperServices } from './WallpaperServices';
 
@@ -33,6 +34,7 @@ export interface Services {
   platform: Platform;
   events: EventBusManager;
   analytics: AnalyticsManager;
+  preferences: SharedPreferencesManager;
   seen: DataSeenManager;
   favorites: FavoredServices;
   devices: DevicesServices;
@@ -74,6 +76,7 @@ export function createServices(
 ): Services {
   const { settings } = options;
   const analytics = new AnalyticsManager();
+  const preferences = new SharedPreferencesManager(platform.preferences);
   const seen = new DataSeenManager(database);
   const goals = new GoalsServices(database);
   const notifications = new NotificationUtils(platform.notifications);
@@ -85,9 +88,10 @@ export function createServices(
     platform,
     events: new EventBusManager(),
     analytics,
+    preferences,
     seen,
     favorites: new FavoredServices(database),
-    devices: new DevicesServices(database, { settings, analytics }),
+    devices: new DevicesServices(database, { settings, analytics, preferences }),
     goals,
     userGoals: new UserGoalsScopedModel(goals),
     affirmations: new AffirmationsServices(settings),

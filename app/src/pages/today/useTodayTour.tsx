@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NotificationConfigEvent } from '../../eventbus/NotificationConfigEvent';
 import { useServices } from '../../services/ServicesProvider';
-import { SharedPreferencesManager } from '../../services/SharedPreferencesManager';
 import { CoachContent } from '../../widgets/tour/CoachContent';
 import type { TargetFocus } from '../../widgets/tour/CoachMarks';
 
@@ -29,9 +28,9 @@ export function useTodayTour(dayArrived: boolean) {
   }, []);
 
   const initShowCasesTutoTargets = useCallback(async () => {
-    if (await SharedPreferencesManager.tutoShowed()) return;
+    if (await services.preferences.tutoShowed()) return;
     // Set before the tour is seen, so that it never comes back, even when left half-way.
-    SharedPreferencesManager.setTutoShowed().catch(logError);
+    services.preferences.setTutoShowed().catch(logError);
     if (!live.current) return;
     setTargets([
       {
@@ -62,7 +61,7 @@ export function useTodayTour(dayArrived: boolean) {
       },
     ]);
     setTourVisible(true);
-  }, []);
+  }, [services]);
 
   useEffect(() => {
     if (dayArrived) initShowCasesTutoTargets().catch(logError);
