@@ -157,3 +157,26 @@ async function dayAffirmation(page: Page, at: Date): Promise<string> {
   const { affirmation } = (await answer.json()) as { affirmation: { body: string } };
   return `❝ ${affirmation.body} ❞ \n`;
 }
+
+test('a long word stays inside the screen, in the list and in the Favorite tab', async ({
+  page,
+}) => {
+  const word = 'Unstoppableunbreakableunshakeableandevermoreconfidentinmyself';
+  // The text's own width, not its box: an unbroken word spills out of a box that fits.
+  const insideTheWidth = async (text: ReturnType<Page['getByText']>) => {
+    const right = await text.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().right;
+    });
+    expect(right).toBeLessThanOrEqual(page.viewportSize()!.width);
+  };
+  await onboard(page, 'Ada');
+  const screen = await openMyAffirmations(page);
+  await write(screen, word);
+  await insideTheWidth(rowsOf(screen).getByText(word));
+  await rowsOf(screen).getByRole('button', { name: 'Add to favorites' }).click();
+  await page.goBack();
+  await bottomTab(page, 'Favorite').click();
+  await insideTheWidth(page.getByRole('feed', { name: 'Favorites' }).getByText(word));
+});

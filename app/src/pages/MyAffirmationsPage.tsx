@@ -220,7 +220,14 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     </Button>
                   </form>
                 ) : (
-                  <p style={{ margin: '4px 0', fontSize: 18, fontStyle: 'italic' }}>
+                  <p
+                    style={{
+                      margin: '4px 0',
+                      fontSize: 18,
+                      fontStyle: 'italic',
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
                     {`❝ ${item.body} ❞`}
                   </p>
                 )}

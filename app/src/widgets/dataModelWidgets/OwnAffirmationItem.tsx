@@ -18,7 +18,15 @@ export function OwnAffirmationItem(props: { affirmation: OwnAffirmation; addActi
         }}
       >
         <div style={{ fontSize: 12, opacity: 0.7, marginBottom: 6 }}>My affirmation</div>
-        <p style={{ margin: 0, fontStyle: 'italic', fontSize: 18, fontWeight: 300 }}>
+        <p
+          style={{
+            margin: 0,
+            fontStyle: 'italic',
+            fontSize: 18,
+            fontWeight: 300,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {`❝ ${affirmation.body} ❞`}
         </p>
       </div>
