@@ -13,7 +13,7 @@ import {
   type StoredItem,
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
-import { BusyError } from './busy';
+import { retryBusy } from './busy';
 import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
@@ -151,17 +151,8 @@ export class SqliteRepository implements ContentRepository {
   }
 
   // Waits for the write lock without blocking: another process (an import) may hold it for long.
-  private async write<T>(work: () => T): Promise<T> {
-    const deadline = Date.now() + this.writeWaitMs;
-    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-      try {
-        return work();
-      } catch (error) {
-        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
-        if (Date.now() >= deadline) throw new BusyError();
-      }
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
+  private write<T>(work: () => T): Promise<T> {
+    return retryBusy(work, this.writeWaitMs);
   }
 
   async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
