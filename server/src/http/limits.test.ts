@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BusyError } from '../repository/busy';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -165,6 +166,29 @@ describe('a write lock held by an import in another process', () => {
     }
     expect((await newDevice(server)).status).toBe(201);
     expect((await fetch(`${server.url}/explorer/today`)).status).toBe(200);
+  });
+
+  it('leaves the event loop free while the reminder scheduler waits for the lock', async () => {
+    const server = await start({ WRITE_WAIT_MS: '600' });
+    const importer = new Database(join(server.settings.dataDir, 'content.db'));
+    importer.exec('BEGIN IMMEDIATE');
+    try {
+      const started = Date.now();
+      const tick = server.app.push.tick().then(
+        () => ({ error: undefined, ms: Date.now() - started }),
+        (error: unknown) => ({ error, ms: Date.now() - started }),
+      );
+      const picture = await fetch(`${server.url}/media/templates/career.jpg`);
+      const pictureMs = Date.now() - started;
+      expect(picture.status).toBe(200);
+      const { error, ms } = await tick;
+      expect(pictureMs).toBeLessThan(ms);
+      expect(error).toBeInstanceOf(BusyError);
+    } finally {
+      importer.exec('ROLLBACK');
+      importer.close();
+    }
+    await expect(server.app.push.tick()).resolves.toBe(0);
   });
 
   it.skipIf(engines[1].skip)('holds up neither reads nor writes on PostgreSQL', async () => {
