@@ -4,7 +4,9 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { importDocument } from '../content/importer';
 import { BusyError } from '../repository/busy';
+import { SqliteRepository } from '../repository/SqliteRepository';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
@@ -126,6 +128,25 @@ describe('the SQLite log', () => {
     }
     // 5 000 devices: about 20 MB when every insert stayed in the log.
     expect(largest).toBeLessThan(8 * 1024 * 1024);
+  }, 60_000);
+
+  it('is emptied by the import that made it long, so no request has to copy it back', async () => {
+    const server = await start({});
+    const { dataDir } = server.settings;
+    const importer = new SqliteRepository(join(dataDir, 'content.db'));
+    running.push(() => importer.close());
+    const quotes = Array.from({ length: 20_000 }, (_, i) => ({
+      body: `Quote ${i}, long enough to fill a few pages of the log.`,
+      author: `Author ${i % 97}`,
+    }));
+    await importDocument(
+      importer,
+      { quotes },
+      { baseDir: dataDir, mediaDir: join(dataDir, 'media') },
+    );
+    // Without the checkpoint the log stays about 8 MB until a request's commit copies it back.
+    expect(statSync(join(dataDir, 'content.db-wal')).size).toBeLessThan(256 * 1024);
+    expect((await newDevice(server)).status).toBe(201);
   }, 60_000);
 });
 

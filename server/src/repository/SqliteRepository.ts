@@ -209,7 +209,12 @@ export class SqliteRepository implements ContentRepository {
       }
       return summary;
     });
-    return this.write(() => run.immediate());
+    const summary = await this.write(() => run.immediate());
+    // Copies the import's log into the database now and empties it, so that no other
+    // connection's next commit (a request in the server) has to do it. Never waits: a reader
+    // holding an old snapshot leaves the rest to the next checkpoint.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    return summary;
   }
 
   async close(): Promise<void> {
