@@ -1,14 +1,16 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqlOf } from '../admin/sql';
 import { importDocument } from '../content/importer';
 import { BusyError } from '../repository/busy';
 import { SqliteRepository } from '../repository/SqliteRepository';
 import { engineSettings, engines } from '../testing/testDatabase';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, tempDir, type TestServer } from '../testing/testServer';
 
 const running: Array<() => Promise<void>> = [];
 
@@ -210,6 +212,25 @@ describe('a write lock held by an import in another process', () => {
       importer.close();
     }
     await expect(server.app.push.tick()).resolves.toBe(0);
+  });
+
+  it("lets the console's writes wait for the lock on SQLite instead of failing", async () => {
+    const dir = await tempDir();
+    const repository = new SqliteRepository(join(dir, 'content.db'), 2000);
+    running.push(async () => {
+      await repository.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+    const importer = new Database(join(dir, 'content.db'));
+    importer.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      importer.exec('ROLLBACK');
+      importer.close();
+    }, 150);
+    const sql = sqlOf(repository);
+    await expect(
+      sql.run('DELETE FROM operator_sessions WHERE last_seen_at < ?', ['2024-01-01']),
+    ).resolves.toBe(0);
   });
 
   it.skipIf(engines[1].skip)('holds up neither reads nor writes on PostgreSQL', async () => {

@@ -26,7 +26,7 @@ export class SqliteRepository implements ContentRepository {
   /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
   constructor(
     file: string,
-    private readonly writeWaitMs = 5000,
+    readonly writeWaitMs = 5000,
   ) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
