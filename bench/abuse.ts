@@ -194,6 +194,7 @@ async function importStall(): Promise<void> {
       }
     })();
     const code = await ended;
+    const logAfterImport = fileSize(join(server.dataDir, 'content.db-wal'));
     importing = false;
     for (const p of busy) p.stop();
     const loud = await Promise.all(busy.map((p) => p.done));
@@ -218,6 +219,8 @@ async function importStall(): Promise<void> {
     console.log(
       `  POST /devices meanwhile: ${[...byStatus].map(([s, n]) => `${s}: ${n}`).join(', ')}; slowest ${Math.max(0, ...devices.map((d) => d.ms))} ms`,
     );
+    if (values.engine === 'sqlite')
+      console.log(`  SQLite log when the import ended: ${mb(logAfterImport)}`);
   } finally {
     await server.cleanUp();
   }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { retryBusy } from '../repository/busy';
 import type { ContentRepository } from '../repository/ContentRepository';
 import type { PostgresRepository } from '../repository/PostgresRepository';
 import type { SqliteRepository } from '../repository/SqliteRepository';
@@ -13,7 +14,7 @@ export interface Sql {
   run(sql: string, params?: Param[]): Promise<number>;
 }
 
-function sqliteSql(db: Database.Database): Sql {
+function sqliteSql(db: Database.Database, writeWaitMs: number): Sql {
   return {
     async all<T>(text: string, params: Param[] = []) {
       return db.prepare(text).all(...params) as T[];
@@ -21,8 +22,9 @@ function sqliteSql(db: Database.Database): Sql {
     async get<T>(text: string, params: Param[] = []) {
       return db.prepare(text).get(...params) as T | undefined;
     },
-    async run(text: string, params: Param[] = []) {
-      return db.prepare(text).run(...params).changes;
+    // The connection has no busy timeout; an import in another process may hold the lock.
+    run(text: string, params: Param[] = []) {
+      return retryBusy(() => db.prepare(text).run(...params).changes, writeWaitMs);
     },
   };
 }
@@ -48,6 +50,9 @@ function postgresSql(client: pg.Pool): Sql {
 
 /** The console's tables live beside the library, reached through the repository's own connection. */
 export function sqlOf(repository: ContentRepository): Sql {
-  if (repository.engine === 'sqlite') return sqliteSql((repository as SqliteRepository).db);
+  if (repository.engine === 'sqlite') {
+    const sqlite = repository as SqliteRepository;
+    return sqliteSql(sqlite.db, sqlite.writeWaitMs);
+  }
   return postgresSql((repository as PostgresRepository).pool);
 }

@@ -1,11 +1,16 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqlOf } from '../admin/sql';
+import { importDocument } from '../content/importer';
+import { BusyError } from '../repository/busy';
+import { SqliteRepository } from '../repository/SqliteRepository';
 import { engineSettings, engines } from '../testing/testDatabase';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { startTestServer, tempDir, type TestServer } from '../testing/testServer';
 
 const running: Array<() => Promise<void>> = [];
 
@@ -126,6 +131,25 @@ describe('the SQLite log', () => {
     // 5 000 devices: about 20 MB when every insert stayed in the log.
     expect(largest).toBeLessThan(8 * 1024 * 1024);
   }, 60_000);
+
+  it('is emptied by the import that made it long, so no request has to copy it back', async () => {
+    const server = await start({});
+    const { dataDir } = server.settings;
+    const importer = new SqliteRepository(join(dataDir, 'content.db'));
+    running.push(() => importer.close());
+    const quotes = Array.from({ length: 20_000 }, (_, i) => ({
+      body: `Quote ${i}, long enough to fill a few pages of the log.`,
+      author: `Author ${i % 97}`,
+    }));
+    await importDocument(
+      importer,
+      { quotes },
+      { baseDir: dataDir, mediaDir: join(dataDir, 'media') },
+    );
+    // Without the checkpoint the log stays about 8 MB until a request's commit copies it back.
+    expect(statSync(join(dataDir, 'content.db-wal')).size).toBeLessThan(256 * 1024);
+    expect((await newDevice(server)).status).toBe(201);
+  }, 60_000);
 });
 
 describe('a write lock held by an import in another process', () => {
@@ -165,6 +189,48 @@ describe('a write lock held by an import in another process', () => {
     }
     expect((await newDevice(server)).status).toBe(201);
     expect((await fetch(`${server.url}/explorer/today`)).status).toBe(200);
+  });
+
+  it('leaves the event loop free while the reminder scheduler waits for the lock', async () => {
+    const server = await start({ WRITE_WAIT_MS: '600' });
+    const importer = new Database(join(server.settings.dataDir, 'content.db'));
+    importer.exec('BEGIN IMMEDIATE');
+    try {
+      const started = Date.now();
+      const tick = server.app.push.tick().then(
+        () => ({ error: undefined, ms: Date.now() - started }),
+        (error: unknown) => ({ error, ms: Date.now() - started }),
+      );
+      const picture = await fetch(`${server.url}/media/templates/career.jpg`);
+      const pictureMs = Date.now() - started;
+      expect(picture.status).toBe(200);
+      const { error, ms } = await tick;
+      expect(pictureMs).toBeLessThan(ms);
+      expect(error).toBeInstanceOf(BusyError);
+    } finally {
+      importer.exec('ROLLBACK');
+      importer.close();
+    }
+    await expect(server.app.push.tick()).resolves.toBe(0);
+  });
+
+  it("lets the console's writes wait for the lock on SQLite instead of failing", async () => {
+    const dir = await tempDir();
+    const repository = new SqliteRepository(join(dir, 'content.db'), 2000);
+    running.push(async () => {
+      await repository.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+    const importer = new Database(join(dir, 'content.db'));
+    importer.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      importer.exec('ROLLBACK');
+      importer.close();
+    }, 150);
+    const sql = sqlOf(repository);
+    await expect(
+      sql.run('DELETE FROM operator_sessions WHERE last_seen_at < ?', ['2024-01-01']),
+    ).resolves.toBe(0);
   });
 
   it.skipIf(engines[1].skip)('holds up neither reads nor writes on PostgreSQL', async () => {

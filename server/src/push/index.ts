@@ -15,7 +15,8 @@ export type PushSettings = Pick<
   | 'pushPrivateKey'
   | 'pushSubject'
   | 'pushAllowedEndpoints'
->;
+> &
+  Partial<Pick<Settings, 'writeWaitMs'>>;
 
 export interface OpenPushOptions {
   now?: () => Date;
@@ -41,7 +42,7 @@ export async function openPush(
   );
   const store: PushStore =
     settings.databaseUrl === ''
-      ? SqlitePushStore.open(settings.dataDir)
+      ? SqlitePushStore.open(settings.dataDir, settings.writeWaitMs)
       : PostgresPushStore.open(settings.databaseUrl, settings.databasePoolSize);
   const service = new PushService({
     store,

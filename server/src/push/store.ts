@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
+import { retryBusy } from '../repository/busy';
 import type { Reminders, Slot } from './schedule';
 
 export interface SubscriptionInput {
@@ -115,10 +116,17 @@ export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
   private readonly s;
 
-  constructor(file: string) {
+  /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
+  constructor(
+    file: string,
+    private readonly writeWaitMs = 5000,
+  ) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('journal_mode = WAL');
+    // Waiting happens in retryBusy: a busy timeout would block the event loop, and with it every
+    // request, for as long as an import in another process holds the write lock.
+    this.db.pragma('busy_timeout = 0');
     const db = this.db;
     this.s = {
       find: db.prepare<[string], Row>(
@@ -159,8 +167,12 @@ export class SqlitePushStore implements PushStore {
     };
   }
 
-  static open(dataDir: string): SqlitePushStore {
-    return new SqlitePushStore(join(dataDir, 'content.db'));
+  static open(dataDir: string, writeWaitMs?: number): SqlitePushStore {
+    return new SqlitePushStore(join(dataDir, 'content.db'), writeWaitMs);
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    return retryBusy(work, this.writeWaitMs);
   }
 
   async find(endpoint: string) {
@@ -181,11 +193,11 @@ export class SqlitePushStore implements PushStore {
       this.s.insert.run(...v, now);
       return 'created';
     });
-    return run.immediate();
+    return this.write(() => run.immediate());
   }
 
   async remove(id: number) {
-    this.s.remove.run(id);
+    await this.write(() => this.s.remove.run(id));
   }
 
   async claimDue(now: number, limit: number, plan: Plan) {
@@ -199,7 +211,7 @@ export class SqlitePushStore implements PushStore {
       }
       return claimed;
     });
-    return run.immediate();
+    return this.write(() => run.immediate());
   }
 
   async page(afterId: number, limit: number) {
@@ -210,11 +222,11 @@ export class SqlitePushStore implements PushStore {
     const run = this.db.transaction(() => {
       for (const e of entries) this.s.log.run(e.at, e.subscriptionId, e.kind, e.slot, e.outcome);
     });
-    run();
+    await this.write(() => run.immediate());
   }
 
   async prune(before: number) {
-    this.s.prune.run(before);
+    await this.write(() => this.s.prune.run(before));
   }
 
   async sentPerDay(since: number) {

@@ -13,7 +13,7 @@ import {
   type StoredItem,
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
-import { BusyError } from './busy';
+import { retryBusy } from './busy';
 import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
@@ -26,7 +26,7 @@ export class SqliteRepository implements ContentRepository {
   /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
   constructor(
     file: string,
-    private readonly writeWaitMs = 5000,
+    readonly writeWaitMs = 5000,
   ) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -151,17 +151,8 @@ export class SqliteRepository implements ContentRepository {
   }
 
   // Waits for the write lock without blocking: another process (an import) may hold it for long.
-  private async write<T>(work: () => T): Promise<T> {
-    const deadline = Date.now() + this.writeWaitMs;
-    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-      try {
-        return work();
-      } catch (error) {
-        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
-        if (Date.now() >= deadline) throw new BusyError();
-      }
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
+  private write<T>(work: () => T): Promise<T> {
+    return retryBusy(work, this.writeWaitMs);
   }
 
   async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
@@ -218,7 +209,12 @@ export class SqliteRepository implements ContentRepository {
       }
       return summary;
     });
-    return this.write(() => run.immediate());
+    const summary = await this.write(() => run.immediate());
+    // Copies the import's log into the database now and empties it, so that no other
+    // connection's next commit (a request in the server) has to do it. Never waits: a reader
+    // holding an old snapshot leaves the rest to the next checkpoint.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    return summary;
   }
 
   async close(): Promise<void> {

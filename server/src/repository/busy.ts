@@ -6,3 +6,21 @@ export class BusyError extends Error {
     this.name = 'BusyError';
   }
 }
+
+/**
+ * Runs a synchronous SQLite write on a connection without a busy timeout, retrying on timers while
+ * another connection (an import in another process) holds the write lock: a busy timeout would
+ * wait inside the statement and freeze the event loop. Gives up with BusyError after waitMs.
+ */
+export async function retryBusy<T>(work: () => T, waitMs: number): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return work();
+    } catch (error) {
+      if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      if (Date.now() >= deadline) throw new BusyError();
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
