@@ -5,6 +5,38 @@ import reactRefresh from 'eslint-plugin-react-refresh';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+// The browser's implementations are picked in one place; everything else uses the interfaces.
+const platformImplementations = {
+  group: [
+    '**/platform/**/Browser*',
+    '**/platform/**/browser*',
+    '!**/platform/browserPlatform',
+    '**/platform/**/Registration*',
+    '**/platform/**/indexedDbFiles',
+    '**/platform/**/opfsFiles',
+    '**/platform/**/LocalStoragePreferences',
+  ],
+  message: 'Use the platform interfaces; implementations are chosen in platform/browserPlatform.',
+};
+const viewLayer = {
+  group: ['react-dom', 'react-dom/*', '@mui/*', '**/widgets/**', '**/pages/**', '**/navigation/**'],
+  message: 'Models, the database and the services know nothing of views.',
+};
+const pages = { group: ['**/pages/**'], message: 'Widgets are used by pages, never the reverse.' };
+const layers = (...patterns) => [
+  'error',
+  {
+    paths: [
+      {
+        name: 'react',
+        allowTypeImports: true,
+        message: 'Models, the database and the services know nothing of views.',
+      },
+    ].filter(() => patterns.includes(viewLayer)),
+    patterns,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -16,6 +48,54 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-refresh/only-export-components': 'off',
+    },
+  },
+  {
+    // The app starts writes it does not wait for on purpose; each such call is marked `void`.
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './app/tsconfig.sw.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // The operations keep the asynchronous signatures callers rely on, also where today's
+      // body has nothing to wait for.
+      '@typescript-eslint/require-await': 'off',
+      // The external stores hand `subscribe`/`current` to useSyncExternalStore; none uses `this`.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': layers(platformImplementations) },
+  },
+  {
+    files: ['app/src/models/**', 'app/src/db/**', 'app/src/services/**'],
+    // The provider is the services' door into the view tree.
+    ignores: ['app/src/services/ServicesProvider.tsx', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layers(viewLayer, platformImplementations),
+    },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': layers(pages, platformImplementations) },
+  },
+  {
+    // Tests reach into child-process messages and proxies that carry no types.
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   {

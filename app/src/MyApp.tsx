@@ -5,6 +5,7 @@ import { theme } from './theme/theme';
 import { ScreenStack } from './navigation/Navigation';
 import { SnackBarHost } from './navigation/SnackBarHost';
 import { ShareSheetHost } from './platform/share/ShareSheetHost';
+import { colors } from './theme/tokens';
 
 /** The app root: the look, the snack-bar host and the first screen chosen by start-up. */
 export function MyApp(props: { home: ReactNode }) {
@@ -18,7 +19,7 @@ export function MyApp(props: { home: ReactNode }) {
       meta.name = 'theme-color';
       document.head.appendChild(meta);
     }
-    meta.content = '#ffffff';
+    meta.content = colors.white;
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -1,65 +1,59 @@
 import { Config, Flavor } from './Config';
 import { DataBaseServices } from './db/DataBaseServices';
-import { pushMessaging } from './platform/push/PushMessaging';
+import { browserPlatform } from './platform/browserPlatform';
+import type { Platform } from './platform/Platform';
 import { requestPersistentStorage } from './platform/storage/persistentStorage';
-import { AffirmationsServices } from './services/AffirmationsServices';
-import { DevicesServices } from './services/DevicesServices';
-import { ExplorerServices } from './services/ExplorerServices';
-import { FavoredServices } from './services/FavoredServices';
-import { GoalsServices } from './services/GoalsServices';
-import { OwnAffirmationsServices } from './services/OwnAffirmationsServices';
-import { BackupServices } from './services/backup/BackupServices';
-import { onRemindersRestored } from './services/backup/reminderSettingsBackup';
-import { RemindersServices } from './services/RemindersServices';
-import { DataSeenManager } from './utils/DataSeenManager';
-import { backgroundMessageHandler } from './utils/PushNotificationManger';
+import { backgroundMessageHandler } from './services/PushNotificationManger';
+import { createServices, type Services, type ServicesOptions } from './services/Services';
 import { startUnwatched } from './utils/utils';
+import { captureShareView } from './widgets/dataModelWidgets/captureShareView';
 
 export type FirstScreen = 'userName' | 'main';
 
 /** Builds the view tree around the first screen; the last step of start-up. */
-export type StartUi = (firstScreen: FirstScreen) => void | Promise<void>;
+export type StartUi = (firstScreen: FirstScreen, services: Services) => void | Promise<void>;
+
+/** What the app is built from; tests give their own files, platform set and backend. */
+export interface StartOptions extends ServicesOptions {
+  platform?: Platform;
+  database?: DataBaseServices;
+}
 
 function reportError(error: unknown): void {
   console.error('error: ', error);
 }
 
-export async function initFireBaseNotification(): Promise<void> {
-  const messaging = pushMessaging();
+export async function initFireBaseNotification(services: Services): Promise<void> {
+  const messaging = services.platform.push;
   await messaging.initializeApp();
-  messaging.onBackgroundMessage(backgroundMessageHandler);
+  messaging.onBackgroundMessage(backgroundMessageHandler(services.push, messaging));
 }
 
-export function initDependencies(): void {
-  const db = DataBaseServices.getInstance();
-  DataSeenManager.getInstance().init(db);
-  FavoredServices.getInstance().init(db);
-  DevicesServices.getInstance().init(db);
-  GoalsServices.getInstance().init(db);
-  AffirmationsServices.getInstance().init(db);
-  ExplorerServices.getInstance().init(db);
-  OwnAffirmationsServices.getInstance().init(db);
-  BackupServices.getInstance().init(db);
-  RemindersServices.getInstance().init(db);
-  onRemindersRestored(() => RemindersServices.getInstance().resendAfterRestore());
-}
-
-export async function initPage(): Promise<FirstScreen> {
-  const name = await DevicesServices.getInstance().getUserName();
+export async function initPage(services: Services): Promise<FirstScreen> {
+  const name = await services.devices.getUserName();
   // Only a missing name asks for one; an empty name is a name.
   return name === undefined || name === null ? 'userName' : 'main';
 }
 
-/** Each awaited step finishes before the next begins; a failed step stops the sequence. */
-export async function initMain(startUi: StartUi): Promise<void> {
-  await initFireBaseNotification();
-  await DataBaseServices.getInstance().init();
-  initDependencies();
-  DevicesServices.getInstance().initOrIgnoreDevice().catch(reportError);
-  const firstScreen = await initPage();
+/**
+ * The composition root: builds the services once, on the opened database and the platform set.
+ * Each awaited step finishes before the next begins; a failed step stops the sequence.
+ */
+export async function initMain(startUi: StartUi, options: StartOptions = {}): Promise<Services> {
+  const platform = options.platform ?? browserPlatform();
+  const database = options.database ?? new DataBaseServices();
+  const services = createServices(database, platform, {
+    captureShareView,
+    ...options,
+  });
+  await initFireBaseNotification(services);
+  await database.init(platform.files);
+  services.devices.initOrIgnoreDevice().catch(reportError);
+  const firstScreen = await initPage(services);
   // A named user has data to lose, also one named before the app first asked.
   if (firstScreen === 'main') startUnwatched(requestPersistentStorage());
-  await startUi(firstScreen);
+  await startUi(firstScreen, services);
+  return services;
 }
 
 /** Sets the flavour and starts the sequence without waiting for it. */

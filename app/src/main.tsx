@@ -6,6 +6,8 @@ import { StartupFailedPage } from './pages/StartupFailedPage';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { FavoriteListProvider } from './scopedModels/FavoriteListProvider';
 import { FavoriteListScopedModel } from './scopedModels/FavoriteListScopedModel';
+import type { Services } from './services/Services';
+import { ServicesProvider } from './services/ServicesProvider';
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -33,14 +35,16 @@ async function firstScreen(choice: FirstScreen) {
   }
 }
 
-function startUi(choice: FirstScreen): Promise<void> {
+function startUi(choice: FirstScreen, services: Services): Promise<void> {
   return firstScreen(choice).then((home) =>
     // Rendered in slices, so that a slow phone can still answer a tap while the first screen is made.
     startTransition(() =>
       root.render(
-        <FavoriteListProvider model={new FavoriteListScopedModel()}>
-          <MyApp home={home} />
-        </FavoriteListProvider>,
+        <ServicesProvider services={services}>
+          <FavoriteListProvider model={new FavoriteListScopedModel()}>
+            <MyApp home={home} />
+          </FavoriteListProvider>
+        </ServicesProvider>,
       ),
     ),
   );
@@ -54,4 +58,4 @@ function start(): void {
 }
 
 start();
-registerServiceWorker();
+void registerServiceWorker();

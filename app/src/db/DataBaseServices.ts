@@ -1,4 +1,3 @@
-import { browserFiles } from '../platform/files/browserFiles';
 import { joinPath, type Files } from '../platform/files/Files';
 import { Database } from './Database';
 import { MAIN_STORE } from './fileFormat';
@@ -14,8 +13,6 @@ export const databaseFactory = {
 
 /** The app's one database, open from start-up for the life of the process. */
 export class DataBaseServices {
-  private static instance: DataBaseServices | undefined;
-
   _path: string | undefined;
   dbFactory: typeof databaseFactory | undefined;
   db: Database | undefined;
@@ -23,13 +20,8 @@ export class DataBaseServices {
   private _mainStore: Store<string> | undefined;
   private opening: Promise<void> | undefined;
 
-  static getInstance(): DataBaseServices {
-    DataBaseServices.instance ??= new DataBaseServices();
-    return DataBaseServices.instance;
-  }
-
-  /** Without `files`, the browser's own storage is used. A second call gives the first one's result. */
-  init(files?: Files): Promise<void> {
+  /** Opens the database on the files layer; a second call gives the first one's result. */
+  init(files: Files | (() => Promise<Files>)): Promise<void> {
     this.opening ??= this.open(files).catch((e: unknown) => {
       this.opening = undefined;
       throw e;
@@ -37,8 +29,8 @@ export class DataBaseServices {
     return this.opening;
   }
 
-  private async open(files: Files | undefined): Promise<void> {
-    const layer = files ?? (await browserFiles());
+  private async open(files: Files | (() => Promise<Files>)): Promise<void> {
+    const layer = typeof files === 'function' ? await files() : files;
     const path = joinPath(await layer.documentsDirectory(), DATABASE_FILE_NAME);
     const factory = databaseFactory;
     const db = await factory.openDatabase(layer, path);

@@ -20,6 +20,8 @@ export function isKey(key: unknown): key is Key {
 /** The value's JSON text, or a type error for what JSON cannot hold. */
 export function encodeValue(value: JsonValue): string {
   const text = JSON.stringify(value) as string | undefined;
+  // Only what JSON cannot hold gets here (undefined, a function): its own text says what it is.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   if (text === undefined) throw new TypeError(`not a JSON value: ${String(value)}`);
   return text;
 }

@@ -37,8 +37,7 @@ describe('EventBusManager', () => {
   });
 
   it('keeps delivering to the others when one handler throws', async () => {
-    const bus = EventBusManager.getInstance();
-    expect(EventBusManager.getInstance()).toBe(bus);
+    const bus = new EventBusManager();
     const seen: string[] = [];
     const offs = [
       bus.on(NotificationConfigEvent, () => {

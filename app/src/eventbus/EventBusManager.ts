@@ -7,12 +7,6 @@ type Handler = (event: unknown) => void;
  * returned, in firing order, to the subscribers of the event's exact class present at delivery.
  */
 export class EventBusManager {
-  private static instance?: EventBusManager;
-
-  static getInstance(): EventBusManager {
-    return (EventBusManager.instance ??= new EventBusManager());
-  }
-
   private readonly handlers = new Map<unknown, Set<Handler>>();
 
   fire(event: object): void {

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { colors } from '../theme/tokens';
 
 type BackHandler = () => boolean;
 
@@ -305,7 +306,7 @@ const layerStyle = (index: number, bottomInset: number): React.CSSProperties => 
   inset: 0,
   bottom: bottomInset,
   zIndex: SCREEN_LAYER_Z + index,
-  background: '#fff',
+  background: colors.white,
   overflow: 'auto',
 });
 

@@ -10,8 +10,10 @@ import { pickTextFile } from '../platform/files/pickFile';
 import { reloadApp } from '../platform/os/reloadApp';
 import { exportFile } from '../platform/share/exportFile';
 import { BackupError } from '../services/backup/backupFormat';
-import { BackupServices, type RestoreSummary } from '../services/backup/BackupServices';
+import type { RestoreSummary } from '../services/backup/BackupServices';
 import { formatLocalDate } from '../services/localDate';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 export function openBackupPage(): Promise<void> {
   return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
@@ -28,6 +30,7 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 
 /** "Back up my data" writes one file; "Restore from a file" puts a backup in place of everything. */
 export function BackupPage({ close }: { close: () => void }) {
+  const services = useServices();
   const [status, setStatus] = useState<Status>({ kind: 'idle' });
   const restored = status.kind === 'restored';
   // Once restored, every screen below holds data that is gone: the app starts afresh instead.
@@ -41,7 +44,7 @@ export function BackupPage({ close }: { close: () => void }) {
   const backUp = async () => {
     setStatus({ kind: 'busy' });
     try {
-      const backup = await BackupServices.getInstance().makeBackup();
+      const backup = await services.backup.makeBackup();
       const outcome = await exportFile({
         name: `zentara-backup-${formatLocalDate(new Date())}.json`,
         mimeType: 'application/json',
@@ -63,7 +66,7 @@ export function BackupPage({ close }: { close: () => void }) {
     if (!file) return;
     setStatus({ kind: 'busy' });
     try {
-      const summary = await BackupServices.getInstance().restore(file.text);
+      const summary = await services.backup.restore(file.text);
       setStatus({ kind: 'restored', summary });
     } catch (error) {
       if (error instanceof BackupError) {
@@ -82,9 +85,13 @@ export function BackupPage({ close }: { close: () => void }) {
   return (
     <div
       data-testid="backup-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ background: colors.white, color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={leave} color="inherit">
             <ArrowBackIcon />
@@ -95,7 +102,7 @@ export function BackupPage({ close }: { close: () => void }) {
         </Toolbar>
       </AppBar>
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <p style={{ margin: 0, color: '#424242' }}>
+        <p style={{ margin: 0, color: colors.grey800 }}>
           One file with your name, goals, favorites, own affirmations, what you have seen and your
           reminder settings. Keep it somewhere safe; restoring it on this or another phone replaces
           what is there.
@@ -111,7 +118,7 @@ export function BackupPage({ close }: { close: () => void }) {
         ) : null}
         {status.kind === 'saved' ? <p role="status">{status.text}</p> : null}
         {status.kind === 'failed' ? (
-          <p role="alert" style={{ color: '#c62828', margin: 0, overflowWrap: 'anywhere' }}>
+          <p role="alert" style={{ color: colors.errorDark, margin: 0, overflowWrap: 'anywhere' }}>
             {status.text}
           </p>
         ) : null}

@@ -1,4 +1,5 @@
 import { FavoredListWidget } from '../widgets/FavoredListWidget';
+import { colors } from '../theme/tokens';
 
 /** The Favorite tab: every favourite of the user, newest first. */
 export function FavoritePage() {
@@ -6,7 +7,7 @@ export function FavoritePage() {
     <div
       style={{
         height: '100%',
-        background: '#fff',
+        background: colors.white,
         paddingTop: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}

@@ -7,41 +7,40 @@ import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
 import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
-import {
-  ExplorerViewPage,
-  MusicViewPage,
-  QuotesViewPage,
-  SuccessStoryListWidget,
-  VideoViewPage,
-  WallpaperViewPage,
-} from '../widgets/feeds/feeds';
+import { FeedPage } from './FeedPage';
+import { colors } from '../theme/tokens';
 
 interface SubTab extends PageViewPage {
   icon: ReactElement;
 }
 
 const subTabs: SubTab[] = [
-  { key: 'all', label: 'All content', icon: <Public />, render: () => <ExplorerViewPage /> },
+  { key: 'all', label: 'All content', icon: <Public />, render: () => <FeedPage name="all" /> },
   {
     key: 'videos',
     label: 'Motivation videos',
     icon: <OndemandVideo />,
-    render: () => <VideoViewPage />,
+    render: () => <FeedPage name="videos" />,
   },
   {
     key: 'stories',
     label: 'Success stories',
     icon: <WorkspacePremium />,
-    render: () => <SuccessStoryListWidget />,
+    render: () => <FeedPage name="stories" />,
   },
-  { key: 'music', label: 'Strong Music', icon: <MusicNote />, render: () => <MusicViewPage /> },
+  {
+    key: 'music',
+    label: 'Strong Music',
+    icon: <MusicNote />,
+    render: () => <FeedPage name="music" />,
+  },
   {
     key: 'wallpapers',
     label: 'Positive wallpapers',
     icon: <StayCurrentPortrait />,
-    render: () => <WallpaperViewPage />,
+    render: () => <FeedPage name="wallpapers" />,
   },
-  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <QuotesViewPage /> },
+  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <FeedPage name="quotes" /> },
 ];
 
 /** The Motivation tab: six sub-tabs, each an endless feed of one kind of content. */
@@ -53,7 +52,7 @@ export function HomePage() {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: colors.white,
         paddingTop: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}
@@ -67,7 +66,7 @@ export function HomePage() {
         sx={{
           flex: 'none',
           // Unselected labels dark enough to read on white (4.6:1).
-          '& .MuiTab-root': { color: 'rgba(0, 0, 0, 0.54)', textTransform: 'none', minHeight: 48 },
+          '& .MuiTab-root': { color: colors.textSecondary, textTransform: 'none', minHeight: 48 },
           '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
           '& .MuiTab-icon': { mr: '8px' },
         }}

@@ -5,6 +5,7 @@ import { ListScopedModel } from '../scopedModels/ListScopedModel';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { MyLoadMoreView, type LoadMoreStatus } from '../widgets/MyLoadMoreView';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { colors } from '../theme/tokens';
 
 export interface ListViewPageProps<T extends DataModel> {
   /** The next batch, or nothing; an empty batch ends the feed until the next pull. */
@@ -123,7 +124,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
           height: '100%',
           overflowY: 'auto',
           overflowX: 'hidden',
-          background: '#fff',
+          background: colors.white,
           overscrollBehaviorY: 'contain',
           contain: 'strict',
         }}

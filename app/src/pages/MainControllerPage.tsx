@@ -5,13 +5,9 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import { faListCheck } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { EventBusManager } from '../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
 import { OVER_SCREENS_Z, useScreenDepth, useStackBottomInset } from '../navigation/Navigation';
-import { PushNotificationManger } from '../utils/PushNotificationManger';
-import { pushMessaging } from '../platform/push/PushMessaging';
-import { RemindersServices } from '../services/RemindersServices';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
@@ -20,6 +16,9 @@ import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
 import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
+import type { RemindersServices } from '../services/RemindersServices';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
 const HomePage = lazyView(
@@ -40,9 +39,9 @@ const FloatingPlayer = lazyView(
 );
 
 const TAB_BAR_HEIGHT = 64;
-const SELECTED = '#040307';
+const SELECTED = colors.inkBlack;
 // Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
-const UNSELECTED = '#707070';
+const UNSELECTED = colors.grey707;
 
 interface Tab extends PageViewPage {
   icon: ReactNode;
@@ -79,12 +78,13 @@ const pages: PageViewPage[] = tabs;
 let pushStarted = false;
 
 // The tour's last tap: the permission prompt and, when allowed, the daily reminder.
-function askForNotificationPermission(): void {
-  void RemindersServices.getInstance().enableFromTour();
+function askForNotificationPermission(reminders: RemindersServices): void {
+  void reminders.enableFromTour();
 }
 
 /** The main screen: four tabs in a swipeable page view, the bottom bar and the floating player. */
 export function MainControllerPage() {
+  const services = useServices();
   const size = useScreenSize();
   const [currentTab, setCurrentTab] = useState(0);
   const [media, setMedia] = useState<Video | undefined>(undefined);
@@ -93,16 +93,16 @@ export function MainControllerPage() {
   // The screens stacked over this page keep the same band free for the strip.
   useStackBottomInset(band);
   useEffect(() => {
-    const bus = EventBusManager.getInstance();
-    const offNotification = bus.on(NotificationConfigEvent, askForNotificationPermission);
+    const bus = services.events;
+    const offNotification = bus.on(NotificationConfigEvent, () =>
+      askForNotificationPermission(services.reminders),
+    );
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
-    const offOpenToday = pushMessaging().onOpenToday(() => setCurrentTab(0));
-    const offConnection = RemindersServices.getInstance().watchConnection();
+    const offOpenToday = services.platform.push.onOpenToday(() => setCurrentTab(0));
+    const offConnection = services.reminders.watchConnection();
     if (!pushStarted) {
       pushStarted = true;
-      void PushNotificationManger.getInstance()
-        .init()
-        .catch((error: unknown) => console.error('error: ', error));
+      void services.push.init().catch((error: unknown) => console.error('error: ', error));
     }
     return () => {
       offNotification();
@@ -110,7 +110,7 @@ export function MainControllerPage() {
       offOpenToday();
       offConnection();
     };
-  }, []);
+  }, [services]);
 
   const moveToPage = (index: number) => setCurrentTab(index);
 
@@ -121,7 +121,7 @@ export function MainControllerPage() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: colors.white,
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="page-area">
@@ -165,7 +165,7 @@ export function MainControllerPage() {
           onChange={(_event, index: number) => moveToPage(index)}
           sx={{
             height: TAB_BAR_HEIGHT,
-            background: '#fff',
+            background: colors.white,
             '& .MuiBottomNavigationAction-root': { color: UNSELECTED, minWidth: 0 },
             '& .Mui-selected': { color: SELECTED },
             '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.875rem' },

@@ -18,11 +18,11 @@ import { OwnAffirmation } from '../models/OwnAffirmation';
 import { pushScreen } from '../navigation/Navigation';
 import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
-import { FavoredServices } from '../services/FavoredServices';
 import { FavoriteDataType } from '../services/FavoriteDataType';
-import { OwnAffirmationsServices } from '../services/OwnAffirmationsServices';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { SpeakButton } from '../widgets/SpeakButton';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 export function openMyAffirmationsPage(): Promise<void> {
   return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
@@ -39,7 +39,8 @@ interface Row {
 
 /** The affirmations the user wrote: write, edit, delete, reorder, share, keep as favourites. */
 export function MyAffirmationsPage({ close }: { close: () => void }) {
-  const service = OwnAffirmationsServices.getInstance();
+  const services = useServices();
+  const service = services.ownAffirmations;
   const favorites = useFavoriteListModel();
   const [rows, setRows] = useState<Row[] | null>(null);
   const [showOnToday, setShowOnToday] = useState(false);
@@ -47,15 +48,18 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   const [editing, setEditing] = useState<{ id: number; text: string } | null>(null);
   const [sharing, setSharing] = useState<number | null>(null);
 
-  const withFavorites = useCallback(async (list: OwnAffirmation[]): Promise<Row[]> => {
-    const favored = FavoredServices.getInstance();
-    return Promise.all(
-      list.map(async (item) => ({
-        item,
-        favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
-      })),
-    );
-  }, []);
+  const withFavorites = useCallback(
+    async (list: OwnAffirmation[]): Promise<Row[]> => {
+      const favored = services.favorites;
+      return Promise.all(
+        list.map(async (item) => ({
+          item,
+          favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
+        })),
+      );
+    },
+    [services],
+  );
 
   const reload = useCallback(async () => {
     setRows(await withFavorites(await service.getAll()));
@@ -101,7 +105,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   };
 
   const toggleFavorite = async (row: Row) => {
-    const favored = FavoredServices.getInstance();
+    const favored = services.favorites;
     const json = row.item.toJson();
     if (row.favorite) {
       await favored.removeFromFavored(json, FavoriteDataType.ownAffirmation);
@@ -117,7 +121,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   const share = async (row: Row) => {
     setSharing(row.item.id);
     try {
-      await shareAffirmationPicture(row.item.body);
+      await shareAffirmationPicture(services, row.item.body);
     } finally {
       setSharing(null);
     }
@@ -128,9 +132,13 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   return (
     <div
       data-testid="my-affirmations-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ background: colors.white, color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
             <ArrowBackIcon />
@@ -172,7 +180,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
           </Button>
         </form>
         {rows && rows.length === 0 ? (
-          <p style={{ color: '#666', textAlign: 'center' }}>
+          <p style={{ color: colors.grey666, textAlign: 'center' }}>
             You have not written any affirmation yet
           </p>
         ) : null}
@@ -256,7 +264,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     {row.favorite ? <FavoriteIcon /> : <FavoriteBorder />}
                   </IconButton>
                   <IconButton aria-label="Delete" onClick={() => run(remove(row))}>
-                    <DeleteOutlined sx={{ color: '#d32f2f' }} />
+                    <DeleteOutlined sx={{ color: colors.error }} />
                   </IconButton>
                 </div>
               </li>

@@ -13,10 +13,11 @@ import {
   deviceTimeZone,
   MAX_REMINDER_TIMES,
   RemindersError,
-  RemindersServices,
   type ReminderProblem,
   type ReminderSettings,
 } from '../services/RemindersServices';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -31,7 +32,7 @@ const problemTexts: Record<ReminderProblem, string> = {
 
 /** The user's daily reminders: on or off, up to six times, the days, the zone they follow. */
 export function RemindersPage({ close }: { close: () => void }) {
-  const service = RemindersServices.getInstance();
+  const service = useServices().reminders;
   const [settings, setSettings] = useState<ReminderSettings | undefined>();
   const [problem, setProblem] = useState<ReminderProblem | undefined>();
   const [status, setStatus] = useState('');
@@ -105,9 +106,13 @@ export function RemindersPage({ close }: { close: () => void }) {
     <main
       aria-label="Reminders"
       data-testid="reminders-page"
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: '#fff' }}
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: colors.white }}
     >
-      <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ background: 'transparent', color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
             <ArrowBackIcon />
@@ -128,7 +133,7 @@ export function RemindersPage({ close }: { close: () => void }) {
             label="Daily reminders"
           />
           {problem && (
-            <p role="alert" style={{ margin: 0, color: '#b00020' }}>
+            <p role="alert" style={{ margin: 0, color: colors.errorDeep }}>
               {problemTexts[problem]}
             </p>
           )}
@@ -184,7 +189,7 @@ export function RemindersPage({ close }: { close: () => void }) {
               />
             ))}
           </section>
-          <p style={{ margin: 0, color: '#555' }}>Time zone: {deviceTimeZone()}</p>
+          <p style={{ margin: 0, color: colors.grey555 }}>Time zone: {deviceTimeZone()}</p>
           <Button variant="outlined" disabled={!on || busy} onClick={sendTest}>
             Send me one now
           </Button>

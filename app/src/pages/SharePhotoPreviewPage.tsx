@@ -3,9 +3,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { SizeConfig } from '../SizeConfig';
-import { ShareManager } from '../utils/ShareManager';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { rem } from '../widgets/tour/textSize';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
 interface SharePhotoPreviewPageProps {
   photo?: Blob;
@@ -78,7 +79,7 @@ function PhotoComposition({ url, text }: { url?: string; text?: string }) {
             right: 16,
             bottom: 24,
             margin: 0,
-            color: '#fff',
+            color: colors.white,
             fontSize: rem(26),
             fontWeight: 700,
             fontStyle: 'italic',
@@ -113,6 +114,7 @@ export function SharePhotoPreviewPage({
   affirmationText,
   close,
 }: SharePhotoPreviewPageProps) {
+  const services = useServices();
   useScreenSize();
   const url = usePhotoUrl(photo);
   const [sharing, setSharing] = useState(false);
@@ -124,10 +126,10 @@ export function SharePhotoPreviewPage({
       // again: a data address is always at hand, a blob address is not.
       const inline = photo ? await dataUrl(photo) : undefined;
       // The strip under the photo goes on in the black its darkened foot ends in.
-      await ShareManager.getInstance().shareWidget(
+      await services.share.shareWidget(
         <SharedPhoto url={inline} text={affirmationText} />,
         null,
-        '#000',
+        colors.black,
       );
     } catch (error) {
       console.debug('error: ', error);
@@ -140,7 +142,7 @@ export function SharePhotoPreviewPage({
   return (
     <main
       aria-label="Photo with the affirmation"
-      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: colors.white, overflow: 'hidden' }}
     >
       <PhotoComposition url={url} text={affirmationText} />
       <IconButton
@@ -151,9 +153,9 @@ export function SharePhotoPreviewPage({
           position: 'absolute',
           top: 16,
           left: 16,
-          background: '#fff',
-          color: '#000',
-          '&:hover': { background: '#eee' },
+          background: colors.white,
+          color: colors.black,
+          '&:hover': { background: colors.grey200 },
         }}
       >
         <CloseIcon />
@@ -162,7 +164,7 @@ export function SharePhotoPreviewPage({
         onClick={() => void share()}
         sharing={sharing}
         busyLabel="Sharing"
-        focusColor="#1565c0"
+        focusColor={colors.focus}
         sx={{ position: 'absolute', top: 16, right: 16 }}
       />
     </main>

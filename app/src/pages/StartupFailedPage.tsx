@@ -1,3 +1,4 @@
+import { colors } from '../theme/tokens';
 /** Shown when start-up stops at a failed step: plain, without the app's theme, which may not have loaded. */
 export function StartupFailedPage(props: { error: unknown; onRetry: () => void }) {
   const message = props.error instanceof Error ? props.error.message : String(props.error);
@@ -15,7 +16,7 @@ export function StartupFailedPage(props: { error: unknown; onRetry: () => void }
       }}
     >
       <h1 style={{ fontSize: 22, margin: 0 }}>Zentara could not start</h1>
-      <p style={{ margin: 0, color: '#333', overflowWrap: 'anywhere' }}>{message}</p>
+      <p style={{ margin: 0, color: colors.grey333, overflowWrap: 'anywhere' }}>{message}</p>
       <button
         type="button"
         onClick={props.onRetry}
@@ -25,8 +26,8 @@ export function StartupFailedPage(props: { error: unknown; onRetry: () => void }
           fontSize: 16,
           borderRadius: 8,
           border: 'none',
-          background: '#000',
-          color: '#fff',
+          background: colors.black,
+          color: colors.white,
         }}
       >
         Try again

@@ -3,15 +3,17 @@ import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
-import { DevicesServices } from '../services/DevicesServices';
 import { useKeyboardVisible } from '../widgets/goals/useKeyboardVisible';
 import { useScreenSize } from '../widgets/useScreenSize';
-import { WelcomePopup } from '../widgets/WelcomePopup';
+import { WelcomePopup } from './WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { rem } from '../widgets/tour/textSize';
+import { useServices } from '../services/ServicesProvider';
+import { colors, focusRing, radii } from '../theme/tokens';
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
+  const services = useServices();
   const size = useScreenSize();
   const keyboardUp = useKeyboardVisible();
   const [name, setName] = useState('');
@@ -21,7 +23,7 @@ export function UserNamePage() {
   const saveNameAndOpenHome = async () => {
     if (!nameValid) return;
     try {
-      await DevicesServices.getInstance().setUserName(name.trim());
+      await services.devices.setUserName(name.trim());
     } catch (error) {
       console.debug('error: ', error);
       return;
@@ -38,7 +40,7 @@ export function UserNamePage() {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#fff',
+        background: colors.white,
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
@@ -59,13 +61,13 @@ export function UserNamePage() {
       >
         <div
           style={{
-            background: '#fff',
+            background: colors.white,
             borderRadius: 16,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
-            color: '#212121',
+            color: colors.grey900,
           }}
         >
           <div style={{ height: size.screenHeight * 0.05 }} />
@@ -98,7 +100,7 @@ export function UserNamePage() {
             slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
             sx={{
               width: size.screenWidth * 0.7,
-              '& .MuiOutlinedInput-root': { borderRadius: 999, background: '#f1f1f1' },
+              '& .MuiOutlinedInput-root': { borderRadius: radii.pill, background: colors.greyF1 },
             }}
           />
           <div style={{ height: size.screenHeight * 0.05 }} />
@@ -112,12 +114,12 @@ export function UserNamePage() {
             position: 'fixed',
             right: 16,
             bottom: 16,
-            background: '#000',
-            color: '#fff',
+            background: colors.black,
+            color: colors.white,
             textTransform: 'none',
             fontSize: rem(16),
-            '&:hover': { background: '#222' },
-            '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+            '&:hover': { background: colors.grey222 },
+            '&.Mui-focusVisible': focusRing(2),
           }}
         >
           Let&apos;s go

@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
 import type { OwnAffirmation } from '../models/OwnAffirmation';
-import { OwnAffirmationsServices, ownAffirmationForDay } from '../services/OwnAffirmationsServices';
+import { ownAffirmationForDay } from '../services/OwnAffirmationsServices';
+import { useServices } from '../services/ServicesProvider';
 
 /**
  * The text the greeting card shows: with "Show mine on Today" on, one of the user's own on every
  * other local day, else the day's affirmation.
  */
 export function useShownAffirmation(dayBody: string | null | undefined): string | null | undefined {
+  const services = useServices();
   const [own, setOwn] = useState<OwnAffirmation | null>(null);
   useEffect(() => {
-    const service = OwnAffirmationsServices.getInstance();
+    const service = services.ownAffirmations;
     let live = true;
     const load = async () => {
       const on = await service.showOnToday();
@@ -23,6 +25,6 @@ export function useShownAffirmation(dayBody: string | null | undefined): string 
       live = false;
       off();
     };
-  }, []);
+  }, [services]);
   return own ? own.body : dayBody;
 }

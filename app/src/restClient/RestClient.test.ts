@@ -12,7 +12,7 @@ import { StoriesResponse } from '../models/StoriesResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { VideosResponse } from '../models/VideosResponse';
 import { WallpaperResponse } from '../models/WallpaperResponse';
-import { unreachableBaseUrl } from '../services/testSupport';
+import { unreachableBaseUrl } from '../../test/serviceSupport';
 import {
   BadResponseError,
   ConnectTimeoutError,

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserGoal } from '../models/UserGoal';
 import { GoalsServices } from '../services/GoalsServices';
-import { openFreshDatabase, type FreshDatabase } from '../services/testSupport';
+import { openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
 import { UserGoalsScopedModel } from './UserGoalsScopedModel';
 
 let fresh: FreshDatabase;
 let model: UserGoalsScopedModel;
+let goals: GoalsServices;
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  GoalsServices.resetForTests();
-  GoalsServices.getInstance().init(fresh.db);
-  UserGoalsScopedModel.resetForTests();
-  model = UserGoalsScopedModel.getInstance();
+  goals = new GoalsServices(fresh.db);
+  model = new UserGoalsScopedModel(goals);
 });
 
 afterEach(() => fresh.cleanup());
 
-const save = (title: string) => GoalsServices.getInstance().saveGoal(new UserGoal({ title }));
+const save = (title: string) => goals.saveGoal(new UserGoal({ title }));
 const titles = () => model.getSnapshot()?.map((goal) => goal.title);
 
 describe('the shared goals list', () => {

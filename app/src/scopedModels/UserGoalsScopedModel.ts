@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { UserGoal } from '../models/UserGoal';
-import { GoalsServices } from '../services/GoalsServices';
+import type { GoalsServices } from '../services/GoalsServices';
+import { useServices } from '../services/ServicesProvider';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
 export type GoalDetailResult = UserGoal | true | undefined;
@@ -12,15 +13,7 @@ type Listener = () => void;
  * so the Today and Goals tabs never disagree.
  */
 export class UserGoalsScopedModel {
-  private static instance: UserGoalsScopedModel | undefined;
-
-  static getInstance(): UserGoalsScopedModel {
-    return (UserGoalsScopedModel.instance ??= new UserGoalsScopedModel());
-  }
-
-  static resetForTests(): void {
-    UserGoalsScopedModel.instance = undefined;
-  }
+  constructor(private readonly goalsServices: GoalsServices) {}
 
   // Absent until a read has completed; a new array on every change.
   private goals: UserGoal[] | null = null;
@@ -49,7 +42,7 @@ export class UserGoalsScopedModel {
   private async read(): Promise<void> {
     for (;;) {
       const before = this.changes;
-      const loaded = await GoalsServices.getInstance().getUserGoals();
+      const loaded = await this.goalsServices.getUserGoals();
       // The store already holds a change made during the read, but the read may have missed it.
       if (before === this.changes) {
         this.set(loaded);
@@ -105,7 +98,7 @@ function logError(error: unknown): void {
 
 /** The shared goals list; the store is read again each time a view using it is created. */
 export function useUserGoals(): UserGoal[] | null {
-  const model = UserGoalsScopedModel.getInstance();
+  const model = useServices().userGoals;
   useEffect(() => {
     model.load().catch(logError);
   }, [model]);

@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, Flavor } from '../Config';
 import { Device } from '../models/Device';
-import {
-  MemoryPreferences,
-  setPreferencesImplementation,
-} from '../platform/preferences/Preferences';
-import { AnalyticsManager } from '../utils/AnalyticsManager';
-import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { MemoryPreferences } from '../platform/preferences/Preferences';
+import { AnalyticsManager } from './AnalyticsManager';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { DEVICE_STORE_KEY, DevicesServices, USERNAME } from './DevicesServices';
 import {
   openFreshDatabase,
@@ -15,7 +12,7 @@ import {
   watchClient,
   type Backend,
   type FreshDatabase,
-} from './testSupport';
+} from '../../test/serviceSupport';
 
 let backend: Backend;
 let fresh: FreshDatabase;
@@ -27,20 +24,32 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  setPreferencesImplementation(new MemoryPreferences());
+  // The phone's flags, kept across the starts of one test.
+  const memory = new MemoryPreferences();
+  preferences = new SharedPreferencesManager(() => memory);
 });
 afterEach(async () => {
   Config.appFlavor = Flavor.RELEASE;
-  setPreferencesImplementation(undefined);
   vi.restoreAllMocks();
   await fresh.cleanup();
+});
+
+// One analytics hook for every start of a test, as the app has one.
+let analytics = new AnalyticsManager();
+let preferences: SharedPreferencesManager;
+beforeEach(() => {
+  analytics = new AnalyticsManager();
 });
 
 /** One start of the app: a new service on the database file as it is now. */
 async function start(baseUrl: string) {
   const db = await fresh.reopen();
-  const devices = new DevicesServices({ settings: { baseUrl }, operatingSystem: () => 'Android' });
-  devices.init(db);
+  const devices = new DevicesServices(db, {
+    settings: { baseUrl },
+    operatingSystem: () => 'Android',
+    analytics,
+    preferences,
+  });
   const calls = watchClient(devices);
   return { devices, calls, db };
 }
@@ -50,7 +59,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('device registration', () => {
   it('registers once with the backend, stores the answer, and sends nothing at the next start', async () => {
-    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const newDevice = vi.spyOn(analytics, 'sendNewDeviceEvent');
     const first = await start(backend.baseUrl);
     await first.devices.initOrIgnoreDevice();
     await settle();
@@ -66,7 +75,7 @@ describe('device registration', () => {
     expect(answer.id).toEqual(expect.any(Number));
     expect(answer.createdAt).toEqual(expect.any(String));
     expect(await first.db.mainStore.get(DEVICE_STORE_KEY)).toEqual(answer.toJson());
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
     expect(newDevice).toHaveBeenCalledTimes(1);
 
     const next = await start(backend.baseUrl);
@@ -76,12 +85,12 @@ describe('device registration', () => {
   });
 
   it('stores nothing without a reachable backend, and registers at the next start that has one', async () => {
-    const newDevice = vi.spyOn(AnalyticsManager.getInstance(), 'sendNewDeviceEvent');
+    const newDevice = vi.spyOn(analytics, 'sendNewDeviceEvent');
     const offline = await start(await unreachableBaseUrl());
     await expect(offline.devices.initOrIgnoreDevice()).rejects.toThrow();
     await settle();
     expect(await offline.db.mainStore.get(DEVICE_STORE_KEY)).toBeUndefined();
-    expect(await SharedPreferencesManager.deviceInited()).toBe(false);
+    expect(await preferences.deviceInited()).toBe(false);
     expect(newDevice).not.toHaveBeenCalled();
 
     const online = await start(backend.baseUrl);
@@ -89,7 +98,7 @@ describe('device registration', () => {
     await settle();
     expect(online.calls.map((c) => c.operation)).toEqual(['initDevice']);
     expect(await online.db.mainStore.get(DEVICE_STORE_KEY)).toMatchObject({ type: 'android' });
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
   });
 
   it('stores a fixed record without any request in a flavour other than release', async () => {
@@ -104,7 +113,7 @@ describe('device registration', () => {
       created_at: '2020-10-10T22:50:22.036Z',
       updated_at: '2020-10-10T22:50:22.036Z',
     });
-    expect(await SharedPreferencesManager.deviceInited()).toBe(true);
+    expect(await preferences.deviceInited()).toBe(true);
   });
 });
 

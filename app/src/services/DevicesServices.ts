@@ -5,8 +5,8 @@ import { Device } from '../models/Device';
 import { operatingSystemName } from '../platform/os/operatingSystem';
 import { requestPersistentStorage } from '../platform/storage/persistentStorage';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
-import { AnalyticsManager } from '../utils/AnalyticsManager';
-import { SharedPreferencesManager } from '../utils/SharedPreferencesManager';
+import { AnalyticsManager } from './AnalyticsManager';
+import type { SharedPreferencesManager } from './SharedPreferencesManager';
 import { startUnwatched } from '../utils/utils';
 
 export const USERNAME = 'USERNAME';
@@ -18,38 +18,33 @@ export interface DevicesServicesOptions {
   settings?: Partial<ClientSettings>;
   /** The operating system's name in lower case, as the device record carries it. */
   operatingSystem?: () => string;
+  analytics?: AnalyticsManager;
+  /** Where the registration flag is kept. */
+  preferences: SharedPreferencesManager;
 }
 
 /** Registers this phone with the backend once per installation, and keeps the user's name. */
 export class DevicesServices extends HttpServices {
-  private static instance: DevicesServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
   private readonly operatingSystem: () => string;
+  private readonly analytics: AnalyticsManager;
+  private readonly preferences: SharedPreferencesManager;
 
-  constructor(options: DevicesServicesOptions = {}) {
+  constructor(
+    readonly dataBaseServices: DataBaseServices,
+    options: DevicesServicesOptions,
+  ) {
     super(options.settings);
     this.operatingSystem = options.operatingSystem ?? (() => operatingSystemName());
-  }
-
-  static getInstance(): DevicesServices {
-    return (DevicesServices.instance ??= new DevicesServices());
-  }
-
-  static resetForTests(): void {
-    DevicesServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
+    this.analytics = options.analytics ?? new AnalyticsManager();
+    this.preferences = options.preferences;
   }
 
   async initOrIgnoreDevice(): Promise<void> {
-    if (await SharedPreferencesManager.deviceInited()) return;
+    if (await this.preferences.deviceInited()) return;
     await this._initDevice();
     // The flag follows the stored record: a stop in between only means registering again.
-    startUnwatched(SharedPreferencesManager.setDeviceInited());
-    AnalyticsManager.getInstance().sendNewDeviceEvent();
+    startUnwatched(this.preferences.setDeviceInited());
+    this.analytics.sendNewDeviceEvent();
   }
 
   async _initDevice(): Promise<Device> {
@@ -69,11 +64,11 @@ export class DevicesServices extends HttpServices {
   }
 
   async saveDevice(device: Device): Promise<void> {
-    await this.database().mainStore.put(DEVICE_STORE_KEY, device.toJson());
+    await this.dataBaseServices.mainStore.put(DEVICE_STORE_KEY, device.toJson());
   }
 
   async getUserName(): Promise<string | undefined> {
-    const stored = await this.database().mainStore.get(USERNAME);
+    const stored = await this.dataBaseServices.mainStore.get(USERNAME);
     // A name stored with spaces around it by an earlier version; a stored empty name is still a name.
     const name = typeof stored === 'string' ? capitalizeFirstChar(stored.trim()) : undefined;
     console.debug(`userName ${name ?? 'null'}`);
@@ -81,13 +76,8 @@ export class DevicesServices extends HttpServices {
   }
 
   async setUserName(name: string): Promise<void> {
-    await this.database().mainStore.put(USERNAME, name);
+    await this.dataBaseServices.mainStore.put(USERNAME, name);
     // From here on the user has something to lose if the browser clears its storage.
     startUnwatched(requestPersistentStorage());
-  }
-
-  private database(): DataBaseServices {
-    if (!this.dataBaseServices) throw new Error('DevicesServices used before init');
-    return this.dataBaseServices;
   }
 }

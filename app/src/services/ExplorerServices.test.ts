@@ -7,7 +7,7 @@ import { Quote } from '../models/Quote';
 import { Story } from '../models/Story';
 import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
-import type { DataSeenManager } from '../utils/DataSeenManager';
+import type { DataSeenManager } from './DataSeenManager';
 import { ExplorerServices, LAST_TODAY_RECORD_NAME } from './ExplorerServices';
 import {
   freshSeenManager,
@@ -17,7 +17,7 @@ import {
   watchClient,
   type Backend,
   type FreshDatabase,
-} from './testSupport';
+} from '../../test/serviceSupport';
 
 let backend: Backend;
 let fresh: FreshDatabase;
@@ -38,9 +38,7 @@ beforeEach(async () => {
 afterEach(() => fresh.cleanup());
 
 function explorer(baseUrl = backend.baseUrl, random?: () => number): ExplorerServices {
-  const service = new ExplorerServices({ settings: { baseUrl }, now: () => clock, random });
-  service.init(fresh.db);
-  return service;
+  return new ExplorerServices(fresh.db, seen, { settings: { baseUrl }, now: () => clock, random });
 }
 
 const todayRecord = () => fresh.db.mainStore.get(LAST_TODAY_RECORD_NAME);
@@ -51,11 +49,10 @@ const keyOf = (item: DataModel) => `${item.constructor.name}:${item.getId()}`;
 describe('getTodayData', () => {
   it("asks for the backend's own day when the phone's date is more than a day off", async () => {
     const ownDay = await explorer().apiClient.getTodayData();
-    const service = new ExplorerServices({
+    const service = new ExplorerServices(fresh.db, seen, {
       settings: { baseUrl: backend.baseUrl },
       now: () => new Date(2021, 2, 20, 12, 0),
     });
-    service.init(fresh.db);
     const calls = watchClient(service);
     const answer = await service.getTodayData();
     expect(todayCalls(calls)).toBe(2);
@@ -95,7 +92,7 @@ describe('getTodayData', () => {
     await explorer().getTodayData();
 
     fresh.db = await fresh.reopen();
-    freshSeenManager(fresh.db);
+    seen = freshSeenManager(fresh.db);
     clock = new Date(2021, 2, 7, 23, 59, 59, 999);
     const service = explorer();
     const calls = watchClient(service);
@@ -207,8 +204,8 @@ describe('getExplorer', () => {
 
   it('does not mark the feed as seen by itself', async () => {
     await explorer().getExplorer();
-    expect(await seen.getSeenQuotes()).toEqual([0, -1]);
-    expect(await seen.getSeenMusic()).toEqual([0, -1]);
+    expect(await seen.getSeen('quote')).toEqual([0, -1]);
+    expect(await seen.getSeen('music')).toEqual([0, -1]);
   });
 });
 
@@ -238,11 +235,11 @@ describe('the explorer flags', () => {
 
   async function seenLists() {
     return {
-      quotes: await seen.getSeenQuotes(),
-      wallpapers: await seen.getSeenWallpaper(),
-      videos: await seen.getSeenVideo(),
-      stories: await seen.getSeenStories(),
-      music: await seen.getSeenMusic(),
+      quotes: await seen.getSeen('quote'),
+      wallpapers: await seen.getSeen('wallpaper'),
+      videos: await seen.getSeen('video'),
+      stories: await seen.getSeen('story'),
+      music: await seen.getSeen('music'),
     };
   }
 

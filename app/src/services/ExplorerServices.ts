@@ -5,7 +5,7 @@ import type { ExplorerResponse } from '../models/ExplorerResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { BadResponseError } from '../restClient/errors';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
-import { DataSeenManager } from '../utils/DataSeenManager';
+import type { DataSeenManager, SeenKind } from './DataSeenManager';
 import { startUnwatched } from '../utils/utils';
 import { formatLocalDate } from './localDate';
 import { shuffle } from './shuffle';
@@ -18,7 +18,6 @@ export interface ExplorerServicesOptions {
   now?: () => Date;
   /** A uniform source in [0, 1) for the shuffle. */
   random?: () => number;
-  seenManager?: () => DataSeenManager;
 }
 
 type ExplorerFlag =
@@ -28,12 +27,12 @@ type ExplorerList =
   'videoExplored' | 'wallpapersExplored' | 'storyExplored' | 'musicExplored' | 'quotesExplored';
 
 // The order in which the flags are applied, each with the seen list it clears.
-const FLAG_CLEARS: [ExplorerFlag, (seen: DataSeenManager) => void][] = [
-  ['allQuotesSeen', (seen) => seen.clearSeenQuotes()],
-  ['allWallpapersSeen', (seen) => seen.clearSeenWallpaper()],
-  ['allVideosSeen', (seen) => seen.clearSeenVideo()],
-  ['allStoriesSeen', (seen) => seen.clearSeenStories()],
-  ['allSoundtracksSeen', (seen) => seen.clearSeenMusic()],
+const FLAG_CLEARS: [ExplorerFlag, SeenKind][] = [
+  ['allQuotesSeen', 'quote'],
+  ['allWallpapersSeen', 'wallpaper'],
+  ['allVideosSeen', 'video'],
+  ['allStoriesSeen', 'story'],
+  ['allSoundtracksSeen', 'music'],
 ];
 
 const FEED_LISTS: ExplorerList[] = [
@@ -46,30 +45,16 @@ const FEED_LISTS: ExplorerList[] = [
 
 /** The data of the day (fetched once per local calendar day) and the mixed explorer feed. */
 export class ExplorerServices extends HttpServices {
-  private static instance: ExplorerServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
   private readonly now: () => Date;
   private readonly random: () => number;
-  private readonly seenManager: () => DataSeenManager;
-
-  constructor(options: ExplorerServicesOptions = {}) {
+  constructor(
+    readonly dataBaseServices: DataBaseServices,
+    private readonly seenManager: DataSeenManager,
+    options: ExplorerServicesOptions = {},
+  ) {
     super(options.settings);
     this.now = options.now ?? (() => new Date());
     this.random = options.random ?? Math.random;
-    this.seenManager = options.seenManager ?? (() => DataSeenManager.getInstance());
-  }
-
-  static getInstance(): ExplorerServices {
-    return (ExplorerServices.instance ??= new ExplorerServices());
-  }
-
-  static resetForTests(): void {
-    ExplorerServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
   }
 
   async getTodayData(): Promise<TodayResponse> {
@@ -89,14 +74,12 @@ export class ExplorerServices extends HttpServices {
   }
 
   async getExplorer(): Promise<DataModel[]> {
-    const seen = this.seenManager();
-    const [quotes, wallpapers, videos, stories, music] = await Promise.all([
-      seen.getSeenQuotes(),
-      seen.getSeenWallpaper(),
-      seen.getSeenVideo(),
-      seen.getSeenStories(),
-      seen.getSeenMusic(),
-    ]);
+    const seen = this.seenManager;
+    const [quotes, wallpapers, videos, stories, music] = await Promise.all(
+      (['quote', 'wallpaper', 'video', 'story', 'music'] as const).map((kind) =>
+        seen.getSeen(kind),
+      ),
+    );
     const answer = await this.apiClient.getExplorer(quotes, wallpapers, videos, stories, music);
     this.updateSeenId(answer);
     const mixed: DataModel[] = [];
@@ -109,11 +92,10 @@ export class ExplorerServices extends HttpServices {
   }
 
   updateSeenId(response: ExplorerResponse): void {
-    const seen = this.seenManager();
-    for (const [flag, clear] of FLAG_CLEARS) {
+    for (const [flag, kind] of FLAG_CLEARS) {
       const value = response[flag] as boolean | null | undefined;
       if (typeof value !== 'boolean') throw new Error(`The explorer answer has no "${flag}" flag`);
-      if (value) clear(seen);
+      if (value) this.seenManager.clearSeen(kind);
     }
   }
 
@@ -121,7 +103,7 @@ export class ExplorerServices extends HttpServices {
     get(): Promise<JsonValue | undefined>;
     put(value: JsonValue): Promise<void>;
   } {
-    const store = this.database().mainStore;
+    const store = this.dataBaseServices.mainStore;
     return {
       get: () => store.get(LAST_TODAY_RECORD_NAME),
       put: (value) => store.put(LAST_TODAY_RECORD_NAME, value),
@@ -138,10 +120,5 @@ export class ExplorerServices extends HttpServices {
   _saveToDayData(response: TodayResponse): void {
     const record = { body: response.toJson(), date: formatLocalDate(this.now()) };
     startUnwatched(this._getLastToDayRecord().put(record));
-  }
-
-  private database(): DataBaseServices {
-    if (!this.dataBaseServices) throw new Error('ExplorerServices used before init');
-    return this.dataBaseServices;
   }
 }

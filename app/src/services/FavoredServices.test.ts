@@ -8,17 +8,15 @@ import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
 import { FavoredServices } from './FavoredServices';
 import { FavoriteDataType, favoriteDataTypeOf } from './FavoriteDataType';
-import { StoryServices } from './StoryServices';
-import { openFreshDatabase, type FreshDatabase } from './testSupport';
+import { storyToVideo } from './StoryServices';
+import { openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
 
 let fresh: FreshDatabase;
 let favored: FavoredServices;
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  FavoredServices.resetForTests();
-  favored = FavoredServices.getInstance();
-  favored.init(fresh.db);
+  favored = new FavoredServices(fresh.db);
 });
 
 afterEach(() => fresh.cleanup());
@@ -63,9 +61,8 @@ describe('FavoredServices', () => {
   });
 
   it('treats every video made from a story as the same favourite', async () => {
-    const stories = StoryServices.getInstance();
-    const first = stories.toVideo(new Story({ id: 1, type: 'video', description: 'Rise' }));
-    const second = stories.toVideo(new Story({ id: 2, type: 'video', description: 'Again' }));
+    const first = storyToVideo(new Story({ id: 1, type: 'video', description: 'Rise' }));
+    const second = storyToVideo(new Story({ id: 2, type: 'video', description: 'Again' }));
 
     expect(favoriteDataTypeOf(first)).toBe(FavoriteDataType.video);
     expect(await add(first)).toBe(true);
@@ -134,7 +131,7 @@ describe('FavoredServices', () => {
   it('gives an empty list for an empty store, and keeps favourites across a restart', async () => {
     expect(await favored.getAll()).toEqual([]);
     await add(new Wallpaper({ id: 9 }));
-    favored.init(await fresh.reopen());
+    favored = new FavoredServices(await fresh.reopen());
     expect((await favored.getAll()).map((i) => i.getId())).toEqual([9]);
   });
 });

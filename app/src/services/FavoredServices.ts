@@ -22,21 +22,7 @@ const READERS: [string, (json: unknown) => DataModel][] = [
 
 /** The user's favourites: copies of the items' JSON, identified by kind label and "id". */
 export class FavoredServices {
-  private static instance: FavoredServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
-
-  static getInstance(): FavoredServices {
-    return (FavoredServices.instance ??= new FavoredServices());
-  }
-
-  static resetForTests(): void {
-    FavoredServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
-  }
+  constructor(readonly dataBaseServices: DataBaseServices) {}
 
   /** True when a new favourite was stored, false when the same one was already there. */
   async addAsFavored(itemJson: JsonObject, type: FavoriteDataType): Promise<boolean> {
@@ -68,7 +54,6 @@ export class FavoredServices {
   }
 
   private store() {
-    if (!this.dataBaseServices) throw new Error('FavoredServices used before init');
     return this.dataBaseServices.favoriteStore;
   }
 }

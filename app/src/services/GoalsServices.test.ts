@@ -3,16 +3,14 @@ import { GoalTemplate } from '../models/GoalTemplate';
 import { ModelParseError } from '../models/ModelParseError';
 import { UserGoal } from '../models/UserGoal';
 import { GoalsServices } from './GoalsServices';
-import { openFreshDatabase, type FreshDatabase } from './testSupport';
+import { openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
 
 let fresh: FreshDatabase;
 let goals: GoalsServices;
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  GoalsServices.resetForTests();
-  goals = GoalsServices.getInstance();
-  goals.init(fresh.db);
+  goals = new GoalsServices(fresh.db);
 });
 
 afterEach(() => fresh.cleanup());
@@ -188,7 +186,7 @@ describe('GoalsServices', () => {
     await goals.deleteGoal(a);
     await goals.deleteGoal(b);
 
-    goals.init(await fresh.reopen());
+    goals = new GoalsServices(await fresh.reopen());
     expect((await goals.getUserGoals()).map((g) => [g.id, g.title])).toEqual([[3, 'C']]);
   });
 });

@@ -6,21 +6,7 @@ export const GOAL_STORE_NAME = 'Goal_store';
 
 /** The user's goals, one record each; a goal's id is its record key. They never leave the phone. */
 export class GoalsServices {
-  private static instance: GoalsServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
-
-  static getInstance(): GoalsServices {
-    return (GoalsServices.instance ??= new GoalsServices());
-  }
-
-  static resetForTests(): void {
-    GoalsServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
-  }
+  constructor(readonly dataBaseServices: DataBaseServices) {}
 
   /** Every goal in the order of creation. */
   async getUserGoals(): Promise<UserGoal[]> {
@@ -45,7 +31,6 @@ export class GoalsServices {
   }
 
   _getGoalStore(): Store<number> {
-    if (!this.dataBaseServices) throw new Error('GoalsServices used before init');
     return this.dataBaseServices.getStore(GOAL_STORE_NAME);
   }
 

@@ -3,7 +3,7 @@ import { OwnAffirmation } from '../models/OwnAffirmation';
 import { FavoredServices } from './FavoredServices';
 import { FavoriteDataType } from './FavoriteDataType';
 import { OwnAffirmationsServices, ownAffirmationForDay } from './OwnAffirmationsServices';
-import { openFreshDatabase, type FreshDatabase } from './testSupport';
+import { openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
 
 let fresh: FreshDatabase;
 let own: OwnAffirmationsServices;
@@ -11,12 +11,8 @@ let favored: FavoredServices;
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  OwnAffirmationsServices.resetForTests();
-  FavoredServices.resetForTests();
-  own = OwnAffirmationsServices.getInstance();
-  own.init(fresh.db);
-  favored = FavoredServices.getInstance();
-  favored.init(fresh.db);
+  own = new OwnAffirmationsServices(fresh.db);
+  favored = new FavoredServices(fresh.db);
 });
 
 afterEach(() => fresh.cleanup());
@@ -35,7 +31,7 @@ describe('own affirmations', () => {
     // Already last: nothing moves.
     await own.move(a, 1);
     expect(await bodies()).toEqual(['C', 'B', 'A']);
-    own.init(await fresh.reopen());
+    own = new OwnAffirmationsServices(await fresh.reopen());
     expect(await bodies()).toEqual(['C', 'B', 'A']);
     expect((await own.getAll()).map((x) => x.id)).toEqual([3, 2, 1]);
   });

@@ -15,22 +15,8 @@ const favoriteOf = (id: number) =>
 
 /** The affirmations the user wrote, in the user's order; they never leave the phone. */
 export class OwnAffirmationsServices {
-  private static instance: OwnAffirmationsServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
+  constructor(readonly dataBaseServices: DataBaseServices) {}
   private readonly listeners = new Set<() => void>();
-
-  static getInstance(): OwnAffirmationsServices {
-    return (OwnAffirmationsServices.instance ??= new OwnAffirmationsServices());
-  }
-
-  static resetForTests(): void {
-    OwnAffirmationsServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
-  }
 
   /** Told after every change of the list or of the switch, so that Today can follow. */
   onChange(listener: () => void): () => void {
@@ -111,17 +97,14 @@ export class OwnAffirmationsServices {
   }
 
   private main() {
-    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
     return this.dataBaseServices.mainStore;
   }
 
   private favorites() {
-    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
     return this.dataBaseServices.favoriteStore;
   }
 
   private store(): Store<number> {
-    if (!this.dataBaseServices) throw new Error('OwnAffirmationsServices used before init');
     return this.dataBaseServices.getStore(OWN_AFFIRMATION_STORE_NAME);
   }
 }

@@ -1,7 +1,7 @@
 import { Config } from '../Config';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { JsonValue } from '../db/types';
-import { pushMessaging, type PushMessaging } from '../platform/push/PushMessaging';
+import type { PushMessaging } from '../platform/push/PushMessaging';
 import {
   deleteSubscription,
   fetchPushKey,
@@ -87,37 +87,24 @@ export function deviceTimeZone(): string {
  * registry (again once back online), and copied for the service worker.
  */
 export class RemindersServices {
-  private static instance: RemindersServices | undefined;
-  private dataBaseServices: DataBaseServices | undefined;
   private syncing: Promise<void> | undefined;
 
   constructor(
-    private readonly messaging: () => PushMessaging = pushMessaging,
+    private readonly dataBaseServices: DataBaseServices,
+    private readonly push: PushMessaging,
     private readonly baseUrl: () => string = () => Config.baseUrl,
   ) {}
-
-  static getInstance(): RemindersServices {
-    return (RemindersServices.instance ??= new RemindersServices());
-  }
-
-  static resetForTests(): void {
-    RemindersServices.instance = undefined;
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
-  }
 
   async load(): Promise<ReminderSettings> {
     return read(await this.store().get(REMINDER_SETTINGS_KEY));
   }
 
   private async keep(settings: ReminderSettings): Promise<void> {
-    await this.store().put(REMINDER_SETTINGS_KEY, { ...settings } as unknown as JsonValue);
+    await this.store().put(REMINDER_SETTINGS_KEY, { ...settings });
   }
 
   async problem(): Promise<ReminderProblem | undefined> {
-    const permission = await this.messaging().permission();
+    const permission = await this.push.permission();
     if (permission === 'unsupported') {
       return onIosOutsideHomeScreen() ? 'ios-home-screen' : 'unsupported';
     }
@@ -129,7 +116,7 @@ export class RemindersServices {
    * while the tap still counts.
    */
   async enable(changes: Partial<ReminderSettings> = {}): Promise<ReminderSettings> {
-    const asked = this.messaging().requestPermission(permissionOptions);
+    const asked = this.push.requestPermission(permissionOptions);
     const answer = await asked;
     if (answer !== 'granted') {
       throw new RemindersError((await this.problem()) ?? 'denied');
@@ -201,7 +188,7 @@ export class RemindersServices {
     const copy = await readReminderCopy();
     if (settings.enabled) {
       const publicKey = await fetchPushKey(base);
-      const subscription = await this.messaging().subscribe(publicKey);
+      const subscription = await this.push.subscribe(publicKey);
       const timeZone = deviceTimeZone();
       const reminders = { times: settings.times, days: settings.days };
       const moved =
@@ -220,7 +207,7 @@ export class RemindersServices {
     } else {
       if (copy) await deleteSubscription(base, copy.endpoint, copy.auth);
       await writeReminderCopy(undefined);
-      await this.messaging().unsubscribe();
+      await this.push.unsubscribe();
     }
     const now = await this.load();
     // A change made while this ran is sent by the next sync.
@@ -251,7 +238,6 @@ export class RemindersServices {
   }
 
   private store() {
-    if (!this.dataBaseServices) throw new Error('RemindersServices used before init');
     return this.dataBaseServices.mainStore;
   }
 }

@@ -33,12 +33,6 @@ export const SEE_HOW_PAGE_SIZE = 50;
 
 /** Finds YouTube videos that show how to do a goal step. Nothing is cached. */
 export class SeeHowServices extends HttpServices {
-  private static instance?: SeeHowServices;
-
-  static getInstance(): SeeHowServices {
-    return (SeeHowServices.instance ??= new SeeHowServices());
-  }
-
   constructor(private readonly now: () => number = Date.now) {
     super();
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Story } from '../models/Story';
 import { Video } from '../models/Video';
-import { StoryServices } from './StoryServices';
+import { storyToVideo } from './StoryServices';
 
-describe('StoryServices.toVideo', () => {
+describe('the playable form of a story', () => {
   it('makes a video with id -1, titled by the description, carrying the playable members', () => {
     const story = Story.fromJson({
       id: 31,
@@ -19,7 +19,7 @@ describe('StoryServices.toVideo', () => {
       updated_at: '2021-03-08T10:00:00.000Z',
       images: [{ id: 1, url: '/a.jpg' }],
     });
-    const video = StoryServices.getInstance().toVideo(story);
+    const video = storyToVideo(story);
     expect(Object.getPrototypeOf(video)).toBe(Video.prototype);
     expect(video.toJson()).toEqual({
       id: -1,
@@ -35,11 +35,7 @@ describe('StoryServices.toVideo', () => {
   });
 
   it('leaves empty what the story lacks', () => {
-    expect(
-      StoryServices.getInstance()
-        .toVideo(new Story({ title: 'only a title' }))
-        .toJson(),
-    ).toEqual({
+    expect(storyToVideo(new Story({ title: 'only a title' })).toJson()).toEqual({
       id: -1,
       title: null,
       url: null,

@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../Config';
 import { Wallpaper } from '../models/Wallpaper';
-import { setGalleryImplementation, type Gallery } from '../platform/gallery';
 import { FakeGallery } from '../platform/gallery/fakeGallery';
+import type { DataSeenManager } from './DataSeenManager';
 import { WallpaperServices } from './WallpaperServices';
 
 let gallery: FakeGallery;
-let previous: Gallery;
+
+// Saving a picture reads no seen list.
+const noSeenLists = {} as DataSeenManager;
+const wallpapers = (on: FakeGallery) => new WallpaperServices(noSeenLists, on);
 
 beforeEach(() => {
   gallery = new FakeGallery();
-  previous = setGalleryImplementation(gallery);
-});
-
-afterEach(() => {
-  setGalleryImplementation(previous);
 });
 
 const large = { url: '/media/large_sea.jpg', width: 1000, height: 1600 };
@@ -33,14 +31,14 @@ describe('WallpaperServices.setWallpaperToPhone', () => {
       '/media/sea.jpg',
     ],
   ])('saves %s', async (_, image, saved) => {
-    await WallpaperServices.getInstance().setWallpaperToPhone(Wallpaper.fromJson({ id: 1, image }));
+    await wallpapers(gallery).setWallpaperToPhone(Wallpaper.fromJson({ id: 1, image }));
     // A path is read from the backend's origin, which need not be the app's.
     expect(gallery.saved).toEqual([{ url: `${Config.baseUrl}${saved}` }]);
   });
 
   it('keeps a full address as it is', async () => {
     const image = { url: 'https://cdn.example/sea.jpg', formats: { small } };
-    await WallpaperServices.getInstance().setWallpaperToPhone(Wallpaper.fromJson({ image }));
+    await wallpapers(gallery).setWallpaperToPhone(Wallpaper.fromJson({ image }));
     expect(gallery.saved).toEqual([{ url: 'https://cdn.example/sea.jpg' }]);
   });
 
@@ -54,7 +52,7 @@ describe('WallpaperServices.setWallpaperToPhone', () => {
     ],
   ])('fails and saves nothing for a wallpaper with %s', async (_, json) => {
     const wallpaper = Wallpaper.fromJson(json);
-    await expect(WallpaperServices.getInstance().setWallpaperToPhone(wallpaper)).rejects.toThrow();
+    await expect(wallpapers(gallery).setWallpaperToPhone(wallpaper)).rejects.toThrow();
     expect(gallery.saved).toEqual([]);
   });
 
@@ -62,8 +60,9 @@ describe('WallpaperServices.setWallpaperToPhone', () => {
     ['throws', new Error('gallery full')],
     ['answers that nothing was saved', false],
   ] as const)('fails when the gallery %s', async (_, answer) => {
-    setGalleryImplementation(new FakeGallery(answer));
     const wallpaper = Wallpaper.fromJson({ image: { url: '/a.jpg', formats: { small } } });
-    await expect(WallpaperServices.getInstance().setWallpaperToPhone(wallpaper)).rejects.toThrow();
+    await expect(
+      wallpapers(new FakeGallery(answer)).setWallpaperToPhone(wallpaper),
+    ).rejects.toThrow();
   });
 });

@@ -5,12 +5,11 @@ import { Quote } from '../models/Quote';
 import { Story } from '../models/Story';
 import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
+import { FakeGallery } from '../platform/gallery/fakeGallery';
 import type { ClientSettings } from '../restClient/HttpServices';
-import type { DataSeenManager } from '../utils/DataSeenManager';
-import { MusicServices } from './MusicServices';
-import { QuoteServices } from './QuoteServices';
+import type { DataSeenManager } from './DataSeenManager';
+import { FEED_KINDS, FeedServices } from './randomFeed';
 import { StoryServices } from './StoryServices';
-import { VideoServices } from './VideoServices';
 import { WallpaperServices } from './WallpaperServices';
 import {
   freshSeenManager,
@@ -20,7 +19,7 @@ import {
   watchClient,
   type Backend,
   type FreshDatabase,
-} from './testSupport';
+} from '../../test/serviceSupport';
 
 let backend: Backend;
 let fresh: FreshDatabase;
@@ -42,7 +41,7 @@ interface Feed {
   path: string;
   kind: abstract new (...args: never[]) => DataModel;
   fetch: (settings: Partial<ClientSettings>) => {
-    service: QuoteServices | MusicServices | VideoServices | StoryServices | WallpaperServices;
+    service: FeedServices<DataModel>;
     next: () => Promise<DataModel[] | undefined>;
   };
   seenList: () => Promise<number[]>;
@@ -54,50 +53,50 @@ const feeds: Feed[] = [
     path: '/quotes/random',
     kind: Quote,
     fetch: (settings) => {
-      const service = new QuoteServices({ settings });
-      return { service, next: () => service.getQuotes() };
+      const service = new FeedServices(FEED_KINDS.quote, seen, settings);
+      return { service, next: () => service.getBatch() };
     },
-    seenList: () => seen.getSeenQuotes(),
+    seenList: () => seen.getSeen('quote'),
   },
   {
     name: 'music',
     path: '/soundtracks/random',
     kind: Music,
     fetch: (settings) => {
-      const service = new MusicServices({ settings });
-      return { service, next: () => service.getMusics() };
+      const service = new FeedServices(FEED_KINDS.music, seen, settings);
+      return { service, next: () => service.getBatch() };
     },
-    seenList: () => seen.getSeenMusic(),
+    seenList: () => seen.getSeen('music'),
   },
   {
     name: 'videos',
     path: '/videos/random',
     kind: Video,
     fetch: (settings) => {
-      const service = new VideoServices({ settings });
-      return { service, next: () => service.getVideos() };
+      const service = new FeedServices(FEED_KINDS.video, seen, settings);
+      return { service, next: () => service.getBatch() };
     },
-    seenList: () => seen.getSeenVideo(),
+    seenList: () => seen.getSeen('video'),
   },
   {
     name: 'stories',
     path: '/stories/random',
     kind: Story,
     fetch: (settings) => {
-      const service = new StoryServices({ settings });
-      return { service, next: () => service.getStories() };
+      const service = new StoryServices(seen, settings);
+      return { service, next: () => service.getBatch() };
     },
-    seenList: () => seen.getSeenStories(),
+    seenList: () => seen.getSeen('story'),
   },
   {
     name: 'wallpapers',
     path: '/wallpapers/random',
     kind: Wallpaper,
     fetch: (settings) => {
-      const service = new WallpaperServices({ settings });
-      return { service, next: () => service.getWallpapers() };
+      const service = new WallpaperServices(seen, new FakeGallery(), settings);
+      return { service, next: () => service.getBatch() };
     },
-    seenList: () => seen.getSeenWallpaper(),
+    seenList: () => seen.getSeen('wallpaper'),
   },
 ];
 

@@ -9,8 +9,26 @@ import {
   type WorkerPost,
 } from '../platform/push/RemoteMessage';
 import type { BackgroundMessageHandler } from '../platform/push/PushMessaging';
-import { backgroundMessageHandler } from '../utils/PushNotificationManger';
-import { NotificationUtils } from '../utils/NotificationUtils';
+import { workerPlatform } from '../platform/workerPlatform';
+import { NotificationUtils } from '../services/NotificationUtils';
+import {
+  backgroundMessageHandler,
+  PushNotificationManger,
+} from '../services/PushNotificationManger';
+
+/** The worker's own small composition root: what shows a message that no page takes. */
+export interface WorkerServices {
+  notifications: NotificationUtils;
+  background: BackgroundMessageHandler;
+}
+
+export function createWorkerServices(): WorkerServices {
+  const platform = workerPlatform();
+  const notifications = new NotificationUtils(platform.notifications);
+  const messaging = platform.push;
+  const manager = new PushNotificationManger(messaging, notifications);
+  return { notifications, background: backgroundMessageHandler(manager, messaging) };
+}
 import { keyBytes, putSubscription } from '../platform/push/pushRegistry';
 import { readReminderCopy, writeReminderCopy } from '../platform/push/reminderCopy';
 
@@ -31,7 +49,7 @@ async function foregroundPage(scope: ServiceWorkerGlobalScope): Promise<WindowCl
 async function deliver(
   scope: ServiceWorkerGlobalScope,
   message: RemoteMessage,
-  background: BackgroundMessageHandler,
+  services: () => WorkerServices,
 ): Promise<void> {
   const page = await foregroundPage(scope);
   if (page) {
@@ -39,9 +57,10 @@ async function deliver(
     page.postMessage({ type: PUSH_MESSAGE, message } satisfies WorkerPost);
     return;
   }
+  const { background, notifications } = services();
   await background(message);
   // The worker may be stopped once the event settles: keep it until the notification is up.
-  await NotificationUtils.getInstance().idle();
+  await notifications.idle();
 }
 
 type ChangeEvent = Event & {
@@ -115,14 +134,17 @@ function keep(event: ExtendableEvent, work: Promise<void>): void {
 /** Push events: foreground messages go to the open page, the others are shown from here. */
 export function registerPush(
   scope: ServiceWorkerGlobalScope,
-  background: BackgroundMessageHandler = backgroundMessageHandler,
+  makeServices: () => WorkerServices = createWorkerServices,
 ): void {
+  // Made on the first message that needs them, as before any page asked for notifications.
+  let services: WorkerServices | undefined;
+  const lazyServices = () => (services ??= makeServices());
   scope.addEventListener('push', (event) => {
     const message = parseRemoteMessage(event.data?.text());
-    event.waitUntil(deliver(scope, message, background));
+    event.waitUntil(deliver(scope, message, lazyServices));
   });
   scope.addEventListener('pushsubscriptionchange', (event) => {
-    keep(event as ExtendableEvent, renewSubscription(scope, event));
+    keep(event, renewSubscription(scope, event));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

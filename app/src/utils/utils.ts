@@ -7,8 +7,10 @@ export const contactSubject = 'Zentara contact app';
 export function encodeQueryParameters(
   parameters: ReadonlyMap<string, string> | Record<string, string>,
 ): string {
-  const entries =
-    parameters instanceof Map ? [...parameters.entries()] : Object.entries(parameters);
+  const entries: [string, string][] =
+    parameters instanceof Map
+      ? [...(parameters as ReadonlyMap<string, string>).entries()]
+      : Object.entries(parameters as Record<string, string>);
   return entries
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { DevicesServices } from '../services/DevicesServices';
-import { ShareManager } from '../utils/ShareManager';
 import { rem } from './tour/textSize';
+import type { Services } from '../services/Services';
+import { colors } from '../theme/tokens';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -9,11 +9,11 @@ export function affirmationFrame(body: string): string {
 }
 
 /** The dark background of the greeting card, also behind the shared affirmation picture. */
-export const GREETING_CARD_COLOR = '#121212';
+export const GREETING_CARD_COLOR = colors.nearBlack;
 
 const textStyle: CSSProperties = {
   margin: 0,
-  color: '#fff',
+  color: colors.white,
   fontSize: rem(24),
   fontWeight: 300,
   fontStyle: 'italic',
@@ -37,12 +37,12 @@ export function AffirmationPicture({ body }: { body: string }) {
 
 /** Shares an affirmation, the day's or one of the user's own, as the same picture. */
 export async function shareAffirmationPicture(
+  services: Services,
   body: string,
   userName?: string | null,
 ): Promise<void> {
-  const name =
-    userName !== undefined ? userName : await DevicesServices.getInstance().getUserName();
-  await ShareManager.getInstance().shareWidget(
+  const name = userName !== undefined ? userName : await services.devices.getUserName();
+  await services.share.shareWidget(
     <AffirmationPicture body={body} />,
     name ?? '',
     GREETING_CARD_COLOR,

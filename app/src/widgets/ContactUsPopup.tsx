@@ -5,6 +5,7 @@ import { SizeConfig } from '../SizeConfig';
 import { onSendEmail } from '../utils/utils';
 import { MyButton } from './MyButton';
 import { rem } from './tour/textSize';
+import { colors } from '../theme/tokens';
 
 interface ContactUsPopupProps {
   open: boolean;
@@ -19,7 +20,7 @@ function contactAction(): void {
 export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
   const titleId = useId();
   useBackDismiss(open, onClose);
-  const line = { margin: 0, fontSize: rem(17), color: '#212121' } as const;
+  const line = { margin: 0, fontSize: rem(17), color: colors.grey900 } as const;
   return (
     <Dialog
       open={open}

@@ -11,7 +11,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { DataModel } from '../models/DataModel';
-import { FavoredServices } from '../services/FavoredServices';
 import { filterFavorites } from '../services/favoriteSearch';
 import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
@@ -19,12 +18,15 @@ import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
+import type { FavoredServices } from '../services/FavoredServices';
+import { useServices } from '../services/ServicesProvider';
+import { colors, radii } from '../theme/tokens';
 
 // The first read of the store happens once per run, however often the tab is built.
 const started = new WeakSet<FavoriteListScopedModel>();
 
-async function initData(model: FavoriteListScopedModel): Promise<void> {
-  const favorites: ListEntry[] = await FavoredServices.getInstance().getAll();
+async function initData(model: FavoriteListScopedModel, favored: FavoredServices): Promise<void> {
+  const favorites: ListEntry[] = await favored.getAll();
   favorites.splice(0, 0, null);
   model.addData(favorites);
 }
@@ -61,7 +63,7 @@ function noFavoriteView() {
     >
       <p style={{ fontSize: 30, margin: 0 }}>No Favorites!</p>
       <div style={{ height: 10 }} />
-      <p style={{ fontSize: 18, margin: 0, color: '#666', whiteSpace: 'pre-line' }}>
+      <p style={{ fontSize: 18, margin: 0, color: colors.grey666, whiteSpace: 'pre-line' }}>
         {'You do not have any favorites\ncontent yet'}
       </p>
     </div>
@@ -83,6 +85,7 @@ function rowKey(entry: ListEntry, index: number): string | number {
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
+  const services = useServices();
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [query, setQuery] = useState('');
@@ -94,8 +97,8 @@ export function FavoredListWidget() {
     model.setAddItemListener((item: DataModel) => model.addItem(item));
     if (started.has(model)) return;
     started.add(model);
-    initData(model).catch((error: unknown) => console.error('error: ', error));
-  }, [model]);
+    initData(model, services.favorites).catch((error: unknown) => console.error('error: ', error));
+  }, [model, services]);
 
   const all = model.data;
   const data = useMemo(
@@ -135,14 +138,19 @@ export function FavoredListWidget() {
                 ),
               },
             }}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: 999 } }}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: radii.pill } }}
           />
         </div>
       ) : null}
       {data.length === 1 && all.length > 1 ? (
         <p
           role="status"
-          style={{ margin: '24px 16px', textAlign: 'center', color: '#666', fontFamily: abeezee }}
+          style={{
+            margin: '24px 16px',
+            textAlign: 'center',
+            color: colors.grey666,
+            fontFamily: abeezee,
+          }}
         >
           No favorites match your search
         </p>
@@ -151,7 +159,13 @@ export function FavoredListWidget() {
         ref={scrollRef}
         role="feed"
         aria-label="Favorites"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff', contain: 'strict' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          background: colors.white,
+          contain: 'strict',
+        }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualizer.getVirtualItems().map((row) => {

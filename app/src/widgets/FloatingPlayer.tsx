@@ -9,6 +9,7 @@ import { useBackDismiss, useScreenDepth } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
 import type { Video } from '../models/Video';
 import { PlayerWidget } from './dataModelWidgets/PlayerWidget';
+import { colors } from '../theme/tokens';
 
 export const PANEL_MIN_FRACTION = 0.1;
 export const PANEL_MAX_FRACTION = 0.7;
@@ -207,7 +208,7 @@ export function FloatingPlayer({ media }: { media: Video }) {
         zIndex: 10,
         touchAction: 'none',
         userSelect: 'none',
-        background: '#000',
+        background: colors.black,
         boxShadow: '0 -1px 6px rgba(0,0,0,0.3)',
         overflow: 'hidden',
       }}

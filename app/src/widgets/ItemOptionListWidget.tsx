@@ -4,27 +4,15 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { useState, type ReactNode } from 'react';
 import type { DataModel } from '../models/DataModel';
-import { Quote } from '../models/Quote';
-import { Wallpaper } from '../models/Wallpaper';
-import { Music } from '../models/Music';
 import { OwnAffirmation } from '../models/OwnAffirmation';
-import { FavoredServices } from '../services/FavoredServices';
-import { FavoriteDataType } from '../services/FavoriteDataType';
-import { ShareManager } from '../utils/ShareManager';
+import { favoriteDataTypeOf } from '../services/FavoriteDataType';
 import { showSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from './AffirmationPicture';
+import { useServices } from '../services/ServicesProvider';
+import { colors } from '../theme/tokens';
 
-const iconColor = 'rgba(0, 0, 0, 0.87)';
-
-/** The favourites kind of an item, by its record type. */
-export function favoriteKindOf(item: DataModel): FavoriteDataType {
-  if (item instanceof Quote) return FavoriteDataType.quote;
-  if (item instanceof Wallpaper) return FavoriteDataType.wallpaper;
-  if (item instanceof Music) return FavoriteDataType.music;
-  if (item instanceof OwnAffirmation) return FavoriteDataType.ownAffirmation;
-  return FavoriteDataType.video;
-}
+const iconColor = colors.textPrimary;
 
 /** The share button and the heart under a quote, wallpaper, video or music view. */
 export function ItemOptionListWidget(props: {
@@ -35,12 +23,13 @@ export function ItemOptionListWidget(props: {
   const { item, addAction, shareView } = props;
   const [sharing, setSharing] = useState(false);
   const favorites = useFavoriteListModel();
+  const services = useServices();
 
   const shareAction = async () => {
     setSharing(true);
     try {
-      if (item instanceof OwnAffirmation) await shareAffirmationPicture(item.body);
-      else await ShareManager.getInstance().share(item, shareView);
+      if (item instanceof OwnAffirmation) await shareAffirmationPicture(services, item.body);
+      else await services.share.share(item, shareView);
     } catch (error) {
       console.error('error: ', error);
     } finally {
@@ -49,7 +38,7 @@ export function ItemOptionListWidget(props: {
   };
 
   const addFavoriteAction = () => {
-    const adding = FavoredServices.getInstance().addAsFavored(item.toJson(), favoriteKindOf(item));
+    const adding = services.favorites.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
     showSnackBar('Content added to your favorite list');
     adding.then(
       (added) => {
@@ -60,8 +49,8 @@ export function ItemOptionListWidget(props: {
   };
 
   const deleteFavoriteAction = () => {
-    FavoredServices.getInstance()
-      .removeFromFavored(item.toJson(), favoriteKindOf(item))
+    services.favorites
+      .removeFromFavored(item.toJson(), favoriteDataTypeOf(item))
       .catch((error: unknown) => console.error('error: ', error));
     favorites.notifyDeleteItemListener(item);
   };

@@ -1,6 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
+import { colors, focusRing } from '../theme/tokens';
 
 interface MyButtonProps {
   action: () => void;
@@ -19,11 +20,11 @@ export function MyButton({ action, text, height }: MyButtonProps) {
         minHeight: height,
         borderRadius: 1,
         background: theme.palette.primary.main,
-        color: '#fff',
+        color: colors.white,
         fontSize: rem(18),
         fontFamily: 'inherit',
-        '& .MuiTouchRipple-root': { color: 'rgba(255, 255, 255, 0.35)' },
-        '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+        '& .MuiTouchRipple-root': { color: colors.whiteVeil },
+        '&.Mui-focusVisible': focusRing(2),
       }}
     >
       {text}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PageActiveContext } from './PageActive';
 import { ErrorBoundary } from './ErrorBoundary';
 
 export interface PageViewPage {
@@ -160,9 +159,7 @@ export function PageView(props: {
             position: 'relative',
           }}
         >
-          <PageActiveContext.Provider value={i === index}>
-            <ErrorBoundary>{built.has(i) ? page.render() : null}</ErrorBoundary>
-          </PageActiveContext.Provider>
+          <ErrorBoundary>{built.has(i) ? page.render() : null}</ErrorBoundary>
         </section>
       ))}
     </div>

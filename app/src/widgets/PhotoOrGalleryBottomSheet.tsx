@@ -6,6 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useBackDismiss } from '../navigation/Navigation';
 import { rem } from './tour/textSize';
+import { colors } from '../theme/tokens';
 
 /** 1 for the camera, 2 for the gallery. */
 export type PhotoChoice = 1 | 2;
@@ -32,7 +33,7 @@ export function PhotoOrGalleryBottomSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { background: '#fff' }, 'aria-label': 'Choose a photo' } }}
+      slotProps={{ paper: { sx: { background: colors.white }, 'aria-label': 'Choose a photo' } }}
     >
       <List>
         {rows.map(({ choice, label, icon: Icon }) => (

@@ -1,5 +1,6 @@
 import { CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { colors, radii } from '../theme/tokens';
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
@@ -129,8 +130,8 @@ export function PullToRefresh(props: {
             zIndex: 3,
             width: 40,
             height: 40,
-            borderRadius: '50%',
-            background: '#fff',
+            borderRadius: radii.round,
+            background: colors.white,
             boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
             display: 'flex',
             alignItems: 'center',

@@ -1,4 +1,5 @@
 import type SvgIcon from '@mui/material/SvgIcon';
+import { radii } from '../theme/tokens';
 
 /** A Material icon drawn inside a thin circle, as the Motivation tab shows it. */
 export function RoundMotivationIcon(props: { icon: typeof SvgIcon; size?: number }) {
@@ -10,7 +11,7 @@ export function RoundMotivationIcon(props: { icon: typeof SvgIcon; size?: number
       style={{
         width: size,
         height: size,
-        borderRadius: '50%',
+        borderRadius: radii.round,
         border: '2px solid currentColor',
         display: 'inline-flex',
         alignItems: 'center',

@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
+import { colors, radii } from '../theme/tokens';
 
 /** The white "Share" pill over a dark picture; a spinner while the share runs. */
 export function ShareTextButton(props: {
@@ -22,17 +23,19 @@ export function ShareTextButton(props: {
           minWidth: 88,
           minHeight: 40,
           px: 2,
-          borderRadius: 999,
-          background: '#fff',
-          color: '#000',
+          borderRadius: radii.pill,
+          background: colors.white,
+          color: colors.black,
           fontSize: rem(16),
           fontWeight: 500,
           '&.Mui-focusVisible': { outline: `3px solid ${props.focusColor}`, outlineOffset: 2 },
         },
+        // The documented way to merge `sx`; Array.isArray narrows it to any[].
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
         ...(Array.isArray(props.sx) ? props.sx : props.sx ? [props.sx] : []),
       ]}
     >
-      {props.sharing ? <CircularProgress size={20} sx={{ color: '#000' }} /> : 'Share'}
+      {props.sharing ? <CircularProgress size={20} sx={{ color: colors.black }} /> : 'Share'}
     </ButtonBase>
   );
 }

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
+import { colors } from '../theme/tokens';
 
 function LoadFailed(props: { onRetry: () => void }) {
   useEffect(() => {
@@ -22,7 +23,7 @@ function LoadFailed(props: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <p style={{ margin: 0, color: '#444' }}>This page could not be loaded.</p>
+      <p style={{ margin: 0, color: colors.grey444 }}>This page could not be loaded.</p>
       <Button variant="contained" onClick={props.onRetry}>
         Try again
       </Button>

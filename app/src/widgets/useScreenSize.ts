@@ -1,6 +1,15 @@
 import { useSyncExternalStore } from 'react';
 import { SizeConfig } from '../SizeConfig';
 
+// Added before any view's listener, so the metrics are new by the time a view redraws.
+if (typeof window !== 'undefined') {
+  const follow = () => SizeConfig.init();
+  // The screen may have changed since the metrics were first read.
+  follow();
+  window.addEventListener('resize', follow);
+  window.visualViewport?.addEventListener('resize', follow);
+}
+
 function subscribe(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   window.visualViewport?.addEventListener('resize', listener);
@@ -14,9 +23,8 @@ function snapshot(): string {
   return `${window.innerWidth}x${window.innerHeight}`;
 }
 
-/** Re-reads the screen metrics and redraws the caller whenever the screen size changes. */
+/** The screen metrics; redraws the caller whenever the screen size changes. */
 export function useScreenSize(): typeof SizeConfig {
   useSyncExternalStore(subscribe, snapshot, () => '');
-  SizeConfig.init();
   return SizeConfig;
 }

@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { colors, focusRing } from '../../theme/tokens';
 
 interface FullWidthButtonProps {
   label: string;
@@ -19,10 +20,10 @@ export function FullWidthButton({ label, background, onClick, inactive }: FullWi
         height: 60,
         flexShrink: 0,
         background,
-        color: '#fff',
+        color: colors.white,
         fontSize: 18,
         fontWeight: 500,
-        '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: -3 },
+        '&.Mui-focusVisible': focusRing(-3),
       }}
     >
       {label}

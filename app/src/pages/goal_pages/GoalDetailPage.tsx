@@ -5,16 +5,15 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useId, useReducer, useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
-import {
-  UserGoalsScopedModel,
-  type GoalDetailResult,
-} from '../../scopedModels/UserGoalsScopedModel';
+import type { GoalDetailResult } from '../../scopedModels/UserGoalsScopedModel';
 // The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
 import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
 import { markGoalDone, tickStep } from '../../services/goalProgress';
-import { GoalsServices } from '../../services/GoalsServices';
 import { GoalDetailWidget } from './GoalDetailWidget';
+import type { Services } from '../../services/Services';
+import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done, or steps ticked). */
 
@@ -30,24 +29,27 @@ export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
 }
 
 // The list the goal came from gets this very object back; the write is not waited for.
-function markDoneAndClose(goal: UserGoal, close: (result: UserGoal | true) => void): void {
+function markDoneAndClose(
+  services: Services,
+  goal: UserGoal,
+  close: (result: UserGoal | true) => void,
+): void {
   // A goal deleted meanwhile (from another of its pages) is not written back.
-  if (!UserGoalsScopedModel.getInstance().has(goal)) {
+  if (!services.userGoals.has(goal)) {
     close(true);
     return;
   }
   markGoalDone(goal);
-  saveUnwatched(goal);
+  saveUnwatched(services, goal);
   close(goal);
 }
 
-function saveUnwatched(goal: UserGoal): void {
-  GoalsServices.getInstance()
-    .update(goal)
-    .catch((error: unknown) => console.error('error: ', error));
+function saveUnwatched(services: Services, goal: UserGoal): void {
+  services.goals.update(goal).catch((error: unknown) => console.error('error: ', error));
 }
 
 export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
+  const services = useServices();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const deleting = useRef(false);
   const menuId = useId();
@@ -65,13 +67,13 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   });
 
   const onTick = (index: number, value: boolean) => {
-    if (!UserGoalsScopedModel.getInstance().has(goal)) {
+    if (!services.userGoals.has(goal)) {
       close(true);
       return;
     }
     tickStep(goal, index, value);
     ticked.current = true;
-    saveUnwatched(goal);
+    saveUnwatched(services, goal);
     if (goal.done === true) close(goal);
     else redraw();
   };
@@ -81,7 +83,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
     if (deleting.current) return;
     deleting.current = true;
     try {
-      await GoalsServices.getInstance().deleteGoal(goal);
+      await services.goals.deleteGoal(goal);
       close(true);
     } catch (error) {
       console.error('error: ', error);
@@ -90,12 +92,12 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
     }
   };
 
-  const onDone = () => markDoneAndClose(goal, close);
+  const onDone = () => markDoneAndClose(services, goal, close);
 
   return (
     <div
       data-testid="goal-detail-page"
-      style={{ position: 'relative', height: '100%', background: '#fff' }}
+      style={{ position: 'relative', height: '100%', background: colors.white }}
     >
       <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} onTick={onTick} />
       <div
@@ -109,7 +111,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           padding: 4,
         }}
       >
-        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: colors.white }}>
           <ArrowBackIcon />
         </IconButton>
         <IconButton
@@ -118,7 +120,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ color: '#fff' }}
+          sx={{ color: colors.white }}
         >
           <MoreVertIcon />
         </IconButton>
@@ -129,7 +131,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
       >
-        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: '#d32f2f' }}>
+        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: colors.error }}>
           Delete this goal
         </MenuItem>
       </Menu>

@@ -6,6 +6,7 @@ import { SizeConfig } from '../../SizeConfig';
 import { GoalHeader } from '../../widgets/goals/GoalHeader';
 import { useKeyboardVisible } from '../../widgets/goals/useKeyboardVisible';
 import { FullWidthButton } from './FullWidthButton';
+import { colors } from '../../theme/tokens';
 
 interface GoalNameFormStepProps {
   template: GoalTemplate;
@@ -49,7 +50,7 @@ export function GoalNameFormStep({ template, onGoalNameSet }: GoalNameFormStepPr
               htmlInput: { 'aria-label': 'What is your goal ?', style: { textAlign: 'center' } },
             }}
           />
-          <p style={{ margin: '8px 0 0', fontSize: 13, color: '#757575' }}>
+          <p style={{ margin: '8px 0 0', fontSize: 13, color: colors.grey600 }}>
             {`Exemple : ${template.example ?? ''}.`}
           </p>
           <div style={{ flex: 1, minHeight: 24 }} />
@@ -57,7 +58,7 @@ export function GoalNameFormStep({ template, onGoalNameSet }: GoalNameFormStepPr
       </div>
       <FullWidthButton
         label="Next"
-        background={nameValid ? '#000' : '#9e9e9e'}
+        background={nameValid ? colors.black : colors.grey500}
         inactive={!nameValid}
         onClick={next}
       />

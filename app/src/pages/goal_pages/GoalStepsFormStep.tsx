@@ -8,6 +8,7 @@ import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
 import { FullWidthButton } from './FullWidthButton';
 import { GoalLabel } from './GoalLabel';
 import { cleanStepsBeforeSaving, noSteps } from './goalSteps';
+import { colors, focusRing } from '../../theme/tokens';
 
 interface GoalStepsFormStepProps {
   goal: UserGoal;
@@ -89,10 +90,10 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
             margin: '12px auto',
             padding: '8px 12px',
             borderRadius: 2,
-            color: '#757575',
+            color: colors.grey600,
             fontSize: 16,
             gap: 1,
-            '&.Mui-focusVisible': { outline: '3px solid #1565c0' },
+            '&.Mui-focusVisible': focusRing(),
           }}
         >
           <AddCircleOutlineIcon />

@@ -5,26 +5,29 @@ import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalItem } from '../../widgets/goals/GoalItem';
+import { useServices } from '../../services/ServicesProvider';
 import { openGoalDetailPage as openDetail, openNewGoalPage } from './goalScreens';
+import { colors, focusRing } from '../../theme/tokens';
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
 export function GoalsPage() {
   // Absent until the first load has completed (and after a failed one).
   const goals = useUserGoals();
+  const model = useServices().userGoals;
 
   // The shared list takes the outcomes of both screens in itself.
   const addNewGoalAction = async () => {
-    await openNewGoalPage();
+    await openNewGoalPage(model);
   };
 
   const openGoalDetailPage = async (goal: UserGoal) => {
-    await openDetail(goal);
+    await openDetail(model, goal);
   };
 
   return (
     <div
       data-testid="goals-page"
-      style={{ position: 'relative', height: '100%', background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'relative', height: '100%', background: colors.white, overflow: 'hidden' }}
     >
       {goals && goals.length === 0 && (
         <div
@@ -43,7 +46,7 @@ export function GoalsPage() {
           />
           <p
             style={{
-              color: '#757575',
+              color: colors.grey600,
               textAlign: 'center',
               whiteSpace: 'pre-line',
               fontSize: 18,
@@ -79,12 +82,12 @@ export function GoalsPage() {
           position: 'absolute',
           right: 16,
           bottom: 16,
-          background: '#000',
-          color: '#fff',
+          background: colors.black,
+          color: colors.white,
           textTransform: 'none',
           fontSize: 16,
-          '&:hover': { background: '#222' },
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          '&:hover': { background: colors.grey222 },
+          '&.Mui-focusVisible': focusRing(2),
         }}
       >
         New goal

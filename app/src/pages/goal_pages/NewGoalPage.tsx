@@ -6,11 +6,12 @@ import { useRef, useState } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { pushScreen, useBackHandler } from '../../navigation/Navigation';
-import { GoalsServices } from '../../services/GoalsServices';
 import { GoalListView } from '../../widgets/goals/GoalListView';
 import { FadeThrough, type FadeLayer } from './FadeThrough';
 import { GoalNameFormStep } from './GoalNameFormStep';
 import { GoalStepsFormStep } from './GoalStepsFormStep';
+import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 type StepView =
   | { kind: 'catalogue' }
@@ -34,6 +35,7 @@ export function openNewGoalPage(): Promise<UserGoal | undefined> {
 }
 
 export function NewGoalPage({ close }: NewGoalPageProps) {
+  const services = useServices();
   const [state, setState] = useState<WizardState>({
     views: [{ kind: 'catalogue' }],
     shownKey: 0,
@@ -60,7 +62,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
     saving.current = true;
     try {
       goal.goalTemplate = template;
-      const saved = await GoalsServices.getInstance().saveGoal(goal);
+      const saved = await services.goals.saveGoal(goal);
       close(saved);
     } catch (error) {
       console.error('error: ', error);
@@ -101,10 +103,14 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
 
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
       data-testid="new-goal-page"
     >
-      <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ background: 'transparent', color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
             <ArrowBackIcon />

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 // with no result, as the arrow does.
 import { pushScreen } from '../../navigation/Navigation';
 import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
+import { colors } from '../../theme/tokens';
 
 interface SeeHowStepPageProps {
   stepText: string;
@@ -28,9 +29,13 @@ export function SeeHowStepPage({ stepText, close }: SeeHowStepPageProps) {
   return (
     <div
       data-testid="see-how-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar position="static" elevation={1} sx={{ background: '#fff', color: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ background: colors.white, color: colors.black }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
             <ArrowBackIcon />

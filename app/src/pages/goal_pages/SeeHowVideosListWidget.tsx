@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { Video } from '../../models/Video';
-import { SeeHowServices } from '../../services/SeeHowServices';
 import { VideoItem } from '../../widgets/dataModelWidgets/VideoItem';
 import { ListViewPage } from '../ListViewPage';
+import type { SeeHowServices } from '../../services/SeeHowServices';
+import { useServices } from '../../services/ServicesProvider';
 
 /**
  * Walks the search's pages: each request for more asks for the page after the last one. Once an
@@ -14,7 +15,10 @@ class SeeHowPager {
   private lastPageShown = false;
   private listEnded = false;
 
-  constructor(private readonly query: string) {}
+  constructor(
+    private readonly seeHow: SeeHowServices,
+    private readonly query: string,
+  ) {}
 
   /** `refresh` always starts from the first page. */
   readonly getData = async (reason?: 'refresh' | 'more'): Promise<Video[]> => {
@@ -23,10 +27,7 @@ class SeeHowPager {
       this.listEnded = true;
       return [];
     }
-    const page = await SeeHowServices.getInstance().getVideosPage(
-      this.query,
-      restart ? undefined : this.pageToken,
-    );
+    const page = await this.seeHow.getVideosPage(this.query, restart ? undefined : this.pageToken);
     this.pageToken = page.nextPageToken ?? undefined;
     this.lastPageShown = page.nextPageToken === null;
     // An empty page ends the list by itself.
@@ -36,7 +37,8 @@ class SeeHowPager {
 }
 
 export function SeeHowVideosListWidget({ query }: { query: string }) {
-  const [pager] = useState(() => new SeeHowPager(query));
+  const services = useServices();
+  const [pager] = useState(() => new SeeHowPager(services.seeHow, query));
   return (
     <ListViewPage<Video>
       label="How-to videos"

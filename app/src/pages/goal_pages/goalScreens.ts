@@ -1,7 +1,7 @@
 import type { UserGoal } from '../../models/UserGoal';
-import {
+import type {
+  GoalDetailResult,
   UserGoalsScopedModel,
-  type GoalDetailResult,
 } from '../../scopedModels/UserGoalsScopedModel';
 
 // The goal screens load on first use, so that the first screen does not wait for them.
@@ -9,10 +9,10 @@ import {
 export type { GoalDetailResult };
 
 /** Opens the wizard; resolves with the saved goal (already in the shared list) or undefined. */
-export async function openNewGoalPage(): Promise<UserGoal | undefined> {
+export async function openNewGoalPage(model: UserGoalsScopedModel): Promise<UserGoal | undefined> {
   const { openNewGoalPage: open } = await import('./NewGoalPage');
   const goal = await open();
-  if (goal) UserGoalsScopedModel.getInstance().add(goal);
+  if (goal) model.add(goal);
   return goal;
 }
 
@@ -20,8 +20,10 @@ export async function openNewGoalPage(): Promise<UserGoal | undefined> {
 let opening = false;
 
 /** Opens the goal's detail page and applies its outcome to the shared list; a deleted goal stays shut. */
-export async function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
-  const model = UserGoalsScopedModel.getInstance();
+export async function openGoalDetailPage(
+  model: UserGoalsScopedModel,
+  goal: UserGoal,
+): Promise<GoalDetailResult> {
   if (!model.has(goal)) return true;
   if (opening) return undefined;
   opening = true;

@@ -5,10 +5,11 @@ import { affirmationFrame, GREETING_CARD_COLOR } from '../../widgets/Affirmation
 import { ShareTextButton } from '../../widgets/ShareTextButton';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
+import { colors } from '../../theme/tokens';
 
 const affirmationStyle: CSSProperties = {
   margin: 0,
-  color: '#fff',
+  color: colors.white,
   fontSize: rem(24),
   fontWeight: 300,
   fontStyle: 'italic',
@@ -59,7 +60,7 @@ export function GreetingCard({
         gap: 12,
       }}
     >
-      <h2 style={{ margin: 0, color: '#fff', fontSize: rem(28), fontWeight: 500 }}>
+      <h2 style={{ margin: 0, color: colors.white, fontSize: rem(28), fontWeight: 500 }}>
         {'Hello ' + userName + ' 😄'}
       </h2>
       {body != null ? (
@@ -72,7 +73,11 @@ export function GreetingCard({
             <IconButton
               aria-label="Put the affirmation on a photo"
               onClick={onPhoto}
-              sx={{ background: '#fff', color: '#000', '&:hover': { background: '#e0e0e0' } }}
+              sx={{
+                background: colors.white,
+                color: colors.black,
+                '&:hover': { background: colors.grey300 },
+              }}
             >
               <CameraAltIcon />
             </IconButton>

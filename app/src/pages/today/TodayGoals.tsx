@@ -4,9 +4,11 @@ import type { Ref } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
+import { useServices } from '../../services/ServicesProvider';
 import { GoalItem } from '../../widgets/goals/GoalItem';
 import { rem } from '../../widgets/tour/textSize';
 import { openGoalDetailPage, openNewGoalPage } from '../goal_pages/goalScreens';
+import { colors, focusRing, radii } from '../../theme/tokens';
 
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
@@ -19,6 +21,7 @@ export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> })
 }
 
 function GoalListView({ goals }: { goals: UserGoal[] }) {
+  const model = useServices().userGoals;
   return (
     <div role="list" aria-label="Your goals">
       {orderGoals(goals).map((goal, i) => (
@@ -26,7 +29,7 @@ function GoalListView({ goals }: { goals: UserGoal[] }) {
           <GoalItem
             template={goal.goalTemplate}
             userGoal={goal}
-            onTap={() => void openGoalDetailPage(goal)}
+            onTap={() => void openGoalDetailPage(model, goal)}
           />
         </div>
       ))}
@@ -35,12 +38,13 @@ function GoalListView({ goals }: { goals: UserGoal[] }) {
 }
 
 function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
+  const model = useServices().userGoals;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
       <p
         style={{
           margin: '8px 0',
-          color: '#616161',
+          color: colors.grey700,
           textAlign: 'center',
           whiteSpace: 'pre-line',
           fontSize: rem(17),
@@ -49,16 +53,16 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
         {'You do not have any\ngoals yet'}
       </p>
       <ButtonBase
-        onClick={() => void openNewGoalPage()}
+        onClick={() => void openNewGoalPage(model)}
         sx={{
           minWidth: '70%',
           minHeight: 48,
           px: 3,
-          borderRadius: 999,
-          background: '#000',
-          color: '#fff',
+          borderRadius: radii.pill,
+          background: colors.black,
+          color: colors.white,
           fontSize: rem(16),
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          '&.Mui-focusVisible': focusRing(2),
         }}
       >
         <span ref={addGoalRef} style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TodayResponse } from '../../models/TodayResponse';
-import { ExplorerServices } from '../../services/ExplorerServices';
+import { useServices } from '../../services/ServicesProvider';
 
 export type TodayStatus = 'loading' | 'loaded' | 'failed';
 
@@ -16,6 +16,7 @@ export interface TodayData {
  * online, so that the tab never stays stuck on it.
  */
 export function useTodayData(): TodayData {
+  const services = useServices();
   const [data, setData] = useState<TodayResponse>();
   const [status, setStatus] = useState<TodayStatus>('loading');
   const reading = useRef(false);
@@ -25,7 +26,7 @@ export function useTodayData(): TodayData {
     if (reading.current) return;
     reading.current = true;
     setStatus('loading');
-    ExplorerServices.getInstance()
+    services.explorer
       .getTodayData()
       .then(
         (answer) => {
@@ -41,7 +42,7 @@ export function useTodayData(): TodayData {
       .finally(() => {
         reading.current = false;
       });
-  }, []);
+  }, [services]);
 
   useEffect(() => {
     live.current = true;

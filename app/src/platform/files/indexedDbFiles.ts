@@ -8,14 +8,14 @@ type Chunk = string | Uint8Array;
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new DOMException('request failed'));
   });
 }
 
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new DOMException('transaction failed'));
     tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
   });
 }
@@ -53,7 +53,7 @@ export function createIndexedDbFiles(databaseName = 'zentara-files'): Files {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => {
         opened = undefined;
-        reject(request.error);
+        reject(request.error ?? new DOMException('the database did not open'));
       };
     });
     return opened;
@@ -99,7 +99,7 @@ export function createIndexedDbFiles(databaseName = 'zentara-files'): Files {
     append: (path, text) =>
       transact('readwrite', async (store) => {
         const last = await done(store.openKeyCursor(chunksOf(path), 'prev'));
-        const n = last ? ((last.key as [string, number])[1] as number) + 1 : 0;
+        const n = last ? (last.key as [string, number])[1] + 1 : 0;
         await done(store.put(text, [path, n]));
       }),
     remove: (path) =>

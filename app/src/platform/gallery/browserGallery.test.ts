@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { unreachableBaseUrl } from '../../services/testSupport';
+import { unreachableBaseUrl } from '../../../test/serviceSupport';
 import { browserGallery } from './browserGallery';
 import { imageFileName } from './Gallery';
 

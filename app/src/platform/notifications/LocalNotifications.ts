@@ -1,5 +1,3 @@
-import { RegistrationNotifications } from './RegistrationNotifications';
-
 export interface NotificationChannel {
   channelKey: string;
   channelName: string;
@@ -21,16 +19,4 @@ export interface LocalNotifications {
   initialize(defaultIcon: string | null, channels: NotificationChannel[]): Promise<boolean>;
   /** Shows a notification; one with the id of a notification still shown replaces it. */
   createNotification(content: NotificationContent): Promise<boolean>;
-}
-
-let current: LocalNotifications | undefined;
-
-/** The local notifications of this context (a page or the service worker). */
-export function localNotifications(): LocalNotifications {
-  return (current ??= new RegistrationNotifications());
-}
-
-/** Tests put an in-memory implementation (`MemoryNotifications`) in place of the browser's. */
-export function setLocalNotifications(implementation: LocalNotifications | undefined): void {
-  current = implementation;
 }

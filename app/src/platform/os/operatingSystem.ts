@@ -19,5 +19,5 @@ export function operatingSystemName(
 }
 
 function currentNavigator(): NavigatorWithHints | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as NavigatorWithHints);
+  return typeof navigator === 'undefined' ? undefined : navigator;
 }

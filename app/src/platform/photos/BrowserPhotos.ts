@@ -21,7 +21,7 @@ export class BrowserPhotos implements Photos {
     if (permission !== 'camera') return 'granted';
     if (!navigator.permissions?.query) return 'undecided';
     try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'camera' });
       return fromState(status.state);
     } catch {
       return 'undecided';

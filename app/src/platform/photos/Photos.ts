@@ -1,5 +1,3 @@
-import { BrowserPhotos } from './BrowserPhotos';
-
 export type RuntimePermission = 'camera' | 'photos' | 'storage';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'undecided';
 export type PhotoSource = 'camera' | 'gallery';
@@ -11,15 +9,4 @@ export interface Photos {
   requestPermission(permission: RuntimePermission): Promise<PermissionStatus>;
   /** The picture taken or chosen, or null when the user cancelled. */
   pickImage(source: PhotoSource): Promise<File | null>;
-}
-
-let current: Photos | undefined;
-
-export function photos(): Photos {
-  return (current ??= new BrowserPhotos());
-}
-
-/** Tests put their own implementation in place of the browser's. */
-export function setPhotos(implementation: Photos | undefined): void {
-  current = implementation;
 }

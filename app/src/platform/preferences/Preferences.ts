@@ -1,5 +1,3 @@
-import { LocalStoragePreferences } from './LocalStoragePreferences';
-
 /** The platform's key-value preferences: small values kept across restarts, outside the database. */
 export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
@@ -7,7 +5,7 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<boolean>;
 }
 
-/** In this process only; Node tests install it with `setPreferencesImplementation(new MemoryPreferences())`. */
+/** In this process only: the test set's preferences. */
 export class MemoryPreferences implements Preferences {
   private readonly values = new Map<string, boolean>();
 
@@ -19,16 +17,4 @@ export class MemoryPreferences implements Preferences {
     this.values.set(key, value);
     return true;
   }
-}
-
-let implementation: Preferences | undefined;
-
-/** The preferences in use: localStorage in the browser unless a test installed another. */
-export async function getPreferences(): Promise<Preferences> {
-  implementation ??= new LocalStoragePreferences();
-  return implementation;
-}
-
-export function setPreferencesImplementation(preferences: Preferences | undefined): void {
-  implementation = preferences;
 }

@@ -1,4 +1,3 @@
-import { BrowserPushMessaging } from './BrowserPushMessaging';
 import type { SubscriptionJson } from './pushRegistry';
 import type { RemoteMessage } from './RemoteMessage';
 
@@ -36,15 +35,4 @@ export interface PushMessaging {
   unsubscribe(): Promise<void>;
   /** A tap on a notification asks the open page to show Today. */
   onOpenToday(listener: () => void): () => void;
-}
-
-let current: PushMessaging | undefined;
-
-export function pushMessaging(): PushMessaging {
-  return (current ??= new BrowserPushMessaging());
-}
-
-/** Tests put their own implementation (`MemoryPushMessaging`) in place of the browser's. */
-export function setPushMessaging(implementation: PushMessaging | undefined): void {
-  current = implementation;
 }

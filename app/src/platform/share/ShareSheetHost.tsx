@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { shareSheetStore } from './shareSheetStore';
 import type { ShareFile } from './Share';
+import { colors } from '../../theme/tokens';
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -60,7 +61,12 @@ export function ShareSheetHost() {
             <img
               src={pictureUrl}
               alt="Picture to share"
-              style={{ width: '100%', maxHeight: '40vh', objectFit: 'contain', background: '#222' }}
+              style={{
+                width: '100%',
+                maxHeight: '40vh',
+                objectFit: 'contain',
+                background: colors.grey222,
+              }}
             />
           ) : null}
           <Typography

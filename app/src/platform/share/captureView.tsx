@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { theme } from '../../theme/theme';
 import { SizeConfig } from '../../SizeConfig';
+import { colors } from '../../theme/tokens';
 
 const RECAPTURE_INTERVAL_MS = 1000;
 const MAX_RECAPTURES = 3;
@@ -21,7 +22,10 @@ function nextFrame(): Promise<void> {
  * captured again every second, at most three more times; the last capture wins. The picture is
  * laid on `background`, so that no pixel of it is transparent.
  */
-export async function captureView(view: ReactNode, background = '#fff'): Promise<Uint8Array> {
+export async function captureView(
+  view: ReactNode,
+  background: string = colors.white,
+): Promise<Uint8Array> {
   const { domToBlob } = await import('modern-screenshot');
   SizeConfig.init();
   const host = document.createElement('div');

@@ -7,6 +7,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { useYoutubeSnapshot } from './useYoutubePlayer';
 import type { YoutubePlayerController, YoutubeProgress } from './YoutubePlayer';
+import { colors } from '../../theme/tokens';
 
 export const CONTROLS_HIDE_MS = 3000;
 const PROGRESS_POLL_MS = 500;
@@ -78,7 +79,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
   return (
     <div
       className="videoPlayer"
-      style={{ position: 'relative', overflow: 'hidden', background: '#000', ...style }}
+      style={{ position: 'relative', overflow: 'hidden', background: colors.black, ...style }}
     >
       <div
         ref={hostRef}
@@ -89,12 +90,12 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
       <div style={{ position: 'absolute', inset: 0 }} onClick={touch} />
       {status === 'loading' && (
         <div style={centred}>
-          <CircularProgress size={compact ? 20 : 32} sx={{ color: '#fff' }} />
+          <CircularProgress size={compact ? 20 : 32} sx={{ color: colors.white }} />
         </div>
       )}
       {status === 'unavailable' && (
         <div role="status" style={{ ...centred, padding: 8 }}>
-          <span style={{ color: '#fff', fontSize: compact ? 11 : 14, textAlign: 'center' }}>
+          <span style={{ color: colors.white, fontSize: compact ? 11 : 14, textAlign: 'center' }}>
             {unavailableMessage}
           </span>
         </div>
@@ -116,7 +117,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
             bottom: 0,
             display: 'flex',
             alignItems: 'center',
-            color: '#fff',
+            color: colors.white,
             fontSize,
             background: 'linear-gradient(transparent, rgba(0,0,0,0.6))',
           }}
@@ -136,13 +137,13 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
               controller.seekTo(seconds);
               setProgress({ ...progress, elapsed: seconds });
             }}
-            style={{ flex: 1, minWidth: 0, accentColor: '#fff' }}
+            style={{ flex: 1, minWidth: 0, accentColor: colors.white }}
           />
           <span>-{formatPlayTime(duration - elapsed)}</span>
           <IconButton
             aria-label="Playing speed"
             size="small"
-            sx={{ color: '#fff', p: compact ? 0 : 0.5 }}
+            sx={{ color: colors.white, p: compact ? 0 : 0.5 }}
             onClick={(e) => setSpeedAnchor(e.currentTarget)}
           >
             <SpeedIcon sx={{ fontSize: compact ? 14 : 20 }} />
@@ -182,5 +183,5 @@ const bar: CSSProperties = {
   left: 0,
   top: 0,
   bottom: 0,
-  background: '#fff',
+  background: colors.white,
 };

@@ -9,7 +9,7 @@ import type { Files } from '../../platform/files/Files';
 import { createNodeFiles } from '../../platform/files/nodeFiles';
 import { FavoredServices } from '../FavoredServices';
 import { GoalsServices } from '../GoalsServices';
-import { openFreshDatabase, type FreshDatabase } from '../testSupport';
+import { openFreshDatabase, type FreshDatabase } from '../../../test/serviceSupport';
 import { sampleBackup } from './backupFixtures';
 import { BackupError, checkBackup } from './backupFormat';
 import { BackupServices } from './BackupServices';
@@ -22,8 +22,7 @@ let backups: BackupServices;
 
 beforeEach(async () => {
   fresh = await openFreshDatabase();
-  backups = new BackupServices();
-  backups.init(fresh.db);
+  backups = new BackupServices(fresh.db);
 });
 
 afterEach(async () => {
@@ -175,8 +174,7 @@ describe('backing up and restoring', () => {
       await other.db.mainStore.put('USERNAME', 'Other');
       await other.db.mainStore.put('DEVICE_STORE_KEY', { id: 7, type: 'web' });
       await other.db.favoriteStore.add({ type: 'video', data: { id: 1, title: 'gone' } });
-      const restoring = new BackupServices();
-      restoring.init(other.db);
+      const restoring = new BackupServices(other.db);
       let reminded = 0;
       onRemindersRestored(() => void reminded++);
       expect(await restoring.restore(file)).toEqual({ goals: 1, favorites: 1, ownAffirmations: 1 });
@@ -192,9 +190,7 @@ describe('backing up and restoring', () => {
       expect(state.favored_data).toEqual([[1, { type: 'quote', data: { id: 99, body: 'old' } }]]);
       expect(state.SEEN_MUSIC_LIST).toEqual([[1, { id: 8 }]]);
       expect(state.OWN_AFFIRMATIONS).toEqual([[1, { id: 1, body: 'I can', order: 1 }]]);
-      GoalsServices.resetForTests();
-      GoalsServices.getInstance().init(reopened);
-      const goals = await GoalsServices.getInstance().getUserGoals();
+      const goals = await new GoalsServices(reopened).getUserGoals();
       expect(goals.map((g) => [g.id, g.title, g.stepsDone])).toEqual([[1, 'Old goal', []]]);
     } finally {
       await other.cleanup();
@@ -204,9 +200,7 @@ describe('backing up and restoring', () => {
   it('restores every part of a file, favourites readable, and its backup gives the same file back', async () => {
     await phoneWithData(fresh.db);
     await backups.restore(JSON.stringify(base()));
-    FavoredServices.resetForTests();
-    FavoredServices.getInstance().init(fresh.db);
-    const favorites = await FavoredServices.getInstance().getAll();
+    const favorites = await new FavoredServices(fresh.db).getAll();
     expect(favorites.map((f) => f.constructor.name)).toEqual(['OwnAffirmation', 'Quote', 'Quote']);
     const again = await backups.makeBackup(new Date('2026-12-01T08:00:00.000Z'));
     expect(again.name).toBe('New name');
@@ -237,15 +231,14 @@ describe('backing up and restoring', () => {
         ...files,
         [failing]: async (...args: [string, string]) => {
           if (armed && args[0].endsWith('~favored.db')) throw new Error(`${failing} failed`);
-          return (files[failing] as (...a: [string, string]) => Promise<void>)(...args);
+          return files[failing](...args);
         },
       };
       const db = new DataBaseServices();
       await db.init(flaky);
       await phoneWithData(db);
       const before = await dump(db);
-      const restoring = new BackupServices();
-      restoring.init(db);
+      const restoring = new BackupServices(db);
       await expect(restoring.restore(JSON.stringify(base()))).rejects.toThrow('failed');
       expect(await dump(db)).toEqual(before);
       armed = false;
@@ -260,8 +253,7 @@ describe('backing up and restoring', () => {
     const expected: Record<string, unknown>[] = [];
     for (const tag of ['A', 'B']) {
       const one = await openFreshDatabase();
-      const r = new BackupServices();
-      r.init(one.db);
+      const r = new BackupServices(one.db);
       await r.restore(JSON.stringify(sampleBackup(tag, tag === 'A' ? 50 : 2000)));
       expected.push(await dump(one.db));
       await one.cleanup();

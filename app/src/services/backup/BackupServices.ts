@@ -3,7 +3,7 @@ import { FAVORITE_STORE_NAME } from '../../db/DataBaseServices';
 import { MAIN_STORE } from '../../db/fileFormat';
 import { isObject, type JsonObject, type JsonValue, type Key } from '../../db/types';
 import { UserGoal } from '../../models/UserGoal';
-import { SEEN_STORE_NAMES } from '../../utils/DataSeenManager';
+import { SEEN_STORE_NAMES } from '../DataSeenManager';
 import { USERNAME } from '../DevicesServices';
 import { GOAL_STORE_NAME } from '../GoalsServices';
 import { OWN_AFFIRMATION_STORE_NAME, SHOW_OWN_ON_TODAY_KEY } from '../OwnAffirmationsServices';
@@ -45,20 +45,10 @@ export interface RestoreSummary {
 
 /** The user's data as one file, and back: everything but what belongs to this phone. */
 export class BackupServices {
-  private static instance: BackupServices | undefined;
-
-  dataBaseServices: DataBaseServices | undefined;
-
-  static getInstance(): BackupServices {
-    return (BackupServices.instance ??= new BackupServices());
-  }
-
-  init(dataBaseServices: DataBaseServices): void {
-    this.dataBaseServices = dataBaseServices;
-  }
+  constructor(readonly dataBaseServices: DataBaseServices) {}
 
   async makeBackup(now = new Date()): Promise<JsonObject> {
-    const db = this.database();
+    const db = this.dataBaseServices;
     const main = db.mainStore;
     const values = async (store: string) =>
       (await db.getStore(store).find()).map((record) => record.value);
@@ -102,18 +92,13 @@ export class BackupServices {
    */
   async restore(text: string): Promise<RestoreSummary> {
     const contents = parseBackup(text);
-    await this.database().db!.replaceAll((current) => restoredStores(current, contents));
+    await this.dataBaseServices.db!.replaceAll((current) => restoredStores(current, contents));
     await runRemindersRestored();
     return {
       goals: contents.goals.length,
       favorites: contents.favorites.length,
       ownAffirmations: contents.ownAffirmations.length,
     };
-  }
-
-  private database(): DataBaseServices {
-    if (!this.dataBaseServices?.db) throw new Error('BackupServices used before init');
-    return this.dataBaseServices;
   }
 }
 

@@ -147,7 +147,7 @@ export function checkBackup(json: unknown): BackupContents {
     if (data.id !== null && !Number.isSafeInteger(data.id)) {
       throw expected(`${path}.data.id`, 'a whole number or null', data.id);
     }
-    if (type === FavoriteDataType.ownAffirmation && !ownIds.has(data.id as number)) {
+    if (type === String(FavoriteDataType.ownAffirmation) && !ownIds.has(data.id as number)) {
       throw new BackupError(`${path}.data.id`, 'no own affirmation of the backup has this id');
     }
     return { type, data: data as JsonObject };

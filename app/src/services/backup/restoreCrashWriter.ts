@@ -7,8 +7,7 @@ import { BackupServices } from './BackupServices';
 const [root] = process.argv.slice(2);
 const db = new DataBaseServices();
 await db.init(createNodeFiles(root));
-const backups = new BackupServices();
-backups.init(db);
+const backups = new BackupServices(db);
 const texts = [JSON.stringify(sampleBackup('A', 50)), JSON.stringify(sampleBackup('B', 2000))];
 for (let i = 0; ; i++) {
   process.stdout.write(`restoring ${i}\n`);

@@ -1,5 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
+import { colors } from '../../theme/tokens';
 
 const sweep = keyframes`
   from { background-position: 150% 0; }
@@ -16,7 +17,7 @@ export function HolderViewWidget(props: { width?: number | string; height?: numb
         width: props.width ?? '100%',
         height: props.height ?? '100%',
         borderRadius: 0,
-        backgroundColor: 'rgba(158, 158, 158, 0.4)',
+        backgroundColor: colors.greyVeil,
         backgroundImage:
           'linear-gradient(90deg, rgba(158,158,158,0.2) 25%, rgba(158,158,158,0.7) 50%, rgba(158,158,158,0.2) 75%)',
         backgroundSize: '200% 100%',

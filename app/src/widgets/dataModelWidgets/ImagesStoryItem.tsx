@@ -3,8 +3,9 @@ import { useRef, useState } from 'react';
 import type { Story } from '../../models/Story';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
-import { mediumPictureUrl } from './pictureAddress';
+import { mediumPictureUrl } from '../../services/pictureAddress';
 import { SizeConfig } from '../../SizeConfig';
+import { colors, radii } from '../../theme/tokens';
 
 /** A picture story: its description, a carousel of its images and one dot per image. */
 export function ImagesStoryItem(props: { story: Story }) {
@@ -87,8 +88,8 @@ export function ImagesStoryItem(props: { story: Story }) {
                 width: 8,
                 height: 8,
                 margin: '10px 2px',
-                borderRadius: '50%',
-                background: first === current ? 'rgba(0,0,0,0.9)' : 'rgba(0,0,0,0.4)',
+                borderRadius: radii.round,
+                background: first === current ? colors.scrim90 : colors.textFaint,
               }}
             />
           );

@@ -1,6 +1,7 @@
 import type { OwnAffirmation } from '../../models/OwnAffirmation';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { SpeakButton } from '../SpeakButton';
+import { colors } from '../../theme/tokens';
 
 /** One of the user's own affirmations in the Favorite tab. */
 export function OwnAffirmationItem(props: { affirmation: OwnAffirmation; addAction: boolean }) {
@@ -12,8 +13,8 @@ export function OwnAffirmationItem(props: { affirmation: OwnAffirmation; addActi
           margin: '0 12px',
           padding: '16px',
           borderRadius: 20,
-          background: '#121212',
-          color: '#fff',
+          background: colors.nearBlack,
+          color: colors.white,
         }}
       >
         <div style={{ fontSize: 12, opacity: 0.7, marginBottom: 6 }}>My affirmation</div>

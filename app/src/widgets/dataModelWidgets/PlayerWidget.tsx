@@ -9,18 +9,17 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import ShareIcon from '@mui/icons-material/Share';
 import { SizeConfig } from '../../SizeConfig';
-import { EventBusManager } from '../../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
-import { Music } from '../../models/Music';
 import type { Video } from '../../models/Video';
 import { showSnackBar } from '../../navigation/snackBar';
 import { useYoutubePlayer, useYoutubeSnapshot } from '../../platform/youtube/useYoutubePlayer';
 import { YoutubeVideoView } from '../../platform/youtube/YoutubeVideoView';
 import type { YoutubePlayerController } from '../../platform/youtube/YoutubePlayer';
 import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
-import { FavoredServices } from '../../services/FavoredServices';
-import { FavoriteDataType } from '../../services/FavoriteDataType';
-import { ShareManager } from '../../utils/ShareManager';
+import type { EventBusManager } from '../../eventbus/EventBusManager';
+import { favoriteDataTypeOf } from '../../services/FavoriteDataType';
+import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 
@@ -35,10 +34,6 @@ export interface PlayerWidgetProps {
 type PlayPauseIcon = 'pause' | 'play';
 
 /** The kind a player item is filed under among favourites. */
-export function favoriteKindOf(item: Video): FavoriteDataType {
-  return item instanceof Music ? FavoriteDataType.music : FavoriteDataType.video;
-}
-
 export function PlayerWidget({
   media,
   isMini,
@@ -46,6 +41,7 @@ export function PlayerWidget({
   onExpandNewItem,
   onExpandFirstFrame,
 }: PlayerWidgetProps) {
+  const services = useServices();
   const [item, setItem] = useState<Video>(media);
   const controller = useYoutubePlayer(media.providerId ?? null);
   const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
@@ -68,8 +64,15 @@ export function PlayerWidget({
   }, []);
 
   useEffect(
-    () => listenToPlayMediaAction(controller, setItem, setPlayPauseIcon, onExpandNewItem),
-    [controller, onExpandNewItem],
+    () =>
+      listenToPlayMediaAction(
+        services.events,
+        controller,
+        setItem,
+        setPlayPauseIcon,
+        onExpandNewItem,
+      ),
+    [services.events, controller, onExpandNewItem],
   );
 
   const PlayPauseButton = () => {
@@ -83,13 +86,13 @@ export function PlayerWidget({
   };
 
   const SharePauseButton = () => {
-    ShareManager.getInstance()
+    services.share
       .share(item, null)
       .catch((error: unknown) => console.log('error: ' + String(error)));
   };
 
   const favoriteAction = () => {
-    const added = FavoredServices.getInstance().addAsFavored(item.toJson(), favoriteKindOf(item));
+    const added = services.favorites.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
     showSnackBar(favoriteAddedText);
     added.then(
       (stored) => {
@@ -102,7 +105,7 @@ export function PlayerWidget({
 
   const minimizeButton = () => onMinimize();
 
-  const closeButton = () => EventBusManager.getInstance().fire(new PlayMediaEvent());
+  const closeButton = () => services.events.fire(new PlayMediaEvent());
 
   const title = item.title ?? '';
   const videoPlayer = (
@@ -120,7 +123,7 @@ export function PlayerWidget({
         <IconButton
           aria-label="Minimize player"
           onClick={minimizeButton}
-          sx={{ position: 'absolute', top: 0, right: 0, color: '#fff' }}
+          sx={{ position: 'absolute', top: 0, right: 0, color: colors.white }}
         >
           <KeyboardArrowDownIcon sx={{ fontSize: 23 }} />
         </IconButton>
@@ -139,7 +142,7 @@ export function PlayerWidget({
         alignItems: isMini ? 'center' : 'stretch',
         width: '100%',
         height: '100%',
-        background: '#000',
+        background: colors.black,
         overflow: 'hidden',
       }}
     >
@@ -150,7 +153,9 @@ export function PlayerWidget({
           className="titleView"
           style={{ width: 50 * SizeConfig.axeX, padding: '0 10px', boxSizing: 'border-box' }}
         >
-          <span style={{ ...twoLines, color: '#fff', fontSize: 16, fontWeight: 400 }}>{title}</span>
+          <span style={{ ...twoLines, color: colors.white, fontSize: 16, fontWeight: 400 }}>
+            {title}
+          </span>
         </div>
       ) : (
         <div
@@ -158,7 +163,9 @@ export function PlayerWidget({
           className="bigTitleView"
           style={{ padding: '15px 10px 10px', textAlign: 'center' }}
         >
-          <span style={{ ...twoLines, color: '#fff', fontSize: 20, fontWeight: 500 }}>{title}</span>
+          <span style={{ ...twoLines, color: colors.white, fontSize: 20, fontWeight: 500 }}>
+            {title}
+          </span>
         </div>
       )}
       <div key="space" style={{ flex: 1 }} />
@@ -174,7 +181,11 @@ export function PlayerWidget({
             flex: 'none',
           }}
         >
-          <IconButton aria-label="Close player" onClick={closeButton} sx={{ color: '#fff', p: 0 }}>
+          <IconButton
+            aria-label="Close player"
+            onClick={closeButton}
+            sx={{ color: colors.white, p: 0 }}
+          >
             <CloseIcon sx={{ fontSize: 25 }} />
           </IconButton>
         </div>
@@ -211,12 +222,13 @@ export function PlayerWidget({
 }
 
 function listenToPlayMediaAction(
+  events: EventBusManager,
   controller: YoutubePlayerController,
   setItem: (item: Video) => void,
   setPlayPauseIcon: (icon: PlayPauseIcon) => void,
   expand: () => void,
 ): () => void {
-  return EventBusManager.getInstance().on(PlayMediaEvent, (event: PlayMediaEvent) => {
+  return events.on(PlayMediaEvent, (event: PlayMediaEvent) => {
     // Without an item the main page removes the player; nothing to do here.
     const next = event.video;
     if (!next) return;
@@ -235,8 +247,8 @@ const twoLines: CSSProperties = {
 };
 
 const fab = {
-  bgcolor: '#fff',
-  color: '#000',
+  bgcolor: colors.white,
+  color: colors.black,
   boxShadow: 'none',
-  '&:hover': { bgcolor: '#f0f0f0' },
+  '&:hover': { bgcolor: colors.greyF0 },
 } as const;

@@ -4,10 +4,11 @@ import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { SpeakButton } from '../SpeakButton';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
-import { mediumPictureUrl } from './pictureAddress';
+import { mediumPictureUrl } from '../../services/pictureAddress';
 import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
+import { useServices } from '../../services/ServicesProvider';
 
 function QuotePicture(props: { src: string; maxHeight: number }) {
   return (
@@ -24,9 +25,10 @@ function QuotePicture(props: { src: string; maxHeight: number }) {
 /** A quote: its words, its author and its picture, with the option bar. */
 export function QuoteItem(props: { quote: Quote; addAction: boolean; maxHeight: number }) {
   const { quote, addAction, maxHeight } = props;
+  const services = useServices();
   const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${quote.id}_quote`, (fraction) => {
-    if (isFullyVisible(fraction)) markSeen(quote);
+    if (isFullyVisible(fraction)) markSeen(services.seen, quote);
   });
   const src = mediumPictureUrl(quote.image);
   const shareView = quote.image && src ? <QuotePicture src={src} maxHeight={maxHeight} /> : null;

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { abeezee } from '../../theme/theme';
 import { SizeConfig } from '../../SizeConfig';
+import { colors } from '../../theme/tokens';
 
 /** White, the frame's colour unless the content names its own. */
-export const SHARE_FRAME_COLOR = '#fff';
+export const SHARE_FRAME_COLOR: string = colors.white;
 
 // Relative luminance of a #rgb or #rrggbb colour, from 0 (black) to 1 (white).
 function luminance(color: string): number {
@@ -24,7 +25,7 @@ export function ShareContentItem(props: {
   background?: string;
 }) {
   const background = props.background ?? SHARE_FRAME_COLOR;
-  const ink = luminance(background) < 0.5 ? '#fff' : '#000';
+  const ink = luminance(background) < 0.5 ? colors.white : colors.black;
   const text = { fontFamily: abeezee, fontWeight: 600, color: ink, margin: 0 } as const;
   return (
     // The rounded corners clip the content; the colour under them keeps them opaque.

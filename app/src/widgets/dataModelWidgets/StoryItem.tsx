@@ -1,18 +1,19 @@
 import { useRef, type ReactNode } from 'react';
 import type { Story } from '../../models/Story';
-import { StoryServices } from '../../services/StoryServices';
 import { VideoItem } from './VideoItem';
 import { ImagesStoryItem } from './ImagesStoryItem';
 import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
+import { useServices } from '../../services/ServicesProvider';
 
 function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   const { story } = props;
+  const services = useServices();
   if (story.isVideo()) {
     return (
       <VideoItem
-        video={StoryServices.getInstance().toVideo(story)}
+        video={services.stories.toVideo(story)}
         addAction={props.addAction}
         showTypeIcon={props.showTypeIcon}
         typeIcon={props.typeIcon}
@@ -57,9 +58,10 @@ export function StoryItem(props: {
   typeIcon?: ReactNode;
 }) {
   const { story, addAction = true, showTypeIcon = false, typeIcon = null } = props;
+  const services = useServices();
   const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${story.id}_story`, (fraction) => {
-    if (isFullyVisible(fraction)) markSeen(story);
+    if (isFullyVisible(fraction)) markSeen(services.seen, story);
   });
   return (
     <article

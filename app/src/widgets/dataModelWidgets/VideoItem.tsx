@@ -2,7 +2,6 @@ import { IconButton } from '@mui/material';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Video } from '../../models/Video';
-import { EventBusManager } from '../../eventbus/EventBusManager';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { HolderViewWidget } from './HolderViewWidget';
@@ -10,6 +9,8 @@ import { NetworkImage } from './NetworkImage';
 import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
+import { useServices } from '../../services/ServicesProvider';
+import { colors, radii } from '../../theme/tokens';
 
 function thumbnailOf(video: Video): string {
   try {
@@ -27,11 +28,12 @@ export function VideoItem(props: {
   typeIcon?: ReactNode;
 }) {
   const { video, addAction, showTypeIcon, typeIcon } = props;
+  const services = useServices();
   // Fixed when the view is made, as the thumbnail area should not jump on a resize mid-scroll.
   const [thumbnailHeight] = useState(() => 30 * SizeConfig.axeY);
   const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${video.id}_video`, (fraction) => {
-    if (isFullyVisible(fraction)) markSeen(video);
+    if (isFullyVisible(fraction)) markSeen(services.seen, video);
   });
   const thumbnail = thumbnailOf(video);
   return (
@@ -46,14 +48,14 @@ export function VideoItem(props: {
         />
         <IconButton
           aria-label="Play"
-          onClick={() => EventBusManager.getInstance().fire(new PlayMediaEvent(video))}
+          onClick={() => services.events.fire(new PlayMediaEvent(video))}
           sx={{
             position: 'absolute',
             left: '50%',
             top: '50%',
             transform: 'translate(-50%, -50%)',
             p: 0,
-            color: '#fff',
+            color: colors.white,
           }}
         >
           <PlayCircleOutline sx={{ fontSize: 60 }} />
@@ -67,8 +69,8 @@ export function VideoItem(props: {
               right: 10,
               width: 35,
               height: 35,
-              borderRadius: '50%',
-              background: '#fff',
+              borderRadius: radii.round,
+              background: colors.white,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -83,7 +85,7 @@ export function VideoItem(props: {
         <span
           style={{
             width: 60 * SizeConfig.axeX,
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: colors.textPrimary,
             fontSize: 16,
             fontWeight: 400,
             display: '-webkit-box',

@@ -2,14 +2,16 @@ import { Fab } from '@mui/material';
 import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
 import { useRef } from 'react';
 import type { Wallpaper } from '../../models/Wallpaper';
-import { WallpaperServices } from '../../services/WallpaperServices';
 import { showSnackBar } from '../../navigation/snackBar';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
-import { smallPictureUrl } from './pictureAddress';
+import { smallPictureUrl } from '../../services/pictureAddress';
 import { isMostlyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
+import type { WallpaperServices } from '../../services/WallpaperServices';
+import { useServices } from '../../services/ServicesProvider';
+import { colors } from '../../theme/tokens';
 
 function WallpaperPicture(props: { src: string; height: number }) {
   return (
@@ -25,12 +27,12 @@ function WallpaperPicture(props: { src: string; height: number }) {
   );
 }
 
-function downloadToGallery(wallpaper: Wallpaper): void {
+function downloadToGallery(wallpapers: WallpaperServices, wallpaper: Wallpaper): void {
   let saving: Promise<unknown>;
   try {
-    saving = WallpaperServices.getInstance().setWallpaperToPhone(wallpaper);
+    saving = wallpapers.setWallpaperToPhone(wallpaper);
   } catch (error) {
-    saving = Promise.reject(error);
+    saving = Promise.reject(error as Error);
   }
   saving.then(
     () => showSnackBar('Wallpaper added to gallery'),
@@ -41,9 +43,10 @@ function downloadToGallery(wallpaper: Wallpaper): void {
 /** A positive wallpaper with its "Download to gallery" button and the option bar. */
 export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean; height: number }) {
   const { wallpaper, addAction, height } = props;
+  const services = useServices();
   const ref = useRef<HTMLElement>(null);
   useVisibleFraction(ref, `${wallpaper.id}_wallpaper`, (fraction) => {
-    if (isMostlyVisible(fraction)) markSeen(wallpaper);
+    if (isMostlyVisible(fraction)) markSeen(services.seen, wallpaper);
   });
   const src = smallPictureUrl(wallpaper.image);
   return (
@@ -53,15 +56,15 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
         <Fab
           variant="extended"
           size="medium"
-          onClick={() => downloadToGallery(wallpaper)}
+          onClick={() => downloadToGallery(services.wallpapers, wallpaper)}
           sx={{
             position: 'absolute',
             right: 8,
             bottom: 18,
-            background: '#fff',
-            color: '#000',
+            background: colors.white,
+            color: colors.black,
             textTransform: 'none',
-            '&:hover': { background: '#f5f5f5' },
+            '&:hover': { background: colors.grey100 },
           }}
         >
           <StayCurrentPortrait sx={{ mr: 1 }} />

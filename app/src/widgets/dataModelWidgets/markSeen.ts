@@ -1,11 +1,9 @@
 import type { DataModel } from '../../models/DataModel';
-import { DataSeenManager } from '../../utils/DataSeenManager';
+import type { DataSeenManager } from '../../services/DataSeenManager';
 
-export function markSeen(item: DataModel): void {
+export function markSeen(seen: DataSeenManager, item: DataModel): void {
   try {
-    DataSeenManager.getInstance()
-      .setSeen(item)
-      .catch((error: unknown) => console.error('error: ', error));
+    seen.setSeen(item).catch((error: unknown) => console.error('error: ', error));
   } catch (error) {
     console.error('error: ', error);
   }

@@ -14,15 +14,16 @@ import { WallpaperItem } from '../dataModelWidgets/WallpaperItem';
 import { StoryItem } from '../dataModelWidgets/StoryItem';
 import { VideoItem } from '../dataModelWidgets/VideoItem';
 import { SizeConfig } from '../../SizeConfig';
+import { colors } from '../../theme/tokens';
 
 export const awardIcon = (
-  <WorkspacePremium data-testid="award-badge" sx={{ fontSize: 20, color: '#000' }} />
+  <WorkspacePremium data-testid="award-badge" sx={{ fontSize: 20, color: colors.black }} />
 );
 export const musicIcon = (
-  <MusicNote data-testid="music-badge" sx={{ fontSize: 20, color: '#000' }} />
+  <MusicNote data-testid="music-badge" sx={{ fontSize: 20, color: colors.black }} />
 );
 export const videoIcon = (
-  <OndemandVideo data-testid="video-badge" sx={{ fontSize: 20, color: '#000' }} />
+  <OndemandVideo data-testid="video-badge" sx={{ fontSize: 20, color: colors.black }} />
 );
 
 /** The view of a record in a mixed list (all content, favourites), with its kind's badge. */

@@ -1,6 +1,7 @@
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
+import { colors } from '../../theme/tokens';
 
 interface GoalHeaderProps {
   template: GoalTemplate | undefined;
@@ -48,7 +49,7 @@ export function GoalHeader({ template, height, pictureHeight, animateHeightMs }:
             right: 16,
             bottom: 12,
             margin: 0,
-            color: '#fff',
+            color: colors.white,
             fontSize: 34,
             fontWeight: 500,
           }}

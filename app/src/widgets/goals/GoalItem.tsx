@@ -7,6 +7,7 @@ import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
 import { GoalProgress } from './GoalProgress';
+import { colors, focusRing } from '../../theme/tokens';
 
 export interface GoalItemProps {
   template: GoalTemplate | undefined;
@@ -23,7 +24,7 @@ const lineStyle = (indent: number, ellipsis: boolean): CSSProperties => ({
   fontSize: 15,
   lineHeight: '20px',
   height: 20,
-  color: '#757575',
+  color: colors.grey600,
   whiteSpace: 'pre',
   overflow: 'hidden',
   textOverflow: ellipsis ? 'ellipsis' : 'clip',
@@ -67,7 +68,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
             paddingLeft: TEXT_INDENTS[0],
             fontSize: 20,
             fontWeight: 600,
-            color: '#000',
+            color: colors.black,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -96,7 +97,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
           onClick={() => onTap(userGoal ?? (template as GoalTemplate))}
           sx={{
             height: '100%',
-            '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: -3 },
+            '&.Mui-focusVisible': focusRing(-3),
           }}
         >
           {content}
@@ -114,14 +115,14 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
             right: 0,
             width: badgeSide,
             height: badgeSide,
-            background: '#2e7d32',
+            background: colors.success,
             borderRadius: '0 10px 0 10px',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <CheckIcon style={{ color: '#fff', fontSize: 20 }} />
+          <CheckIcon style={{ color: colors.white, fontSize: 20 }} />
         </div>
       )}
     </Card>

@@ -1,6 +1,7 @@
 import LinearProgress from '@mui/material/LinearProgress';
 import type { UserGoal } from '../../models/UserGoal';
 import { progressOf, progressText } from '../../services/goalProgress';
+import { colors } from '../../theme/tokens';
 
 /** "2 of 5 steps done" over a bar; nothing for a goal without steps. */
 export function GoalProgress({ goal, compact = false }: { goal: UserGoal; compact?: boolean }) {
@@ -13,7 +14,7 @@ export function GoalProgress({ goal, compact = false }: { goal: UserGoal; compac
         style={{
           fontSize: compact ? 12 : 15,
           lineHeight: compact ? '14px' : '20px',
-          color: '#424242',
+          color: colors.grey800,
         }}
       >
         {text}
@@ -26,8 +27,8 @@ export function GoalProgress({ goal, compact = false }: { goal: UserGoal; compac
           mt: compact ? '2px' : '6px',
           height: compact ? 4 : 8,
           borderRadius: 4,
-          background: '#e0e0e0',
-          '& .MuiLinearProgress-bar': { background: '#2e7d32' },
+          background: colors.grey300,
+          '& .MuiLinearProgress-bar': { background: colors.success },
         }}
       />
     </div>

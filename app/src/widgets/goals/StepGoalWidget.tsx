@@ -5,6 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties } from 'react';
 import { SizeConfig } from '../../SizeConfig';
+import { colors, radii } from '../../theme/tokens';
 
 export interface StepGoalWidgetProps {
   onDelete: () => void;
@@ -24,7 +25,7 @@ export interface StepGoalWidgetProps {
 const lineStyle = (hidden: boolean): CSSProperties => ({
   width: 3,
   flex: 1,
-  background: '#000',
+  background: colors.black,
   visibility: hidden ? 'hidden' : 'visible',
 });
 
@@ -59,7 +60,7 @@ export function StepGoalWidget({
         }}
       >
         <div style={lineStyle(isFirst)} />
-        <CircleIcon style={{ fontSize: 18, color: '#000' }} />
+        <CircleIcon style={{ fontSize: 18, color: colors.black }} />
         <div style={lineStyle(isLast)} />
       </div>
       <div
@@ -96,7 +97,7 @@ export function StepGoalWidget({
               fontFamily: 'inherit',
               border: '1px solid #9e9e9e',
               borderRadius: 10,
-              background: '#f2f2f2',
+              background: colors.greyF2,
               resize: 'none',
               overflow: 'hidden',
             }}
@@ -107,7 +108,7 @@ export function StepGoalWidget({
             <Button
               variant="outlined"
               onClick={() => onSeeHowAction?.()}
-              sx={{ alignSelf: 'flex-start', borderRadius: 999, textTransform: 'none' }}
+              sx={{ alignSelf: 'flex-start', borderRadius: radii.pill, textTransform: 'none' }}
             >
               How to do
             </Button>
@@ -125,7 +126,7 @@ export function StepGoalWidget({
       >
         {editMode && (
           <IconButton aria-label="Delete this step" onClick={onDelete}>
-            <HighlightOffIcon style={{ color: '#e53935' }} />
+            <HighlightOffIcon style={{ color: colors.errorBright }} />
           </IconButton>
         )}
         {!editMode && ticked !== undefined && (
@@ -135,8 +136,8 @@ export function StepGoalWidget({
             onChange={(event) => onTickChanged?.(event.target.checked)}
             slotProps={{ input: { 'aria-label': `Step done: ${text}` } }}
             sx={{
-              '&.Mui-checked': { color: '#2e7d32' },
-              '&.Mui-disabled.Mui-checked': { color: '#81c784' },
+              '&.Mui-checked': { color: colors.success },
+              '&.Mui-disabled.Mui-checked': { color: colors.successLight },
             }}
           />
         )}

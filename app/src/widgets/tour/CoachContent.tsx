@@ -1,6 +1,7 @@
 import { SizeConfig } from '../../SizeConfig';
 import { LottieAnimation } from './LottieAnimation';
 import { rem } from './textSize';
+import { colors } from '../../theme/tokens';
 
 /** A target's content: the talking trainer at the bottom left and the sentence at the right. */
 export function CoachContent({ text }: { text: string }) {
@@ -34,10 +35,10 @@ export function CoachContent({ text }: { text: string }) {
         <p
           style={{
             margin: 0,
-            color: '#fff',
+            color: colors.white,
             fontSize: rem(18),
             fontWeight: 400,
-            background: 'rgba(0, 0, 0, 0.6)',
+            background: colors.textMedium,
             borderRadius: 8,
             padding: '2px 6px',
           }}

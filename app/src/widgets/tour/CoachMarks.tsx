@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { rem } from './textSize';
+import { colors, radii } from '../../theme/tokens';
 
 export type ContentAlign = 'bottom' | 'top';
 
@@ -119,7 +120,7 @@ function scrollPositions(element: HTMLElement): () => void {
   };
 }
 
-const SHADE = 'rgba(0, 0, 0, 0.8)';
+const SHADE = colors.scrim80;
 const RING = 10;
 const SKIP_MARGIN = 16;
 
@@ -246,7 +247,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           top: circle.y - circle.radius,
           width: circle.radius * 2,
           height: circle.radius * 2,
-          borderRadius: '50%',
+          borderRadius: radii.round,
           boxShadow: `0 0 0 200vmax ${SHADE}`,
           transition: 'left 0.5s, top 0.5s, width 0.5s, height 0.5s',
           pointerEvents: 'none',
@@ -256,7 +257,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            borderRadius: '50%',
+            borderRadius: radii.round,
             animation: 'zentara-coach-pulse 1.2s ease-out infinite',
           }}
         />
@@ -291,7 +292,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
           padding: '12px 16px',
           background: 'transparent',
           border: 'none',
-          color: '#fff',
+          color: colors.white,
           fontSize: rem(16),
           fontWeight: 700,
           letterSpacing: 1,

@@ -1,6 +1,6 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Fab from '@mui/material/Fab';
-import { FaIcon } from './FaIcon';
+import { FaIcon } from '../widgets/FaIcon';
 import {
   faAward,
   faComment,
@@ -11,12 +11,13 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState } from 'react';
 import { replaceAllScreens } from '../navigation/Navigation';
-import { MainControllerPage } from '../pages/MainControllerPage';
-import { DevicesServices } from '../services/DevicesServices';
+import { MainControllerPage } from './MainControllerPage';
 import { SizeConfig } from '../SizeConfig';
-import { useScreenSize } from './useScreenSize';
-import { LottieAnimation } from './tour/LottieAnimation';
-import { rem } from './tour/textSize';
+import { useScreenSize } from '../widgets/useScreenSize';
+import { LottieAnimation } from '../widgets/tour/LottieAnimation';
+import { rem } from '../widgets/tour/textSize';
+import { useServices } from '../services/ServicesProvider';
+import { colors, focusRing } from '../theme/tokens';
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   return (
@@ -39,12 +40,13 @@ function startTheExperience(): void {
 
 /** Shown once after the name page: welcomes the user and leads into the main page. */
 export function WelcomePopup() {
+  const services = useServices();
   useScreenSize();
   const [userName, setUserName] = useState('');
 
   useEffect(() => {
     let live = true;
-    DevicesServices.getInstance()
+    services.devices
       .getUserName()
       .then((name) => {
         if (live) setUserName((name ?? '').toUpperCase());
@@ -53,10 +55,12 @@ export function WelcomePopup() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [services]);
 
   return (
-    <main style={{ height: '100%', overflowY: 'auto', background: '#fff', color: '#212121' }}>
+    <main
+      style={{ height: '100%', overflowY: 'auto', background: colors.white, color: colors.grey900 }}
+    >
       <div style={{ padding: 20 }}>
         <LottieAnimation
           src="/assets/animations/trainer_talking.json"
@@ -99,12 +103,12 @@ export function WelcomePopup() {
           position: 'fixed',
           right: 16,
           bottom: 16,
-          background: '#000',
-          color: '#fff',
+          background: colors.black,
+          color: colors.white,
           textTransform: 'none',
           fontSize: rem(16),
-          '&:hover': { background: '#222' },
-          '&.Mui-focusVisible': { outline: '3px solid #1565c0', outlineOffset: 2 },
+          '&:hover': { background: colors.grey222 },
+          '&.Mui-focusVisible': focusRing(2),
         }}
       >
         Start the experience

@@ -3,10 +3,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataBaseServices } from '../db/DataBaseServices';
-import { createNodeFiles } from '../platform/files/nodeFiles';
-import type { HttpServices } from '../restClient/HttpServices';
-import { DataSeenManager } from '../utils/DataSeenManager';
+import { DataBaseServices } from '../src/db/DataBaseServices';
+import { createNodeFiles } from '../src/platform/files/nodeFiles';
+import type { HttpServices } from '../src/restClient/HttpServices';
+import { DataSeenManager } from '../src/services/DataSeenManager';
 
 export interface FreshDatabase {
   db: DataBaseServices;
@@ -32,12 +32,9 @@ export async function openFreshDatabase(): Promise<FreshDatabase> {
   };
 }
 
-/** A fresh seen tracker on the database, installed as the singleton the services reach. */
+/** A fresh seen tracker on the database. */
 export function freshSeenManager(db: DataBaseServices): DataSeenManager {
-  DataSeenManager.resetForTests();
-  const seen = DataSeenManager.getInstance();
-  seen.init(db);
-  return seen;
+  return new DataSeenManager(db);
 }
 
 export interface RecordedCall {
@@ -121,7 +118,7 @@ export interface Backend {
 
 /** The real content backend on a free loopback port, with its library in a fresh temporary folder. */
 export async function startBackend(options: { now?: () => Date } = {}): Promise<Backend> {
-  const { startTestServer } = await import('../../../server/src/testing/testServer');
+  const { startTestServer } = await import('../../server/src/testing/testServer');
   const server = await startTestServer({}, options);
   return { baseUrl: server.url, close: () => server.close() };
 }

@@ -1,5 +1,5 @@
-import { Config } from '../../Config';
-import type { Image } from '../../models/Image';
+import { Config } from '../Config';
+import type { Image } from '../models/Image';
 
 /** Addresses the backend gives as paths are on the backend's origin. */
 export function resolveMediaUrl(url: string | null | undefined): string {

@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  setPhotos,
-  type PermissionStatus,
-  type Photos,
-  type PhotoSource,
-  type RuntimePermission,
+import { describe, expect, it } from 'vitest';
+import type {
+  PermissionStatus,
+  Photos,
+  PhotoSource,
+  RuntimePermission,
 } from '../platform/photos/Photos';
 import { PhotoPickerUtils } from './PhotoPickerUtils';
 
@@ -33,8 +32,6 @@ class FakePhotos implements Photos {
     return this.picked;
   }
 }
-
-afterEach(() => setPhotos(undefined));
 
 const photo = new File([new Uint8Array([1, 2, 3])], 'me.jpg', { type: 'image/jpeg' });
 
@@ -104,8 +101,7 @@ describe('PhotoPickerUtils.selectPhoto', () => {
     ],
   ])('%s', async (_, camera, isIOS, status, answer, picked, calls, gotPhoto) => {
     const fake = new FakePhotos(isIOS, status, answer, picked);
-    setPhotos(fake);
-    const result = await PhotoPickerUtils.getInstance().selectPhoto(camera);
+    const result = await new PhotoPickerUtils(fake).selectPhoto(camera);
     expect(fake.calls).toEqual(calls);
     expect(result).toBe(gotPhoto ? photo : null);
   });

@@ -1,20 +1,6 @@
-import {
-  localNotifications,
-  type LocalNotifications,
-} from '../platform/notifications/LocalNotifications';
+import type { LocalNotifications } from '../platform/notifications/LocalNotifications';
 
 export class NotificationUtils {
-  private static instance?: NotificationUtils;
-
-  static getInstance(): NotificationUtils {
-    return (NotificationUtils.instance ??= new NotificationUtils());
-  }
-
-  /** Tests start from a fresh instance, so that the channel is registered again. */
-  static reset(): void {
-    NotificationUtils.instance = undefined;
-  }
-
   readonly channelKey = 'Zentra_channel';
   readonly channelName = 'Zentra Channel';
   readonly channelDescription = 'Zentra Channel description';
@@ -24,11 +10,11 @@ export class NotificationUtils {
   private pending = new Set<Promise<unknown>>();
 
   constructor(
-    notifications: LocalNotifications = localNotifications(),
+    notifications: LocalNotifications,
     private readonly now: () => Date = () => new Date(),
   ) {
     this.notifications = notifications;
-    this.track(
+    void this.track(
       notifications.initialize(this.defaultIcon, [
         {
           channelKey: this.channelKey,

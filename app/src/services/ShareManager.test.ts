@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ShareManager } from './ShareManager';
 import { AnalyticsManager } from './AnalyticsManager';
 import { FakeShare } from '../platform/share/fakeShare';
-import { setShareImplementation, type Share } from '../platform/share';
 import { Config } from '../Config';
 import { Video } from '../models/Video';
 import { Music } from '../models/Music';
@@ -23,7 +22,8 @@ const picture = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 let server: Server;
 let origin: string;
 let fake: FakeShare;
-let previous: Share;
+let analytics: AnalyticsManager;
+let manager: ShareManager;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -41,12 +41,13 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 function useFakeShare(): FakeShare {
   fake = new FakeShare();
-  previous = setShareImplementation(fake);
+  analytics = new AnalyticsManager();
+  const capture = async () => new Uint8Array(picture);
+  manager = new ShareManager(fake, capture, analytics);
   return fake;
 }
 
 afterEach(() => {
-  setShareImplementation(previous);
   vi.restoreAllMocks();
 });
 
@@ -79,8 +80,8 @@ describe('ShareManager.share', () => {
   ];
   it.each(textCases)('shares %s as text and sends the share event', async (_, item, text) => {
     const share = useFakeShare();
-    const sent = vi.spyOn(AnalyticsManager.getInstance(), 'sendShareEvent');
-    await ShareManager.getInstance().share(item, null);
+    const sent = vi.spyOn(analytics, 'sendShareEvent');
+    await manager.share(item, null);
     await Promise.resolve();
     expect(share.shared).toEqual([{ kind: 'text', text }]);
     expect(sent).toHaveBeenCalledWith(item);
@@ -91,8 +92,8 @@ describe('ShareManager.share', () => {
     ['a story', new Story({ id: 6, type: 'video' })],
   ])('shares nothing for %s but still sends the share event', async (_, item) => {
     const share = useFakeShare();
-    const sent = vi.spyOn(AnalyticsManager.getInstance(), 'sendShareEvent');
-    await ShareManager.getInstance().share(item, null);
+    const sent = vi.spyOn(analytics, 'sendShareEvent');
+    await manager.share(item, null);
     expect(share.shared).toEqual([]);
     expect(sent).toHaveBeenCalledTimes(1);
   });
@@ -104,7 +105,7 @@ describe('ShareManager.share', () => {
       body: 'b',
       image: quotePicture(`${origin}/media/medium_q.jpg`),
     });
-    await ShareManager.getInstance().share(quote, null);
+    await manager.share(quote, null);
     await vi.waitFor(() => expect(share.shared).toHaveLength(1));
     const [shared] = share.shared;
     expect(shared).toMatchObject({ kind: 'files', text: downloadLine + quoteHashtags, title: '' });
@@ -119,7 +120,7 @@ describe('ShareManager.share', () => {
   ])('logs %s and completes without sharing', async (_, image) => {
     const share = useFakeShare();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await ShareManager.getInstance().share(new Quote({ id: 8, image: image() }), null);
+    await manager.share(new Quote({ id: 8, image: image() }), null);
     expect(share.shared).toEqual([]);
     expect(logged).toHaveBeenCalledWith('error: ', expect.any(Error));
   });
@@ -128,7 +129,7 @@ describe('ShareManager.share', () => {
 describe('ShareManager.shareAppMessage', () => {
   it('shares the app message after two line breaks', async () => {
     const share = useFakeShare();
-    await ShareManager.getInstance().shareAppMessage();
+    await manager.shareAppMessage();
     await Promise.resolve();
     expect(share.shared).toEqual([
       {
@@ -142,7 +143,7 @@ describe('ShareManager.shareAppMessage', () => {
     const share = useFakeShare();
     share.failWith = new Error('no sheet');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(ShareManager.getInstance().shareAppMessage()).resolves.toBeUndefined();
+    await expect(manager.shareAppMessage()).resolves.toBeUndefined();
     await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('error: ', share.failWith));
   });
 });

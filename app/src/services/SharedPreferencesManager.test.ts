@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStoragePreferences } from '../platform/preferences/LocalStoragePreferences';
-import {
-  MemoryPreferences,
-  setPreferencesImplementation,
-} from '../platform/preferences/Preferences';
+import { MemoryPreferences } from '../platform/preferences/Preferences';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 
 afterEach(() => {
-  setPreferencesImplementation(undefined);
   localStorage.clear();
 });
 
@@ -17,16 +13,21 @@ describe.each([
   { name: 'localStorage', make: () => new LocalStoragePreferences() },
 ])('SharedPreferencesManager on $name', ({ make }) => {
   it.each([
-    { read: SharedPreferencesManager.tutoShowed, set: SharedPreferencesManager.setTutoShowed },
-    { read: SharedPreferencesManager.deviceInited, set: SharedPreferencesManager.setDeviceInited },
-  ])('reads false until set, then true, each flag on its own', async ({ read, set }) => {
-    setPreferencesImplementation(make());
-    const flags = [SharedPreferencesManager.tutoShowed, SharedPreferencesManager.deviceInited];
-    expect(await Promise.all(flags.map((f) => f()))).toEqual([false, false]);
-    expect(await set()).toBe(true);
-    expect(await read()).toBe(true);
-    expect((await Promise.all(flags.map((f) => f()))).filter(Boolean)).toHaveLength(1);
-  });
+    { flag: 'tutoShowed', setter: 'setTutoShowed' },
+    { flag: 'deviceInited', setter: 'setDeviceInited' },
+  ] as const)(
+    'reads $flag false until set, then true, each flag on its own',
+    async ({ flag, setter }) => {
+      const manager = new SharedPreferencesManager(make);
+      const read = () => manager[flag]();
+      const set = () => manager[setter]();
+      const flags = [() => manager.tutoShowed(), () => manager.deviceInited()];
+      expect(await Promise.all(flags.map((f) => f()))).toEqual([false, false]);
+      expect(await set()).toBe(true);
+      expect(await read()).toBe(true);
+      expect((await Promise.all(flags.map((f) => f()))).filter(Boolean)).toHaveLength(1);
+    },
+  );
 });
 
 describe('LocalStoragePreferences', () => {

@@ -8,8 +8,8 @@ import { Story } from '../models/Story';
 import { TodayResponse } from '../models/TodayResponse';
 import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
-import { freshSeenManager, openFreshDatabase, type FreshDatabase } from '../services/testSupport';
-import type { DataSeenManager } from './DataSeenManager';
+import { freshSeenManager, openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
+import { DataSeenManager } from './DataSeenManager';
 
 let fresh: FreshDatabase;
 let seen: DataSeenManager;
@@ -31,31 +31,8 @@ const kinds: { kind: Kind; make: (id: number | null) => DataModel; store: string
   { kind: 'quote', make: (id) => new Quote({ id }), store: 'SEEN_QUOTES_LIST' },
 ];
 
-async function listOf(kind: Kind): Promise<number[]> {
-  switch (kind) {
-    case 'video':
-      return seen.getSeenVideo();
-    case 'music':
-      return seen.getSeenMusic();
-    case 'wallpaper':
-      return seen.getSeenWallpaper();
-    case 'story':
-      return seen.getSeenStories();
-    case 'quote':
-      return seen.getSeenQuotes();
-  }
-}
-
-function clear(kind: Kind): void {
-  const clears: Record<Kind, () => void> = {
-    video: () => seen.clearSeenVideo(),
-    music: () => seen.clearSeenMusic(),
-    wallpaper: () => seen.clearSeenWallpaper(),
-    story: () => seen.clearSeenStories(),
-    quote: () => seen.clearSeenQuotes(),
-  };
-  clears[kind]();
-}
+const listOf = (kind: Kind) => seen.getSeen(kind);
+const clear = (kind: Kind) => seen.clearSeen(kind);
 
 async function allLists(): Promise<Record<Kind, number[]>> {
   const entries = await Promise.all(kinds.map(async ({ kind }) => [kind, await listOf(kind)]));
@@ -96,8 +73,8 @@ describe('DataSeenManager', () => {
     await seen.setSeen(new Video({ id: 5 }));
     await seen.setSeen(today.music!);
 
-    expect(await seen.getSeenMusic()).toEqual([5, 0, -1]);
-    expect(await seen.getSeenVideo()).toEqual([5, 9, 0, -1]);
+    expect(await seen.getSeen('music')).toEqual([5, 0, -1]);
+    expect(await seen.getSeen('video')).toEqual([5, 9, 0, -1]);
     expect(await seen._alreadySeen(new Music({ id: 9 }))).toBe(false);
     expect(await seen._alreadySeen(new Video({ id: 9 }))).toBe(true);
   });
@@ -120,7 +97,7 @@ describe('DataSeenManager', () => {
   it('stores nothing for a record without an id, so the list of its kind keeps working', async () => {
     await seen.setSeen(new Quote({ body: 'no id' }));
     await seen.setSeen(new Quote({ id: 4 }));
-    expect(await seen.getSeenQuotes()).toEqual([4, 0, -1]);
+    expect(await seen.getSeen('quote')).toEqual([4, 0, -1]);
     expect(await fresh.db.getStore('SEEN_QUOTES_LIST').find()).toHaveLength(1);
   });
 
@@ -137,13 +114,13 @@ describe('DataSeenManager', () => {
 
   it('fails a list whose store holds a record without an integer id', async () => {
     await fresh.db.getStore('SEEN_STORIES_LIST').add({ id: null });
-    await expect(seen.getSeenStories()).rejects.toThrow(TypeError);
+    await expect(seen.getSeen('story')).rejects.toThrow(TypeError);
   });
 
   it('keeps the lists across a restart', async () => {
     await seen.setSeen(new Wallpaper({ id: 8 }));
     await seen.setSeen(new Wallpaper({ id: 2 }));
-    seen.init(await fresh.reopen());
-    expect(await seen.getSeenWallpaper()).toEqual([8, 2, 0, -1]);
+    seen = new DataSeenManager(await fresh.reopen());
+    expect(await seen.getSeen('wallpaper')).toEqual([8, 2, 0, -1]);
   });
 });

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNotifications } from '../platform/notifications/MemoryNotifications';
-import { setLocalNotifications } from '../platform/notifications/LocalNotifications';
 import { MemoryPushMessaging } from '../platform/push/MemoryPushMessaging';
-import { setPushMessaging } from '../platform/push/PushMessaging';
 import { parseRemoteMessage } from '../platform/push/RemoteMessage';
 import { NotificationUtils } from './NotificationUtils';
 import { backgroundMessageHandler, PushNotificationManger } from './PushNotificationManger';
@@ -10,14 +8,14 @@ import { backgroundMessageHandler, PushNotificationManger } from './PushNotifica
 let push: MemoryPushMessaging;
 let notifications: MemoryNotifications;
 let lines: string[];
+let utils: NotificationUtils;
+let manager: PushNotificationManger;
 
 beforeEach(() => {
   push = new MemoryPushMessaging();
   notifications = new MemoryNotifications();
-  setPushMessaging(push);
-  setLocalNotifications(notifications);
-  PushNotificationManger.reset();
-  NotificationUtils.reset();
+  utils = new NotificationUtils(notifications);
+  manager = new PushNotificationManger(push, utils);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
@@ -26,17 +24,15 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setPushMessaging(undefined);
-  setLocalNotifications(undefined);
 });
 
 async function settle(): Promise<void> {
-  await NotificationUtils.getInstance().idle();
+  await utils.idle();
 }
 
 describe('PushNotificationManger', () => {
   it('turns a foreground message into one notification on the channel, with two log lines', async () => {
-    await PushNotificationManger.getInstance().init();
+    await manager.init();
     push.deliver({ notification: { title: 'T', body: 'B' } });
     await settle();
 
@@ -51,7 +47,6 @@ describe('PushNotificationManger', () => {
   });
 
   it('asks nothing at init, and for alerts, badges and sounds only when asked', async () => {
-    const manager = PushNotificationManger.getInstance();
     await manager.init();
     expect(push.permissionRequests).toHaveLength(0);
     await manager.requestPushNotificationIOS();
@@ -69,7 +64,7 @@ describe('PushNotificationManger', () => {
 
   it('never writes the push token to the log, neither at start nor on refresh', async () => {
     push.token = 'secret-endpoint-token';
-    await PushNotificationManger.getInstance().initTokenListener();
+    await manager.initTokenListener();
     push.refreshToken('refreshed-secret-token');
     push.refreshToken(new Error('gone'));
 
@@ -83,14 +78,14 @@ describe('PushNotificationManger', () => {
 
   it('still starts when no token can be had', async () => {
     push.token = new Error('no push key is configured');
-    await expect(PushNotificationManger.getInstance().init()).resolves.toBeUndefined();
+    await expect(manager.init()).resolves.toBeUndefined();
     push.deliver({ notification: { title: 'still here' } });
     await settle();
     expect(notifications.shown.size).toBe(1);
   });
 
   it('asks for a notification without title or body for a data-only message', async () => {
-    await PushNotificationManger.getInstance().managePushNotification({ data: { k: 'v' } });
+    await manager.managePushNotification({ data: { k: 'v' } });
     await settle();
     expect(notifications.requests).toBe(1);
     const [shown] = notifications.shown.values();
@@ -99,7 +94,10 @@ describe('PushNotificationManger', () => {
   });
 
   it('hands background messages to the same handling', async () => {
-    await backgroundMessageHandler({ notification: { title: 'Later', body: 'from the worker' } });
+    await backgroundMessageHandler(
+      manager,
+      push,
+    )({ notification: { title: 'Later', body: 'from the worker' } });
     await settle();
     expect([...notifications.shown.values()][0]).toMatchObject({ title: 'Later' });
     expect(lines).toEqual([expect.stringMatching(/^onMessage registered: /)]);
@@ -108,7 +106,6 @@ describe('PushNotificationManger', () => {
 
 describe('NotificationUtils', () => {
   it('registers its one channel when first made, with the app icon', () => {
-    NotificationUtils.getInstance();
     expect(notifications.defaultIcon).toBe('resource://drawable/ic_notif');
     expect(notifications.channels).toEqual([
       {

@@ -1,14 +1,11 @@
-import { createElement, type ReactNode } from 'react';
 import { Config } from '../Config';
 import type { DataModel } from '../models/DataModel';
-import { Video } from '../models/Video';
-import { Music } from '../models/Music';
-import { Quote } from '../models/Quote';
-import { Wallpaper } from '../models/Wallpaper';
-import { AnalyticsManager } from './AnalyticsManager';
-import { getShare, type ShareFile } from '../platform/share';
-import { SHARE_FRAME_COLOR, ShareContentItem } from '../widgets/dataModelWidgets/ShareContentItem';
-import { mediumPictureUrl } from '../widgets/dataModelWidgets/pictureAddress';
+import type { Quote } from '../models/Quote';
+import type { Video } from '../models/Video';
+import type { Share, ShareFile } from '../platform/share/Share';
+import type { AnalyticsManager } from './AnalyticsManager';
+import { contentKindOf } from './contentKind';
+import { mediumPictureUrl } from './pictureAddress';
 
 export const SHARED_FILE_NAME = 'Zentara.jpg';
 export const SHARED_FILE_MIME = 'image/jpg';
@@ -17,13 +14,23 @@ function logError(error: unknown): void {
   console.error('error: ', error);
 }
 
-/** Turns content into what the share sheet sends: a text, or a picture with a short text. */
-export class ShareManager {
-  private static instance?: ShareManager;
+/**
+ * Photographs a view inside the share frame; `background` fills what the view leaves transparent.
+ * Given by the view layer, so that this service knows nothing of how views are drawn.
+ */
+export type CaptureShareView<View> = (
+  view: View,
+  userName: string | null | undefined,
+  background: string | undefined,
+) => Promise<Uint8Array>;
 
-  static getInstance(): ShareManager {
-    return (ShareManager.instance ??= new ShareManager());
-  }
+/** Turns content into what the share sheet sends: a text, or a picture with a short text. */
+export class ShareManager<View = unknown> {
+  constructor(
+    private readonly sheet: Share,
+    private readonly capture: CaptureShareView<View>,
+    private readonly analytics: AnalyticsManager,
+  ) {}
 
   readonly appMessage =
     'Hey, I found this beautiful motivation APP. You can download it here : ' +
@@ -34,16 +41,16 @@ export class ShareManager {
     '#Zentara #quotes #motivation #inspiration #success #believe #positivevibes';
 
   /** Shares a record in the form of its exact kind, then sends the share event. */
-  async share(item: DataModel, shareView?: ReactNode | null): Promise<void> {
-    const kind = item.constructor;
-    if (kind === Video || kind === Music) {
+  async share(item: DataModel, shareView?: View | null): Promise<void> {
+    const kind = contentKindOf(item);
+    if (kind === 'video' || kind === 'music') {
       await this._shareVideo(item as Video);
-    } else if (kind === Quote) {
+    } else if (kind === 'quote') {
       await this._shareQuote(item as Quote, shareView);
-    } else if (kind === Wallpaper) {
+    } else if (kind === 'wallpaper') {
       await this._shareWallpaper(shareView);
     }
-    AnalyticsManager.getInstance().sendShareEvent(item);
+    this.analytics.sendShareEvent(item);
   }
 
   /**
@@ -51,16 +58,12 @@ export class ShareManager {
    * `background` fills what the view leaves transparent: the colour the view is shown on.
    */
   async shareWidget(
-    view: ReactNode | null | undefined,
+    view: View | null | undefined,
     userName?: string | null,
-    background: string = SHARE_FRAME_COLOR,
+    background?: string,
   ): Promise<void> {
     if (view == null) return;
-    const { captureView } = await import('../platform/share/captureView');
-    const bytes = await captureView(
-      createElement(ShareContentItem, { content: view, userName, background }),
-      background,
-    );
+    const bytes = await this.capture(view, userName, background);
     this.startFileShare(bytes, this.downloadLine + this.hashtags);
   }
 
@@ -71,7 +74,7 @@ export class ShareManager {
   _shareText(message: string, heading: string | null | undefined): void {
     // An item without the field shares an empty heading rather than the word "null".
     const text = `${heading ?? ''}\n\n${message}`;
-    getShare().shareText(text).catch(logError);
+    this.sheet.shareText(text).catch(logError);
   }
 
   async _shareImage(message: string, url: string): Promise<void> {
@@ -91,7 +94,7 @@ export class ShareManager {
     this._shareText(`${this.downloadLine}${this.hashtags}\n${video.title ?? ''}`, video.url);
   }
 
-  async _shareQuote(quote: Quote, shareView?: ReactNode | null): Promise<void> {
+  async _shareQuote(quote: Quote, shareView?: View | null): Promise<void> {
     if (!quote.image) {
       this._shareText(this.downloadLine + this.quoteHashtags, quote.body);
     } else if (shareView != null) {
@@ -101,7 +104,7 @@ export class ShareManager {
     }
   }
 
-  async _shareWallpaper(shareView?: ReactNode | null): Promise<void> {
+  async _shareWallpaper(shareView?: View | null): Promise<void> {
     await this.shareWidget(shareView);
   }
 
@@ -109,7 +112,7 @@ export class ShareManager {
     const file: ShareFile = { name: SHARED_FILE_NAME, mimeType: SHARED_FILE_MIME, bytes };
     void this.keepTemporaryCopy(bytes);
     try {
-      getShare().shareFiles([file], text, '').catch(logError);
+      this.sheet.shareFiles([file], text, '').catch(logError);
     } catch (error) {
       logError(error);
     }

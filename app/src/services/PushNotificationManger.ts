@@ -1,10 +1,6 @@
-import {
-  pushMessaging,
-  type PushMessaging,
-  type PushPermissionOptions,
-} from '../platform/push/PushMessaging';
+import type { PushMessaging, PushPermissionOptions } from '../platform/push/PushMessaging';
 import { remoteMessageText, type RemoteMessage } from '../platform/push/RemoteMessage';
-import { NotificationUtils } from './NotificationUtils';
+import type { NotificationUtils } from './NotificationUtils';
 
 const permissionOptions: PushPermissionOptions = {
   alert: true,
@@ -17,18 +13,10 @@ const permissionOptions: PushPermissionOptions = {
 };
 
 export class PushNotificationManger {
-  private static instance?: PushNotificationManger;
-
-  static getInstance(): PushNotificationManger {
-    return (PushNotificationManger.instance ??= new PushNotificationManger());
-  }
-
-  /** Tests start from a fresh instance over their own push service. */
-  static reset(): void {
-    PushNotificationManger.instance = undefined;
-  }
-
-  constructor(private readonly messaging: PushMessaging = pushMessaging()) {}
+  constructor(
+    private readonly messaging: PushMessaging,
+    private readonly notifications: NotificationUtils,
+  ) {}
 
   async init(): Promise<void> {
     this._setFireBasePushNotification();
@@ -38,7 +26,7 @@ export class PushNotificationManger {
   // No permission prompt here: browsers ignore or punish one without a user's tap, so it waits
   // for the end of the tour or the Reminders screen.
   _setFireBasePushNotification(): void {
-    this.messaging.onMessage((message) => this.onNormalPushNotificationReceived(message));
+    this.messaging.onMessage((message) => void this.onNormalPushNotificationReceived(message));
   }
 
   onNormalPushNotificationReceived(message: RemoteMessage): Promise<void> {
@@ -49,7 +37,7 @@ export class PushNotificationManger {
   async managePushNotification(message: RemoteMessage): Promise<void> {
     console.log('onMessage registered: ' + remoteMessageText(message));
     const notification = message.notification;
-    void NotificationUtils.getInstance()
+    void this.notifications
       .showSimpleNotification(notification?.title, notification?.body)
       .catch((error: unknown) => console.log('error: ' + String(error)));
   }
@@ -70,7 +58,12 @@ export class PushNotificationManger {
 }
 
 /** The handler for messages that arrive while no page of the app is in the foreground. */
-export async function backgroundMessageHandler(message: RemoteMessage): Promise<void> {
-  await pushMessaging().initializeApp();
-  void PushNotificationManger.getInstance().managePushNotification(message);
+export function backgroundMessageHandler(
+  manager: PushNotificationManger,
+  messaging: PushMessaging,
+): (message: RemoteMessage) => Promise<void> {
+  return async (message) => {
+    await messaging.initializeApp();
+    void manager.managePushNotification(message);
+  };
 }

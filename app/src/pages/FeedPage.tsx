@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import type { DataModel } from '../models/DataModel';
+import type { Quote } from '../models/Quote';
+import type { Story } from '../models/Story';
+import type { Video } from '../models/Video';
+import type { Wallpaper } from '../models/Wallpaper';
+import type { Services } from '../services/Services';
+import { useServices } from '../services/ServicesProvider';
+import { SizeConfig } from '../SizeConfig';
+import { QuoteItem } from '../widgets/dataModelWidgets/QuoteItem';
+import { StoryItem } from '../widgets/dataModelWidgets/StoryItem';
+import { VideoItem } from '../widgets/dataModelWidgets/VideoItem';
+import { WallpaperItem } from '../widgets/dataModelWidgets/WallpaperItem';
+import { contentItemView } from '../widgets/feeds/contentItemView';
+import { ListViewPage } from './ListViewPage';
+
+interface Feed<T> {
+  label: string;
+  getData(services: Services): Promise<readonly T[] | null | undefined>;
+  itemView(item: T): ReactNode;
+}
+
+function feed<T>(entry: Feed<T>): Feed<DataModel> {
+  return entry as unknown as Feed<DataModel>;
+}
+
+/** The Motivation tab's feeds, one entry per sub-tab. */
+export const FEEDS = {
+  all: feed<DataModel>({
+    label: 'All content',
+    getData: async ({ explorer }) => {
+      await explorer.getTodayData();
+      return explorer.getExplorer();
+    },
+    itemView: (item) => contentItemView(item, true),
+  }),
+  videos: feed<Video>({
+    label: 'Motivation videos',
+    getData: ({ videos }) => videos.getBatch(),
+    itemView: (video) => <VideoItem video={video} addAction showTypeIcon={false} />,
+  }),
+  stories: feed<Story>({
+    label: 'Success stories',
+    getData: ({ stories }) => stories.getBatch(),
+    itemView: (story) => <StoryItem story={story} />,
+  }),
+  music: feed<Video>({
+    label: 'Strong Music',
+    getData: ({ music }) => music.getBatch(),
+    itemView: (music) => <VideoItem video={music} addAction showTypeIcon={false} />,
+  }),
+  wallpapers: feed<Wallpaper>({
+    label: 'Positive wallpapers',
+    getData: ({ wallpapers }) => wallpapers.getBatch(),
+    itemView: (wallpaper) => (
+      <WallpaperItem wallpaper={wallpaper} addAction height={80 * SizeConfig.axeY} />
+    ),
+  }),
+  quotes: feed<Quote>({
+    label: 'Quotes',
+    getData: ({ quotes }) => quotes.getBatch(),
+    itemView: (quote) => <QuoteItem quote={quote} addAction maxHeight={70 * SizeConfig.axeY} />,
+  }),
+};
+
+export type FeedName = keyof typeof FEEDS;
+
+/** An endless feed of one kind of content. */
+export function FeedPage({ name }: { name: FeedName }) {
+  const services = useServices();
+  const { label, getData, itemView } = FEEDS[name];
+  return (
+    <ListViewPage<DataModel> label={label} getData={() => getData(services)} itemView={itemView} />
+  );
+}

@@ -1,0 +1,20 @@
+import type { Files } from './files/Files';
+import type { Gallery } from './gallery/Gallery';
+import type { LocalNotifications } from './notifications/LocalNotifications';
+import type { Preferences } from './preferences/Preferences';
+import type { Photos } from './photos/Photos';
+import type { PushMessaging } from './push/PushMessaging';
+import type { Share } from './share/Share';
+
+/** The phone's capabilities the services use; one set for the browser, one for tests. */
+export interface Platform {
+  /** The files the database lives in; opened once, at start-up. */
+  files: () => Promise<Files>;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  photos: Photos;
+  /** Opened on first use. */
+  preferences: () => Preferences;
+  share: Share;
+  gallery: Gallery;
+}

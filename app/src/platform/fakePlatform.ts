@@ -1,0 +1,50 @@
+import { FakeGallery } from './gallery/fakeGallery';
+import { MemoryNotifications } from './notifications/MemoryNotifications';
+import { MemoryPreferences } from './preferences/Preferences';
+import type { PermissionStatus, Photos, PhotoSource, RuntimePermission } from './photos/Photos';
+import type { Platform } from './Platform';
+import { MemoryPushMessaging } from './push/MemoryPushMessaging';
+import { FakeShare } from './share/fakeShare';
+
+/** Grants every permission and picks nothing unless a picture is given. */
+export class FakePhotos implements Photos {
+  readonly isIOS: boolean = false;
+  readonly requests: RuntimePermission[] = [];
+  picture: File | null = null;
+
+  async permissionStatus(_permission: RuntimePermission): Promise<PermissionStatus> {
+    return 'granted';
+  }
+
+  async requestPermission(permission: RuntimePermission): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    return 'granted';
+  }
+
+  async pickImage(_source: PhotoSource): Promise<File | null> {
+    return this.picture;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  push: MemoryPushMessaging;
+  notifications: MemoryNotifications;
+  photos: Photos;
+  share: FakeShare;
+  gallery: FakeGallery;
+}
+
+/** The test set: in-memory doubles that record what the services asked of the phone. */
+export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const preferences = new MemoryPreferences();
+  return {
+    files: () => Promise.reject(new Error('the test gave no files layer')),
+    push: new MemoryPushMessaging(),
+    notifications: new MemoryNotifications(),
+    photos: new FakePhotos(),
+    preferences: () => preferences,
+    share: new FakeShare(),
+    gallery: new FakeGallery(),
+    ...overrides,
+  } as FakePlatform;
+}

@@ -1,0 +1,76 @@
+import type { DataBaseServices } from '../db/DataBaseServices';
+import { Filters, isObject, type Store } from '../db/types';
+import type { DataModel } from '../models/DataModel';
+import { startUnwatched } from '../utils/utils';
+import { contentKindOf } from './contentKind';
+
+export const SEEN_STORE_NAMES = {
+  video: 'SEEN_VIDEOS_LIST',
+  music: 'SEEN_MUSIC_LIST',
+  wallpaper: 'SEEN_WALPAPERS_LIST',
+  story: 'SEEN_STORIES_LIST',
+  quote: 'SEEN_QUOTES_LIST',
+  affirmation: 'SEEN_AFFIRMATIONS_LIST',
+} as const;
+
+/** The kinds that have a seen list. */
+export type SeenKind = keyof typeof SEEN_STORE_NAMES;
+
+// Ids that stand for no item; every list sent to the backend ends with them.
+const FILLER_IDS = [0, -1];
+
+/** The ids of content already seen, one store per kind, sent along with every feed request. */
+export class DataSeenManager {
+  constructor(readonly dataBaseServices: DataBaseServices) {}
+
+  async setSeen(record: DataModel): Promise<void> {
+    const store = this.storeOf(record);
+    const id = record.getId();
+    // A record without an id would be stored as {"id": null} and break every later list of its kind.
+    if (id === null) return;
+    if (await this.alreadySeenIn(store, id)) return;
+    startUnwatched(store.add({ id }));
+  }
+
+  async _alreadySeen(record: DataModel): Promise<boolean> {
+    return this.alreadySeenIn(this.storeOf(record), record.getId());
+  }
+
+  /** The seen ids of the kind, in the order seen, followed by the filler ids. */
+  async getSeen(kind: SeenKind): Promise<number[]> {
+    const store = this.storeFor(kind);
+    const records = await store.find();
+    const ids = records.map(({ key, value }) => {
+      const id = isObject(value) ? value.id : undefined;
+      if (typeof id !== 'number' || !Number.isInteger(id)) {
+        throw new TypeError(
+          `${store.name}[${key}].id: expected an integer, got ${JSON.stringify(id)}`,
+        );
+      }
+      return id;
+    });
+    return [...ids, ...FILLER_IDS];
+  }
+
+  /** Starts emptying the kind's list; completes at once. */
+  clearSeen(kind: SeenKind): void {
+    startUnwatched(this.storeFor(kind).delete());
+  }
+
+  storeFor(kind: SeenKind): Store<number> {
+    return this.dataBaseServices.getStore(SEEN_STORE_NAMES[kind]);
+  }
+
+  private async alreadySeenIn(store: Store<number>, id: number | null): Promise<boolean> {
+    const found = await store.find(Filters.and(Filters.equals('id', id)));
+    return found.length > 0;
+  }
+
+  private storeOf(record: DataModel): Store<number> {
+    const kind = contentKindOf(record);
+    if (kind === undefined || !(kind in SEEN_STORE_NAMES)) {
+      throw new TypeError(`No seen list for a record of kind ${record?.constructor?.name}`);
+    }
+    return this.storeFor(kind as SeenKind);
+  }
+}

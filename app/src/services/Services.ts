@@ -1,0 +1,113 @@
+import type { ReactNode } from 'react';
+import type { DataBaseServices } from '../db/DataBaseServices';
+import type { Music } from '../models/Music';
+import type { Quote } from '../models/Quote';
+import type { Video } from '../models/Video';
+import type { Platform } from '../platform/Platform';
+import type { ClientSettings } from '../restClient/HttpServices';
+import { EventBusManager } from '../eventbus/EventBusManager';
+import { UserGoalsScopedModel } from '../scopedModels/UserGoalsScopedModel';
+import { AffirmationsServices } from './AffirmationsServices';
+import { AnalyticsManager } from './AnalyticsManager';
+import { BackupServices } from './backup/BackupServices';
+import { DataSeenManager } from './DataSeenManager';
+import { DevicesServices } from './DevicesServices';
+import { ExplorerServices } from './ExplorerServices';
+import { FavoredServices } from './FavoredServices';
+import { GoalsServices } from './GoalsServices';
+import { NotificationUtils } from './NotificationUtils';
+import { OwnAffirmationsServices } from './OwnAffirmationsServices';
+import { PhotoPickerUtils } from './PhotoPickerUtils';
+import { PushNotificationManger } from './PushNotificationManger';
+import { onRemindersRestored } from './backup/reminderSettingsBackup';
+import { RemindersServices } from './RemindersServices';
+import { FEED_KINDS, FeedServices } from './randomFeed';
+import { SeeHowServices } from './SeeHowServices';
+import { ShareManager, type CaptureShareView } from './ShareManager';
+import { SharedPreferencesManager } from './SharedPreferencesManager';
+import { StoryServices } from './StoryServices';
+import { WallpaperServices } from './WallpaperServices';
+
+/** Every service of the app, made once by the composition root; views reach it by `useServices`. */
+export interface Services {
+  database: DataBaseServices;
+  platform: Platform;
+  events: EventBusManager;
+  analytics: AnalyticsManager;
+  preferences: SharedPreferencesManager;
+  seen: DataSeenManager;
+  favorites: FavoredServices;
+  devices: DevicesServices;
+  goals: GoalsServices;
+  userGoals: UserGoalsScopedModel;
+  affirmations: AffirmationsServices;
+  ownAffirmations: OwnAffirmationsServices;
+  explorer: ExplorerServices;
+  backup: BackupServices;
+  quotes: FeedServices<Quote>;
+  videos: FeedServices<Video>;
+  music: FeedServices<Music>;
+  stories: StoryServices;
+  wallpapers: WallpaperServices;
+  seeHow: SeeHowServices;
+  share: ShareManager<ReactNode>;
+  photoPicker: PhotoPickerUtils;
+  notifications: NotificationUtils;
+  push: PushNotificationManger;
+  reminders: RemindersServices;
+}
+
+export interface ServicesOptions {
+  /** The backend client's settings; they default to Config. */
+  settings?: Partial<ClientSettings>;
+  /** How a view becomes the picture that is shared; tests give their own. */
+  captureShareView?: CaptureShareView<ReactNode>;
+}
+
+const noCapture: CaptureShareView<ReactNode> = async () => {
+  throw new Error('no view capture was given to the services');
+};
+
+/** Builds the services on an open database and a platform set. */
+export function createServices(
+  database: DataBaseServices,
+  platform: Platform,
+  options: ServicesOptions = {},
+): Services {
+  const { settings } = options;
+  const analytics = new AnalyticsManager();
+  const preferences = new SharedPreferencesManager(platform.preferences);
+  const seen = new DataSeenManager(database);
+  const goals = new GoalsServices(database);
+  const notifications = new NotificationUtils(platform.notifications);
+  const reminders = new RemindersServices(database, platform.push);
+  // A restore brings reminder settings that this phone's subscription must be sent again with.
+  onRemindersRestored(() => reminders.resendAfterRestore());
+  return {
+    database,
+    platform,
+    events: new EventBusManager(),
+    analytics,
+    preferences,
+    seen,
+    favorites: new FavoredServices(database),
+    devices: new DevicesServices(database, { settings, analytics, preferences }),
+    goals,
+    userGoals: new UserGoalsScopedModel(goals),
+    affirmations: new AffirmationsServices(settings),
+    ownAffirmations: new OwnAffirmationsServices(database),
+    explorer: new ExplorerServices(database, seen, { settings }),
+    backup: new BackupServices(database),
+    quotes: new FeedServices(FEED_KINDS.quote, seen, settings),
+    videos: new FeedServices(FEED_KINDS.video, seen, settings),
+    music: new FeedServices(FEED_KINDS.music, seen, settings),
+    stories: new StoryServices(seen, settings),
+    wallpapers: new WallpaperServices(seen, platform.gallery, settings),
+    seeHow: new SeeHowServices(),
+    share: new ShareManager(platform.share, options.captureShareView ?? noCapture, analytics),
+    photoPicker: new PhotoPickerUtils(platform.photos),
+    notifications,
+    push: new PushNotificationManger(platform.push, notifications),
+    reminders,
+  };
+}

@@ -1,0 +1,52 @@
+/** The app's colours; views name them here instead of writing the values. */
+export const colors = {
+  white: '#fff',
+  black: '#000',
+  inkBlack: '#040307',
+  nearBlack: '#121212',
+  textPrimary: 'rgba(0, 0, 0, 0.87)',
+  textMedium: 'rgba(0, 0, 0, 0.6)',
+  textSecondary: 'rgba(0, 0, 0, 0.54)',
+  textFaint: 'rgba(0, 0, 0, 0.4)',
+  scrim80: 'rgba(0, 0, 0, 0.8)',
+  scrim90: 'rgba(0, 0, 0, 0.9)',
+  whiteVeil: 'rgba(255, 255, 255, 0.35)',
+  greyVeil: 'rgba(158, 158, 158, 0.4)',
+  grey100: '#f5f5f5',
+  greyF2: '#f2f2f2',
+  greyF1: '#f1f1f1',
+  greyF0: '#f0f0f0',
+  grey200: '#eee',
+  grey300: '#e0e0e0',
+  grey500: '#9e9e9e',
+  grey600: '#757575',
+  grey707: '#707070',
+  grey666: '#666',
+  grey700: '#616161',
+  grey555: '#555',
+  grey444: '#444',
+  grey800: '#424242',
+  grey333: '#333',
+  grey222: '#222',
+  grey900: '#212121',
+  success: '#2e7d32',
+  successLight: '#81c784',
+  error: '#d32f2f',
+  errorBright: '#e53935',
+  errorDark: '#c62828',
+  errorDeep: '#b00020',
+  focus: '#1565c0',
+} as const;
+
+export const radii = {
+  pill: 999,
+  round: '50%',
+} as const;
+
+/** The keyboard focus ring of buttons; `offset` moves it off (or, negative, into) the edge. */
+export function focusRing(offset?: number, color: string = colors.focus) {
+  return {
+    outline: `3px solid ${color}`,
+    ...(offset === undefined ? {} : { outlineOffset: offset }),
+  };
+}
