@@ -168,6 +168,24 @@ test('with notifications blocked the screen says so and how to fix it', async ({
   await expect(screen.getByRole('alert')).toContainText('Notifications are blocked');
 });
 
+test('without a service worker ready the screen says reminders cannot be received here', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await tourAlreadySeen(context);
+  await keepTrafficLocal(context);
+  await openApp(page);
+  // As in a page whose worker never became ready: waiting for it would never end.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator.serviceWorker, 'ready', { get: () => new Promise(() => {}) });
+  });
+  const screen = await openReminders(page);
+  await screen.getByLabel('Daily reminders').click();
+  await expect(screen.getByRole('alert')).toContainText('This browser cannot receive reminders');
+  await expect(screen.getByLabel('Daily reminders')).not.toBeChecked();
+});
+
 test('the worker moves a renewed subscription, and a notification tap shows Today', async ({
   context,
   page,

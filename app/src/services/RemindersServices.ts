@@ -1,7 +1,7 @@
 import { Config } from '../Config';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { JsonValue } from '../db/types';
-import type { PushMessaging } from '../platform/push/PushMessaging';
+import { PushUnavailableError, type PushMessaging } from '../platform/push/PushMessaging';
 import {
   deleteSubscription,
   fetchPushKey,
@@ -123,7 +123,14 @@ export class RemindersServices {
     }
     const settings = { ...(await this.load()), ...changes, enabled: true, synced: false };
     await this.keep(settings);
-    await this.sync();
+    try {
+      await this.sync();
+    } catch (error) {
+      if (!(error instanceof PushUnavailableError)) throw error;
+      // Nothing was sent: the reminders stay off, and the screen says why.
+      await this.keep({ ...settings, enabled: false, synced: true });
+      throw new RemindersError('unsupported');
+    }
     return this.load();
   }
 

@@ -1,9 +1,10 @@
 import { keyBytes, type SubscriptionJson } from './pushRegistry';
-import type {
-  BackgroundMessageHandler,
-  PushMessaging,
-  PushPermission,
-  PushPermissionOptions,
+import {
+  PushUnavailableError,
+  type BackgroundMessageHandler,
+  type PushMessaging,
+  type PushPermission,
+  type PushPermissionOptions,
 } from './PushMessaging';
 import {
   OPEN_TODAY,
@@ -20,6 +21,17 @@ interface PermissionRequester {
 
 function container(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+}
+
+// A page whose worker never becomes ready (blocked, or failed to install) would wait for ever.
+const workerWaitMs = 5000;
+
+function ready(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PushUnavailableError()), workerWaitMs);
+  });
+  return Promise.race([sw.ready, late]).finally(() => clearTimeout(timer));
 }
 
 function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
@@ -65,7 +77,7 @@ export class BrowserPushMessaging implements PushMessaging {
     const sw = container();
     if (!sw) throw new Error('push messaging is not supported here');
     // Subscribing waits for a user's tap (the Reminders screen, the end of the tour).
-    const subscription = await (await sw.ready).pushManager.getSubscription();
+    const subscription = await (await ready(sw)).pushManager.getSubscription();
     if (!subscription) throw new Error('not subscribed to push messages');
     return JSON.stringify(subscription.toJSON());
   }
@@ -82,7 +94,7 @@ export class BrowserPushMessaging implements PushMessaging {
   async subscribe(publicKey: string): Promise<SubscriptionJson> {
     const sw = container();
     if (!sw) throw new Error('push messaging is not supported here');
-    const manager = (await sw.ready).pushManager;
+    const manager = (await ready(sw)).pushManager;
     const key = keyBytes(publicKey);
     const existing = await manager.getSubscription();
     if (existing && sameKey(existing.options.applicationServerKey, key)) {
@@ -97,7 +109,7 @@ export class BrowserPushMessaging implements PushMessaging {
   async unsubscribe(): Promise<void> {
     const sw = container();
     if (!sw) return;
-    await (await (await sw.ready).pushManager.getSubscription())?.unsubscribe();
+    await (await (await ready(sw)).pushManager.getSubscription())?.unsubscribe();
   }
 
   onOpenToday(listener: () => void): () => void {

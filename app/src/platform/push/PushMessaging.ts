@@ -11,6 +11,14 @@ export interface PushPermissionOptions {
   sound: boolean;
 }
 
+/** The page has no service worker to subscribe through (one that never became ready). */
+export class PushUnavailableError extends Error {
+  constructor() {
+    super('no service worker became ready for push messages');
+    this.name = 'PushUnavailableError';
+  }
+}
+
 export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
