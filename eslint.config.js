@@ -70,6 +70,33 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for in the backend is an unhandled rejection; deliberate ones say `void`.
+    files: ['contract/**/*.ts', 'server/**/*.ts', 'admin/src/**/*.{ts,tsx}', 'admin/*.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // As in the app: repositories and handlers keep the asynchronous signatures callers rely on.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // The tests read JSON bodies and child-process messages that carry no types, and take the
+    // engines' `cleanUp` closures off their settings objects.
+    files: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-restricted-imports': layers(platformImplementations) },

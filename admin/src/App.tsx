@@ -68,7 +68,7 @@ export function App() {
               <Typography variant="body2" sx={{ display: { xs: 'none', sm: 'block' } }}>
                 {session.email}
               </Typography>
-              <Button color="inherit" onClick={signOut}>
+              <Button color="inherit" onClick={() => void signOut()}>
                 Sign out
               </Button>
             </Toolbar>

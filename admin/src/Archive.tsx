@@ -36,7 +36,10 @@ function send(file: File, onProgress: (percent: number) => void): Promise<Upload
       } else {
         resolve({
           state: 'failed',
-          message: String(body.message ?? `The import failed (${request.status})`),
+          message:
+            typeof body.message === 'string'
+              ? body.message
+              : `The import failed (${request.status})`,
           problems: (body.problems as string[] | undefined) ?? [],
         });
       }
@@ -92,7 +95,7 @@ export function Archive() {
             accept=".zip,application/zip"
             aria-label="Archive file"
             onChange={(e) => {
-              start(e.target.files?.[0]);
+              void start(e.target.files?.[0]);
               e.target.value = '';
             }}
           />

@@ -93,7 +93,7 @@ export function Days() {
                           </Button>
                         )}
                         {cell.state === 'pinned' && (
-                          <Button size="small" onClick={() => unpin(day, kind)}>
+                          <Button size="small" onClick={() => void unpin(day, kind)}>
                             Unpin
                           </Button>
                         )}
@@ -127,14 +127,15 @@ function PinDialog(props: { day: string; kind: Kind; onClose: () => void; onPinn
   const [error, setError] = useState('');
 
   useEffect(() => {
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void look(), 250);
+    const look = async () => {
       const params = new URLSearchParams({ kind: props.kind, search, pageSize: '8' });
       try {
         setFound((await api<{ rows: typeof found }>(`/items?${params}`)).rows);
       } catch (failure) {
         setError((failure as Error).message);
       }
-    }, 250);
+    };
     return () => clearTimeout(timer);
   }, [search, props.kind]);
 
@@ -166,7 +167,7 @@ function PinDialog(props: { day: string; kind: Kind; onClose: () => void; onPinn
             <Button
               key={id}
               variant="outlined"
-              onClick={() => pin(id)}
+              onClick={() => void pin(id)}
               sx={{ justifyContent: 'flex-start', textTransform: 'none' }}
             >
               #{id} {summaryOf(record)}

@@ -46,8 +46,8 @@ const uploadTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'imag
 function readBase64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
+    reader.onload = () => resolve((reader.result as string).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error(`Could not read ${file.name}`));
     reader.readAsDataURL(file);
   });
 }
@@ -71,7 +71,7 @@ export function ItemEditor(props: {
       textMembers[kind].map((key) => [
         key,
         item && typeof item[key] === 'string'
-          ? (item[key] as string)
+          ? item[key]
           : key === 'type'
             ? 'article'
             : key === 'language'
@@ -281,7 +281,7 @@ export function ItemEditor(props: {
                   multiple={pictureMode === 'many'}
                   aria-label="Picture file"
                   onChange={(e) => {
-                    add(e.target.files);
+                    void add(e.target.files);
                     e.target.value = '';
                   }}
                 />
@@ -299,7 +299,7 @@ export function ItemEditor(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>Cancel</Button>
-        <Button variant="contained" onClick={save} disabled={busy}>
+        <Button variant="contained" onClick={() => void save()} disabled={busy}>
           Save
         </Button>
       </DialogActions>

@@ -233,7 +233,7 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
         <DialogContent>{deleting ? summaryOf(deleting) : ''}</DialogContent>
         <DialogActions>
           <Button onClick={() => setDeleting(null)}>Cancel</Button>
-          <Button color="error" onClick={remove}>
+          <Button color="error" onClick={() => void remove()}>
             Delete
           </Button>
         </DialogActions>

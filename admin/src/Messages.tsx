@@ -136,7 +136,7 @@ export function Messages() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button variant="contained" onClick={send}>
+          <Button variant="contained" onClick={() => void send()}>
             Send now
           </Button>
         </DialogActions>

@@ -27,7 +27,11 @@ export function SignIn({ onSignedIn }: { onSignedIn: (session: SessionInfo) => v
 
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100vh', p: 2 }}>
-      <Paper component="form" onSubmit={submit} sx={{ p: 3, width: '100%', maxWidth: 380 }}>
+      <Paper
+        component="form"
+        onSubmit={(event) => void submit(event)}
+        sx={{ p: 3, width: '100%', maxWidth: 380 }}
+      >
         <Typography variant="h5" component="h1" gutterBottom>
           Zentara console
         </Typography>

@@ -53,7 +53,9 @@ export async function api<T>(
     const message =
       response.status === 429 && retry
         ? `${String(body.message)} (in ${Math.ceil(Number(retry) / 60)} min)`
-        : String(body.message ?? response.statusText);
+        : typeof body.message === 'string'
+          ? body.message
+          : response.statusText;
     throw new ApiError(response.status, message, (body.problems as string[] | undefined) ?? []);
   }
   return body as T;

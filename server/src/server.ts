@@ -151,7 +151,7 @@ export async function buildServer(
     throw error;
   }
 
-  let push;
+  let push: Awaited<ReturnType<typeof openPush>> | undefined;
   try {
     push = await openPush(settings, repository, { now, ...options.push });
     closePush = () => push!.service.close();

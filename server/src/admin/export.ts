@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { kinds, sections, textMembers, type JsonObject, type Kind } from '../content/kinds';
+import { kinds, sections, textMembers, type JsonObject } from '../content/kinds';
 import { writeZip, type ZipEntry } from '../content/zip';
 import { imagesOf } from './library';
 import type { AdminStore } from './store';
@@ -13,7 +13,7 @@ export async function exportLibrary(store: AdminStore, mediaDir: string): Promis
     const list: JsonObject[] = [];
     for (let offset = 0; ; offset += 500) {
       const page = await store.listItems({
-        kind: kind as Kind,
+        kind,
         search: '',
         sort: 'id',
         descending: false,
@@ -27,8 +27,8 @@ export async function exportLibrary(store: AdminStore, mediaDir: string): Promis
           if (record[key] !== null && record[key] !== undefined) entry[key] = record[key];
         }
         const images = imagesOf(record).map((image) => {
-          const hash = String(image.hash);
-          const name = String(image.name ?? hash);
+          const hash = image.hash as string;
+          const name = (image.name as string | undefined) ?? hash;
           const file = `pictures/${hash}/${basename(name, extname(name)) || 'picture'}.jpg`;
           pictures.set(file, hash);
           return {

@@ -281,7 +281,7 @@ describe.each(engines)('console library and days on $engine', ({ engine, skip })
           session,
         );
         const id = Number(wallpaper.body.id);
-        const day = (((await session.as('/admin/api/days')).body.days as Json[])[0] as Json).day;
+        const day = ((await session.as('/admin/api/days')).body.days as Json[])[0].day;
         expect(
           (
             await session.as(`/admin/api/days/${day}/wallpaper`, {

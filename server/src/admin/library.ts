@@ -39,13 +39,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function imagesOf(record: JsonObject): JsonObject[] {
-  if (isObject(record.image)) return [record.image as JsonObject];
+  if (isObject(record.image)) return [record.image];
   if (Array.isArray(record.images)) return record.images.filter(isObject) as JsonObject[];
   return [];
 }
 
 function hashesOf(record: JsonObject | undefined): Set<string> {
-  return new Set(record ? imagesOf(record).map((image) => String(image.hash)) : []);
+  return new Set(record ? imagesOf(record).map((image) => image.hash as string) : []);
 }
 
 /** Reads a change from a request body; the item's own checks then run as an import's do. */
@@ -59,7 +59,7 @@ export function parseChange(body: unknown): ItemChange {
   const parsed: PictureChoice[] = [];
   pictures.forEach((value, i) => {
     const text = (key: string) =>
-      isObject(value) && typeof value[key] === 'string' ? (value[key] as string) : null;
+      isObject(value) && typeof value[key] === 'string' ? value[key] : null;
     if (isObject(value) && typeof value.keep === 'string') {
       parsed.push({
         keep: value.keep,
@@ -128,7 +128,7 @@ export async function saveItem(
   }
   const oldRecord = before ? (JSON.parse(before.record) as JsonObject) : undefined;
   const oldImages = new Map(
-    (oldRecord ? imagesOf(oldRecord) : []).map((image) => [String(image.hash), image]),
+    (oldRecord ? imagesOf(oldRecord) : []).map((image) => [image.hash as string, image]),
   );
 
   const entry: Record<string, unknown> = {};

@@ -197,7 +197,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     });
     return {
       total: found.total,
-      rows: found.rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) })),
+      rows: found.rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) as unknown })),
     };
   });
 
@@ -205,7 +205,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
-    return { id: row.id, kind: row.kind, record: JSON.parse(row.record) };
+    return { id: row.id, kind: row.kind, record: JSON.parse(row.record) as unknown };
   });
 
   // Pictures travel inside the JSON as base64, which is a third larger than the file.
@@ -248,7 +248,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const removed = id > 0 ? await deleteItem(store, options.mediaDir, id) : undefined;
     if (!removed) return problem(reply, 404, 'No such item');
-    await audit(sessionOf(request), 'item deleted', `${String(removed.id)}: ${summary(removed)}`);
+    await audit(sessionOf(request), 'item deleted', `${removed.id as number}: ${summary(removed)}`);
     return reply.code(204).send();
   });
 

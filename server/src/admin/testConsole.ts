@@ -76,7 +76,7 @@ export async function startConsole(
         json: { email, password: given },
       });
       const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
-      const csrf = String(answer.body.csrfToken ?? '');
+      const csrf = (answer.body.csrfToken as string | undefined) ?? '';
       return {
         ...answer,
         cookie,

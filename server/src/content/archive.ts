@@ -29,7 +29,7 @@ function outsidePictures(document: unknown, root: string): string[] {
       const pictures = [
         ['image', entry.image],
         ...(Array.isArray(entry.images)
-          ? entry.images.map((value, i) => [`images[${i}]`, value])
+          ? (entry.images as unknown[]).map((value, i) => [`images[${i}]`, value])
           : []),
       ] as Array<[string, unknown]>;
       for (const [member, value] of pictures) {

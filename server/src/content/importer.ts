@@ -39,7 +39,7 @@ async function mapLimit<T, R>(
   limit: number,
   fn: (value: T, index: number) => Promise<R>,
 ): Promise<R[]> {
-  const out: R[] = new Array(list.length);
+  const out = new Array<R>(list.length);
   let next = 0;
   const worker = async () => {
     while (next < list.length) {

@@ -252,7 +252,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       },
     },
     async (request, reply) => {
-      const problem = request.validationError?.validation[0];
+      const problem = (
+        request.validationError?.validation as { instancePath: string }[] | undefined
+      )?.[0];
       const type = problem ? null : ((request.body as { type?: string | null }).type ?? null);
       // The schema counts code points; the limit has always been on UTF-16 units.
       if (problem || (type !== null && type.length > maxDeviceType)) {

@@ -26,7 +26,7 @@ const json = async (path: string) => (await fetch(`${server.url}${path}`)).json(
 
 describe('/openapi.json', () => {
   it('is a valid OpenAPI document', async () => {
-    const result = await new Validator().validate(doc as unknown as Record<string, unknown>);
+    const result = await new Validator().validate(doc);
     expect(result.errors).toBeUndefined();
     expect(result.valid).toBe(true);
   });

@@ -50,7 +50,7 @@ function post(
       details.endpoint,
       {
         method: details.method,
-        headers: details.headers as Record<string, string | number>,
+        headers: details.headers,
         agent,
         timeout: requestTimeout,
       },

@@ -281,7 +281,7 @@ export class PostgresRepository implements ContentRepository {
       const images = item.images.map((draft) => {
         const record: JsonObject = { ...draft, id: mediaIds[media.ids.length] };
         media.ids.push(record.id as number);
-        media.hashes.push(String(draft.hash));
+        media.hashes.push(draft.hash as string);
         media.records.push(JSON.stringify(record));
         return record;
       });

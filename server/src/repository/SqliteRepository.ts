@@ -196,7 +196,7 @@ export class SqliteRepository implements ContentRepository {
       if (options.onlyIfEmpty && s.count.get()!.n > 0) return summary;
       for (const item of items) {
         const images = item.images.map((draft) => {
-          const info = s.insertMedia.run(String(draft.hash), '{}', now);
+          const info = s.insertMedia.run(draft.hash as string, '{}', now);
           const record: JsonObject = { ...draft, id: Number(info.lastInsertRowid) };
           s.setMediaRecord.run(JSON.stringify(record), info.lastInsertRowid);
           return record;

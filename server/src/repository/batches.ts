@@ -52,7 +52,7 @@ export class KindPool {
    */
   batch(seenIds: SeenList, limit: number): Batch {
     const n = this.records.length;
-    const seen = Array.isArray(seenIds) ? seenIds : (seenIds as IdSet).ids;
+    const seen = Array.isArray(seenIds) ? (seenIds as readonly number[]) : (seenIds as IdSet).ids;
     const bitmaps = Array.isArray(seenIds) ? [] : (seenIds as IdSet).bitmaps;
     const deltas = Array.isArray(seenIds) ? [] : (seenIds as IdSet).deltas;
     if (++this.round === 0xffffffff) {
@@ -92,7 +92,7 @@ export class KindPool {
     const order = this.order;
     let m = 0;
     for (let slot = 0; slot < n; slot++) if (marks[slot] !== round) order[m++] = slot;
-    const records: string[] = new Array(count);
+    const records = new Array<string>(count);
     for (let i = 0; i < count; i++) {
       const j = i + Math.floor(Math.random() * (m - i));
       const slot = order[j];
