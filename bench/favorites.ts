@@ -1,10 +1,8 @@
 // The Favorite tab of a large account (2 000 favourites, 100 goals) against a small one (10 items),
 // in the same run and the same browser: the tab's first paint and one search keystroke.
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildApp, chromiumFlags, chromiumPath, freePort, median, tempDir } from './support';
+import { buildApp, chromiumFlags, chromiumPath, median, startBackend } from './support';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
@@ -62,41 +60,6 @@ function accountFile(favorites: number, goals: number): string {
     lines.push(JSON.stringify({ key: i, store: 'Goal_store', value }));
   }
   return lines.map((l) => `${l}\n`).join('');
-}
-
-async function startBackend(appDir: string) {
-  const port = await freePort();
-  const dataDir = tempDir('data');
-  // Run by node itself, not through a launcher, so that stopping it stops the backend.
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://localhost:${port}`;
-  for (const deadline = Date.now() + 120_000; ;) {
-    try {
-      if ((await fetch(`${url}/explorer/today`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('the backend did not start');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const stop = () =>
-    new Promise<void>((done) => {
-      child.once('exit', () => {
-        rmSync(dataDir, { recursive: true, force: true });
-        done();
-      });
-      child.kill('SIGTERM');
-    });
-  return { url, stop };
 }
 
 async function measure(browser: Browser, url: string, file: string) {

@@ -1,10 +1,10 @@
 // Long feeds stay light: loads a feed of 1 000 quotes and one of 10, scrolls through each and
 // prints the DOM size, the JS heap and the frame times, with the ratios of the long to the short.
-import { execSync, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, freePort, startGroup, stopGroup, tempDir, waitForAnswer } from './support';
+import { chromiumPath, startBackend } from './support';
 
 const LONG = 1000;
 const SHORT = 10;
@@ -12,29 +12,6 @@ const BATCH = 50;
 const SCROLL_FRAMES = 600;
 
 const appDir = resolve(process.env.APP_OUT_DIR ?? 'dist/bench-feed');
-
-async function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = startGroup(
-    process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        LOG_LEVEL: 'warn',
-      },
-    },
-  );
-  try {
-    await waitForAnswer(`http://127.0.0.1:${port}/`, server, 30_000);
-  } catch (error) {
-    await stopGroup(server);
-    throw error;
-  }
-  return server;
-}
 
 /** Serves `total` quotes in batches, then an empty batch that ends the feed. */
 async function serveQuotes(page: Page, origin: string, total: number): Promise<void> {
@@ -128,10 +105,8 @@ async function main(): Promise<void> {
   }
   const results: Figures[] = [];
   for (const total of [SHORT, LONG]) {
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const dataDir = tempDir('bench-feed');
-    const server = await startBackend(port, dataDir);
+    const server = await startBackend(appDir);
+    const origin = server.url;
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
@@ -148,8 +123,7 @@ async function main(): Promise<void> {
       results.push(await measure(page, total));
     } finally {
       await browser.close();
-      await stopGroup(server);
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     }
   }
 

@@ -6,6 +6,7 @@ import {
   keepTrafficLocal,
   makeGoal,
   onboard,
+  openFromTodayMenu,
   openGoalDetail,
   openGoalsTab,
   recordShares,
@@ -19,14 +20,7 @@ test.beforeEach(async ({ context }) => {
   await tourAlreadySeen(context);
 });
 
-async function openBackup(page: Page) {
-  await bottomTab(page, 'Today').click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Back up and restore' }).click();
-  const screen = page.getByTestId('backup-page');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openBackup = (page: Page) => openFromTodayMenu(page, 'Back up and restore', 'backup-page');
 
 async function writeOwn(page: Page, text: string) {
   await bottomTab(page, 'Today').click();

@@ -3,6 +3,7 @@ import {
   bottomTab,
   keepTrafficLocal,
   onboard,
+  openFromTodayMenu,
   recordShares,
   sharesOf,
   snackBarsGone,
@@ -17,14 +18,8 @@ test.beforeEach(async ({ context }) => {
   await stubSpeech(context);
 });
 
-async function openMyAffirmations(page: Page) {
-  await bottomTab(page, 'Today').click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'My affirmations' }).click();
-  const screen = page.getByTestId('my-affirmations-page');
-  await expect(screen).toBeVisible();
-  return screen;
-}
+const openMyAffirmations = (page: Page) =>
+  openFromTodayMenu(page, 'My affirmations', 'my-affirmations-page');
 
 const rowsOf = (screen: ReturnType<Page['getByTestId']>) =>
   screen.getByTestId('own-affirmation-row');

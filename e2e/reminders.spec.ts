@@ -25,6 +25,12 @@ test.beforeAll(async () => {
     },
   });
 });
+
+test.beforeEach(async ({ context }) => {
+  await tourAlreadySeen(context);
+  await keepTrafficLocal(context);
+});
+
 test.afterAll(async () => {
   await backend?.stop();
   await push?.close();
@@ -106,8 +112,6 @@ test('reminders turned on from their screen reach the push service, and off agai
   page,
 }) => {
   await context.grantPermissions(['notifications']);
-  await tourAlreadySeen(context);
-  await keepTrafficLocal(context);
   const subscription = push.subscribe();
   await fakePushManager(context, subscription);
   await openApp(page);
@@ -154,8 +158,6 @@ test('with notifications blocked the screen says so and how to fix it', async ({
   context,
   page,
 }) => {
-  await tourAlreadySeen(context);
-  await keepTrafficLocal(context);
   await context.addInitScript(() => {
     Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
     Notification.requestPermission = async () => 'denied';
@@ -173,8 +175,6 @@ test('without a service worker ready the screen says reminders cannot be receive
   page,
 }) => {
   await context.grantPermissions(['notifications']);
-  await tourAlreadySeen(context);
-  await keepTrafficLocal(context);
   await openApp(page);
   // As in a page whose worker never became ready: waiting for it would never end.
   await page.evaluate(() => {
@@ -191,8 +191,6 @@ test('the worker moves a renewed subscription, and a notification tap shows Toda
   page,
 }) => {
   await context.grantPermissions(['notifications']);
-  await tourAlreadySeen(context);
-  await keepTrafficLocal(context);
   const first = push.subscribe();
   const renewed = push.subscribe();
   await fakePushManager(context, first);
@@ -229,9 +227,7 @@ test('the worker moves a renewed subscription, and a notification tap shows Toda
   await expect(page.getByTestId('today-page')).toBeInViewport();
 });
 
-test('Today shows the new day after midnight in an app left open', async ({ context, page }) => {
-  await tourAlreadySeen(context);
-  await keepTrafficLocal(context);
+test('Today shows the new day after midnight in an app left open', async ({ page }) => {
   const now = new Date();
   const lateEvening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 0);
   await page.clock.install({ time: lateEvening });

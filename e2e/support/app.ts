@@ -30,6 +30,20 @@ export function bottomTab(page: Page, label: 'Today' | 'Motivation' | 'Goals' | 
   return page.getByRole('button', { name: label, exact: true });
 }
 
+/** Opens a screen from the Today menu and waits until it shows. */
+export async function openFromTodayMenu(
+  page: Page,
+  item: 'Back up and restore' | 'My affirmations',
+  testId: string,
+): Promise<Locator> {
+  await bottomTab(page, 'Today').click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  const screen = page.getByTestId(testId);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
 /** A new user names themself, passes the welcome screen and lands on Today. */
 export async function onboard(page: Page, name: string): Promise<void> {
   await page.goto('/');

@@ -1,9 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useState } from 'react';
 import { pushScreen, useBackHandler } from '../navigation/Navigation';
 import { pickTextFile } from '../platform/files/pickFile';
@@ -14,6 +10,7 @@ import type { RestoreSummary } from '../services/backup/BackupServices';
 import { formatLocalDate } from '../services/localDate';
 import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 
 export function openBackupPage(): Promise<void> {
   return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
@@ -87,20 +84,7 @@ export function BackupPage({ close }: { close: () => void }) {
       data-testid="backup-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar
-        position="static"
-        elevation={1}
-        sx={{ background: colors.white, color: colors.black }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={leave} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>
-            Back up and restore
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <ScreenHeader title="Back up and restore" onBack={leave} />
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <p style={{ margin: 0, color: colors.grey800 }}>
           One file with your name, goals, favorites, own affirmations, what you have seen and your

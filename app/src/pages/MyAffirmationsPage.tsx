@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -6,13 +5,11 @@ import Edit from '@mui/icons-material/Edit';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import IosShare from '@mui/icons-material/IosShare';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useEffect, useState } from 'react';
 import { OwnAffirmation } from '../models/OwnAffirmation';
 import { pushScreen } from '../navigation/Navigation';
@@ -23,6 +20,7 @@ import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { SpeakButton } from '../widgets/SpeakButton';
 import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
+import { ScreenHeader } from '../widgets/ScreenHeader';
 
 export function openMyAffirmationsPage(): Promise<void> {
   return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
@@ -134,18 +132,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
       data-testid="my-affirmations-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar
-        position="static"
-        elevation={1}
-        sx={{ background: colors.white, color: colors.black }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>My affirmations</h1>
-        </Toolbar>
-      </AppBar>
+      <ScreenHeader title="My affirmations" onBack={close} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' }}>
         <FormControlLabel
           control={

@@ -1,5 +1,3 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
@@ -7,9 +5,10 @@ import { useKeyboardVisible } from '../widgets/goals/useKeyboardVisible';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { WelcomePopup } from './WelcomePopup';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
+import { NextStepFab } from '../widgets/NextStepFab';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
-import { colors, focusRing, radii } from '../theme/tokens';
+import { colors, radii } from '../theme/tokens';
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
@@ -107,24 +106,7 @@ export function UserNamePage() {
         </div>
       </div>
       {keyboardUp ? null : (
-        <Fab
-          variant="extended"
-          onClick={() => void saveNameAndOpenHome()}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 16,
-            background: colors.black,
-            color: colors.white,
-            textTransform: 'none',
-            fontSize: rem(16),
-            '&:hover': { background: colors.grey222 },
-            '&.Mui-focusVisible': focusRing(2),
-          }}
-        >
-          Let&apos;s go
-          <ArrowForwardIcon aria-hidden="true" sx={{ ml: 1 }} />
-        </Fab>
+        <NextStepFab onClick={() => void saveNameAndOpenHome()}>Let&apos;s go</NextStepFab>
       )}
     </main>
   );

@@ -1,5 +1,3 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import Fab from '@mui/material/Fab';
 import { FaIcon } from '../widgets/FaIcon';
 import {
   faAward,
@@ -15,9 +13,10 @@ import { MainControllerPage } from './MainControllerPage';
 import { SizeConfig } from '../SizeConfig';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { LottieAnimation } from '../widgets/tour/LottieAnimation';
+import { NextStepFab } from '../widgets/NextStepFab';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
-import { colors, focusRing } from '../theme/tokens';
+import { colors } from '../theme/tokens';
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   return (
@@ -96,24 +95,7 @@ export function WelcomePopup() {
         <p style={line}>so you that your never forget them 👌</p>
         <div style={{ height: 90 }} />
       </div>
-      <Fab
-        variant="extended"
-        onClick={startTheExperience}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-          background: colors.black,
-          color: colors.white,
-          textTransform: 'none',
-          fontSize: rem(16),
-          '&:hover': { background: colors.grey222 },
-          '&.Mui-focusVisible': focusRing(2),
-        }}
-      >
-        Start the experience
-        <ArrowForwardIcon aria-hidden="true" sx={{ ml: 1 }} />
-      </Fab>
+      <NextStepFab onClick={startTheExperience}>Start the experience</NextStepFab>
     </main>
   );
 }

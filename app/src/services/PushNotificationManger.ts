@@ -1,16 +1,6 @@
-import type { PushMessaging, PushPermissionOptions } from '../platform/push/PushMessaging';
+import { pushPermissionOptions, type PushMessaging } from '../platform/push/PushMessaging';
 import { remoteMessageText, type RemoteMessage } from '../platform/push/RemoteMessage';
 import type { NotificationUtils } from './NotificationUtils';
-
-const permissionOptions: PushPermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 export class PushNotificationManger {
   constructor(
@@ -43,7 +33,7 @@ export class PushNotificationManger {
   }
 
   async requestPushNotificationIOS(): Promise<void> {
-    await this.messaging.requestPermission(permissionOptions);
+    await this.messaging.requestPermission(pushPermissionOptions);
   }
 
   async initTokenListener(): Promise<void> {

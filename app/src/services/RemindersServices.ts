@@ -1,7 +1,11 @@
 import { Config } from '../Config';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { JsonValue } from '../db/types';
-import { PushUnavailableError, type PushMessaging } from '../platform/push/PushMessaging';
+import {
+  PushUnavailableError,
+  pushPermissionOptions,
+  type PushMessaging,
+} from '../platform/push/PushMessaging';
 import {
   deleteSubscription,
   fetchPushKey,
@@ -41,16 +45,6 @@ export class RemindersError extends Error {
     this.name = 'RemindersError';
   }
 }
-
-const permissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 function read(value: JsonValue | undefined): ReminderSettings {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -116,7 +110,7 @@ export class RemindersServices {
    * while the tap still counts.
    */
   async enable(changes: Partial<ReminderSettings> = {}): Promise<ReminderSettings> {
-    const asked = this.push.requestPermission(permissionOptions);
+    const asked = this.push.requestPermission(pushPermissionOptions);
     const answer = await asked;
     if (answer !== 'granted') {
       throw new RemindersError((await this.problem()) ?? 'denied');

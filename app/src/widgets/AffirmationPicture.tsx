@@ -11,7 +11,8 @@ export function affirmationFrame(body: string): string {
 /** The dark background of the greeting card, also behind the shared affirmation picture. */
 export const GREETING_CARD_COLOR = colors.nearBlack;
 
-const textStyle: CSSProperties = {
+/** The affirmation's words, on the greeting card and in the shared picture alike. */
+export const affirmationTextStyle: CSSProperties = {
   margin: 0,
   color: colors.white,
   fontSize: rem(24),
@@ -28,7 +29,7 @@ const textStyle: CSSProperties = {
 export function AffirmationPicture({ body }: { body: string }) {
   return (
     <div style={{ background: GREETING_CARD_COLOR, padding: '20px 16px 4px', borderRadius: 20 }}>
-      <p data-testid="affirmation-picture" style={textStyle}>
+      <p data-testid="affirmation-picture" style={affirmationTextStyle}>
         {affirmationFrame(body)}
       </p>
     </div>

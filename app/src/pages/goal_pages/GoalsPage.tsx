@@ -1,12 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
-import type { UserGoal } from '../../models/UserGoal';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
-import { orderGoals } from '../../services/goalProgress';
 import { SizeConfig } from '../../SizeConfig';
-import { GoalItem } from '../../widgets/goals/GoalItem';
 import { useServices } from '../../services/ServicesProvider';
-import { openGoalDetailPage as openDetail, openNewGoalPage } from './goalScreens';
+import { openNewGoalPage } from './goalScreens';
+import { UserGoalList } from './UserGoalList';
 import { colors, focusRing } from '../../theme/tokens';
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
@@ -18,10 +16,6 @@ export function GoalsPage() {
   // The shared list takes the outcomes of both screens in itself.
   const addNewGoalAction = async () => {
     await openNewGoalPage(model);
-  };
-
-  const openGoalDetailPage = async (goal: UserGoal) => {
-    await openDetail(model, goal);
   };
 
   return (
@@ -62,17 +56,7 @@ export function GoalsPage() {
           style={{ height: '100%', overflowY: 'auto', paddingBottom: 88, boxSizing: 'border-box' }}
         >
           <h1 style={{ margin: '16px 10px 6px', fontSize: 30, fontWeight: 500 }}>Your goals</h1>
-          <div role="list" aria-label="Your goals">
-            {orderGoals(goals).map((goal, i) => (
-              <div role="listitem" key={goal.id ?? `new-${i}`}>
-                <GoalItem
-                  template={goal.goalTemplate}
-                  userGoal={goal}
-                  onTap={() => void openGoalDetailPage(goal)}
-                />
-              </div>
-            ))}
-          </div>
+          <UserGoalList goals={goals} />
         </div>
       )}
       <Fab

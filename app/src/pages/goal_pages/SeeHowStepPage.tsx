@@ -1,12 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 // The phone's back gesture needs no handler here: the stack's own back step closes the page
 // with no result, as the arrow does.
 import { pushScreen } from '../../navigation/Navigation';
 import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
 import { colors } from '../../theme/tokens';
+import { ScreenHeader } from '../../widgets/ScreenHeader';
 
 interface SeeHowStepPageProps {
   stepText: string;
@@ -31,29 +28,7 @@ export function SeeHowStepPage({ stepText, close }: SeeHowStepPageProps) {
       data-testid="see-how-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
     >
-      <AppBar
-        position="static"
-        elevation={1}
-        sx={{ background: colors.white, color: colors.black }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <h1
-            style={{
-              margin: '0 0 0 12px',
-              fontSize: 20,
-              fontWeight: 500,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {oneLine(stepText)}
-          </h1>
-        </Toolbar>
-      </AppBar>
+      <ScreenHeader title={oneLine(stepText)} onBack={onBackClicked} oneLine />
       <div style={{ flex: 1, minHeight: 0 }}>
         <SeeHowVideosListWidget query={stepText} />
       </div>

@@ -1,27 +1,19 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import IconButton from '@mui/material/IconButton';
-import type { CSSProperties, Ref } from 'react';
-import { affirmationFrame, GREETING_CARD_COLOR } from '../../widgets/AffirmationPicture';
+import type { Ref } from 'react';
+import {
+  affirmationFrame,
+  affirmationTextStyle,
+  GREETING_CARD_COLOR,
+} from '../../widgets/AffirmationPicture';
 import { ShareTextButton } from '../../widgets/ShareTextButton';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
 import { colors } from '../../theme/tokens';
 
-const affirmationStyle: CSSProperties = {
-  margin: 0,
-  color: colors.white,
-  fontSize: rem(24),
-  fontWeight: 300,
-  fontStyle: 'italic',
-  textAlign: 'center',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-};
-
 export function AffirmationText({ body }: { body: string }) {
-  // pre-wrap drops a final line break, so the empty line under the text is drawn as padding.
   return (
-    <p data-testid="affirmation" style={{ ...affirmationStyle, paddingBottom: '1.2em' }}>
+    <p data-testid="affirmation" style={affirmationTextStyle}>
       {affirmationFrame(body)}
     </p>
   );

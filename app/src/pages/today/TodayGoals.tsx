@@ -1,39 +1,20 @@
 import AddIcon from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Ref } from 'react';
-import type { UserGoal } from '../../models/UserGoal';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
-import { orderGoals } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
-import { GoalItem } from '../../widgets/goals/GoalItem';
 import { rem } from '../../widgets/tour/textSize';
-import { openGoalDetailPage, openNewGoalPage } from '../goal_pages/goalScreens';
+import { openNewGoalPage } from '../goal_pages/goalScreens';
+import { UserGoalList } from '../goal_pages/UserGoalList';
 import { colors, focusRing, radii } from '../../theme/tokens';
 
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
   const goals = useUserGoals();
   return goals && goals.length > 0 ? (
-    <GoalListView goals={goals} />
+    <UserGoalList goals={goals} />
   ) : (
     <NoGoalsView addGoalRef={addGoalRef} />
-  );
-}
-
-function GoalListView({ goals }: { goals: UserGoal[] }) {
-  const model = useServices().userGoals;
-  return (
-    <div role="list" aria-label="Your goals">
-      {orderGoals(goals).map((goal, i) => (
-        <div role="listitem" key={goal.id ?? `new-${i}`}>
-          <GoalItem
-            template={goal.goalTemplate}
-            userGoal={goal}
-            onTap={() => void openGoalDetailPage(model, goal)}
-          />
-        </div>
-      ))}
-    </div>
   );
 }
 

@@ -11,6 +11,17 @@ export interface PushPermissionOptions {
   sound: boolean;
 }
 
+/** What the app asks for whenever it asks leave to send messages. */
+export const pushPermissionOptions: PushPermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
 /** The page has no service worker to subscribe through (one that never became ready). */
 export class PushUnavailableError extends Error {
   constructor() {
