@@ -260,9 +260,11 @@ describe('backing up and restoring', () => {
     }
     await backups.restore(JSON.stringify(sampleBackup('A', 50)));
     const seenStates = new Set<number>();
-    for (let run = 0; run < 12; run++) {
+    // Which backup a kill leaves depends on the machine's speed, so the kills go on, later and later,
+    // until both outcomes have been met (a loaded machine needs more of them).
+    for (let run = 0; run < 12 || (seenStates.size < 2 && run < 40); run++) {
       // Killed during restore 1 (of B) or 2 (of A), some way in; an earlier one has completed.
-      await killWriterDuring(fresh.dir, 1 + (run % 2), (run * 7) % 25);
+      await killWriterDuring(fresh.dir, 1 + (run % 2), (run * 7) % (25 + 2 * run));
       const state = await dump(await fresh.reopen());
       const which = expected.findIndex((e) => JSON.stringify(e) === JSON.stringify(state));
       expect(which, `run ${run}: the file holds neither backup whole`).toBeGreaterThanOrEqual(0);
@@ -272,7 +274,7 @@ describe('backing up and restoring', () => {
     // At most the temporary file of a broken-off restore is left beside the database.
     const left = await readdir(join(fresh.dir, 'documents'));
     expect(left.filter((n) => n !== 'favored.db' && n !== '~favored.db')).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
 
 function killWriterDuring(root: string, restore: number, delay: number): Promise<void> {
