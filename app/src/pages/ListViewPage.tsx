@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRow } from '../widgets/VirtualRow';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DataModel } from '../models/DataModel';
 import { ListScopedModel } from '../scopedModels/ListScopedModel';
@@ -131,18 +132,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
       >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {rows.map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
+            <VirtualRow key={row.key} row={row} measure={virtualizer.measureElement}>
               {row.index === 0 ? (
                 <ErrorBoundary>{header}</ErrorBoundary>
               ) : row.index === count - 1 ? (
@@ -150,7 +140,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
               ) : (
                 <ErrorBoundary>{props.itemView(items[row.index - 1])}</ErrorBoundary>
               )}
-            </div>
+            </VirtualRow>
           ))}
         </div>
       </div>

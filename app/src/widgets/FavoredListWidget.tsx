@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRow } from './VirtualRow';
 import SearchIcon from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -171,18 +172,7 @@ export function FavoredListWidget() {
           {virtualizer.getVirtualItems().map((row) => {
             const entry = data[row.index];
             return (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
+              <VirtualRow key={row.key} row={row} measure={virtualizer.measureElement}>
                 {row.index === 0 ? (
                   // A feed holds articles only, so the heading is framed as one.
                   <div role="article" aria-label="Favorites content">
@@ -191,7 +181,7 @@ export function FavoredListWidget() {
                 ) : entry ? (
                   <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
                 ) : null}
-              </div>
+              </VirtualRow>
             );
           })}
         </div>
