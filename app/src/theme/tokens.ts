@@ -36,9 +36,28 @@ export const colors = {
   errorDark: '#c62828',
   errorDeep: '#b00020',
   focus: '#1565c0',
+  focusOnDark: '#90caf9',
+} as const;
+
+/** Shadows and gradients drawn over pictures and floating layers. */
+export const shades = {
+  floating: '0 2px 6px rgba(0, 0, 0, 0.25)',
+  floatingUp: '0 -1px 6px rgba(0, 0, 0, 0.3)',
+  videoFoot: 'linear-gradient(transparent, rgba(0, 0, 0, 0.6))',
+  photoFoot:
+    'linear-gradient(to bottom, rgba(0, 0, 0, 0) 10%, rgba(0, 0, 0, 0.54) 50%, rgba(0, 0, 0, 0.87) 70%, #000 90%)',
+  goalHeader:
+    'linear-gradient(to bottom, rgba(0, 0, 0, 0.1) 0%, rgba(0, 0, 0, 0.1) 10%, rgba(0, 0, 0, 0.7) 80%, rgba(0, 0, 0, 0.7) 100%)',
+  placeholderShimmer:
+    'linear-gradient(90deg, rgba(158, 158, 158, 0.2) 25%, rgba(158, 158, 158, 0.7) 50%, rgba(158, 158, 158, 0.2) 75%)',
 } as const;
 
 export const radii = {
+  small: 4,
+  medium: 8,
+  card: 10,
+  large: 16,
+  sheet: 20,
   pill: 999,
   round: '50%',
 } as const;
