@@ -1,10 +1,19 @@
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerOptions,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions as ServerOptionsOfNode,
+  type ServerResponse,
+} from 'node:http';
 import { join } from 'node:path';
 import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
 import { removeUncommittedPictures } from './content/importer';
@@ -14,6 +23,7 @@ import type { Settings } from './settings';
 import { pushMessageCenter, type MessageCenter } from './admin/messages';
 import { registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
+import { HotRoutes, type ErrorAnswer } from './http/hotRoutes';
 import { registerOpenApi } from './http/openapi';
 import { clipped, limitConnections, registerWriteLimits, requestBounds } from './http/limits';
 import { parseQuery } from './http/seenIds';
@@ -97,6 +107,44 @@ function notFound(request: FastifyRequest) {
   };
 }
 
+/** The answer to an error a route threw, from the framework's handler or a hot route. */
+function errorAnswer(error: unknown, path: string, log: FastifyBaseLogger): ErrorAnswer {
+  const json = (status: number, message: string) =>
+    JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message });
+  if (error instanceof BusyError) {
+    return {
+      status: 503,
+      headers: { 'retry-after': String(error.retryAfterSeconds) },
+      body: json(503, error.message),
+    };
+  }
+  const { statusCode, message } = error as { statusCode?: number; message?: string };
+  const status = statusCode && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
+  if (status >= 500) {
+    log.error({ err: error, path }, 'request failed');
+    return { status, headers: {}, body: json(status, STATUS_CODES[status] ?? '') };
+  }
+  return { status, headers: {}, body: json(status, clipped(message ?? '')) };
+}
+
+// The server the framework would make, with the hot routes answered before it sees them.
+function hotServer(
+  hot: HotRoutes,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  options: FastifyServerOptions & { http?: ServerOptionsOfNode },
+): Server {
+  const server = createServer(options.http ?? {}, (request, response) => {
+    if (!hot.serve(request, response)) handler(request, response);
+  });
+  server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+  server.requestTimeout = options.requestTimeout ?? 0;
+  server.setTimeout(options.connectionTimeout ?? 0);
+  if ((options.maxRequestsPerSocket ?? 0) > 0) {
+    server.maxRequestsPerSocket = options.maxRequestsPerSocket!;
+  }
+  return server;
+}
+
 /**
  * The whole service: API, media and the built app on one origin. Opens (and on first start
  * fills) the content library; closing the server closes it.
@@ -109,8 +157,29 @@ export async function buildServer(
   const mediaDir = join(settings.dataDir, 'media');
   const repository = options.repository ?? (await openRepository(settings));
 
+  const allowed = new Set(settings.allowedOrigins);
+  const commonHeaders = (origin: string | undefined): Record<string, string> => {
+    const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+    // Every answer may differ by origin once CORS is on, so caches must key on it.
+    if (allowed.size > 0) headers.vary = 'Origin';
+    if (origin && allowed.has(origin)) headers['access-control-allow-origin'] = origin;
+    return headers;
+  };
+  const logsRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
+  // Bound to the framework's logger once it exists; only answers use it.
+  const framework: { log?: FastifyBaseLogger } = {};
+  const hot = new HotRoutes({
+    commonHeaders,
+    errorAnswer: (error, path) => errorAnswer(error, path, framework.log!),
+    logged: logsRequests
+      ? (method, path, status, ms) =>
+          framework.log!.info({ method, path, status, ms: Math.round(ms) }, 'request')
+      : undefined,
+  });
+
   const bounds = requestBounds(settings);
   const app = Fastify({
+    serverFactory: (handler, built) => hotServer(hot, handler, built),
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     ...bounds,
@@ -129,6 +198,11 @@ export async function buildServer(
     return503OnClosing: true,
     // A JSON body keeps its types: a number given for a text is refused, not turned into text.
     ajv: { customOptions: { coerceTypes: false } },
+  });
+  framework.log = app.log;
+  app.addHook('preClose', (done) => {
+    hot.close();
+    done();
   });
   let closePush: (() => Promise<void>) | undefined;
   // Push first: a pass in progress still reads the day's items.
@@ -161,7 +235,7 @@ export async function buildServer(
   }
 
   // Hooks in callback form: an async hook costs every request a promise.
-  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+  if (logsRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
@@ -176,13 +250,8 @@ export async function buildServer(
     });
   }
 
-  const allowed = new Set(settings.allowedOrigins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Every answer may differ by origin once CORS is on, so caches must key on it.
-    if (allowed.size > 0) reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    reply.headers(commonHeaders(request.headers.origin));
     done();
   });
   if (allowed.size > 0) {
@@ -201,28 +270,13 @@ export async function buildServer(
     });
   }
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    if (error instanceof BusyError) {
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ statusCode: 503, error: STATUS_CODES[503], message: error.message });
-    }
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) {
-      request.log.error({ err: error, path: pathOf(request) }, 'request failed');
-      return reply
-        .code(status)
-        .send({ statusCode: status, error: STATUS_CODES[status], message: STATUS_CODES[status] });
-    }
-    return reply.code(status).send({
-      statusCode: status,
-      error: STATUS_CODES[status],
-      message: clipped(error.message ?? ''),
-    });
+  app.setErrorHandler((error, request, reply) => {
+    const answer = errorAnswer(error, pathOf(request), request.log);
+    return reply
+      .code(answer.status)
+      .headers(answer.headers)
+      .type('application/json; charset=utf-8')
+      .send(answer.body);
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request)));
 
@@ -235,6 +289,7 @@ export async function buildServer(
     dayTimeZone: settings.dayTimeZone,
     mediaBaseUrl: settings.mediaBaseUrl,
     now,
+    hot,
   });
 
   const pushService = push.service;

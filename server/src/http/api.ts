@@ -16,6 +16,8 @@ import {
 import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
+import type { HotRoutes } from './hotRoutes';
+import { JsonJoin, RecordBytes } from './jsonBytes';
 import { Query, seenIdsInTurns, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
@@ -26,6 +28,8 @@ export interface ApiOptions {
   now: () => Date;
   /** CORS is on, so OPTIONS belongs to the preflight and not to the routes. */
   preflight?: boolean;
+  /** Where the seen-list routes are also answered outside the framework. */
+  hot?: HotRoutes;
 }
 
 const everyMethod = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
@@ -55,6 +59,9 @@ function refuseOtherMethods(
 }
 
 const newestCount = 5;
+const allSeenHead = Buffer.from('{"allseen":true,"data":[');
+const unseenHead = Buffer.from('{"allseen":false,"data":[');
+const listEnd = Buffer.from(']}');
 const maxDeviceType = 64;
 
 const errorSchema = {
@@ -116,13 +123,21 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       : (json: string) => json.replaceAll('":"/media/', `":"${media}/media/`);
   // The records are stored as JSON text; answers are joined from it rather than parsed and
   // written again, which is faster than the schema serializer (see bench/server.ts).
-  const send = (reply: FastifyReply, json: string, cache = 'no-store') =>
-    reply
-      .header('cache-control', cache)
-      .type('application/json; charset=utf-8')
-      .send(withMedia(json));
+  const recordBytes = new RecordBytes(withMedia);
+  const json = () => new JsonJoin(recordBytes);
+  const send = (reply: FastifyReply, json: string | Buffer, cache = 'no-store') =>
+    reply.header('cache-control', cache).type('application/json; charset=utf-8').send(json);
 
   for (const [kind, feed] of Object.entries(feeds) as Array<[FeedKind, (typeof feeds)[FeedKind]]>) {
+    const answer = async (query: unknown) => {
+      const seen = await seenIdsInTurns(query, seenParam);
+      const batch = await repository.randomBatch(kind, seen, batchSize);
+      return json()
+        .text(batch.unseenLeft === 0 ? allSeenHead : unseenHead)
+        .list(batch.records)
+        .text(listEnd)
+        .done();
+    };
     app.get(
       feed.path,
       {
@@ -139,17 +154,31 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           ),
         },
       },
-      async (request, reply) => {
-        const seen = await seenIdsInTurns(request.query, seenParam);
-        const batch = await repository.randomBatch(kind, seen, batchSize);
-        return send(
-          reply,
-          `{"allseen":${batch.unseenLeft === 0},"data":[${batch.records.join(',')}]}`,
-        );
-      },
+      async (request, reply) => send(reply, await answer(request.query)),
     );
+    options.hot?.add(feed.path, 'no-store', (text) => answer(new Query(text)));
   }
 
+  const explore = async (query: unknown) => {
+    // One list after the other, each read in turns with other requests.
+    const seen: SeenIds[] = [];
+    for (const entry of explorerKinds) seen.push(await seenIdsInTurns(query, entry.param));
+    const [batches, newest] = await Promise.all([
+      Promise.all(
+        explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),
+      ),
+      Promise.all(explorerKinds.map((entry) => repository.newest(entry.kind, newestCount))),
+    ]);
+    const flags = explorerKinds.map((entry, i) => `"${entry.flag}":${batches[i].unseenLeft === 0}`);
+    const answer = json().text(`{${flags.join(',')}`);
+    explorerKinds.forEach((entry, i) =>
+      answer.text(`,"${entry.list}":[`).list(batches[i].records).text(']'),
+    );
+    explorerKinds.forEach((entry, i) =>
+      answer.text(`,"${entry.last}":[`).list(newest[i]).text(']'),
+    );
+    return answer.text('}').done();
+  };
   app.get(
     paths.explorer,
     {
@@ -171,25 +200,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         ),
       },
     },
-    async (request, reply) => {
-      const query = request.query;
-      // One list after the other, each read in turns with other requests.
-      const seen: SeenIds[] = [];
-      for (const entry of explorerKinds) seen.push(await seenIdsInTurns(query, entry.param));
-      const [batches, newest] = await Promise.all([
-        Promise.all(
-          explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),
-        ),
-        Promise.all(explorerKinds.map((entry) => repository.newest(entry.kind, newestCount))),
-      ]);
-      const members = [
-        ...explorerKinds.map((entry, i) => `"${entry.flag}":${batches[i].unseenLeft === 0}`),
-        ...explorerKinds.map((entry, i) => `"${entry.list}":[${batches[i].records.join(',')}]`),
-        ...explorerKinds.map((entry, i) => `"${entry.last}":[${newest[i].join(',')}]`),
-      ];
-      return send(reply, `{${members.join(',')}}`);
-    },
+    async (request, reply) => send(reply, await explore(request.query)),
   );
+  options.hot?.add(paths.explorer, 'no-store', (text) => explore(new Query(text)));
 
   app.get(
     paths.today,
@@ -232,7 +245,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const members = todayKinds
         .map(([member], i) => (records[i] === null ? undefined : `"${member}":${records[i]}`))
         .filter((member) => member !== undefined);
-      return send(reply, `{${members.join(',')}}`, 'no-cache');
+      return send(reply, withMedia(`{${members.join(',')}}`), 'no-cache');
     },
   );
 

@@ -84,6 +84,10 @@ describe('seen id lists', () => {
     ['oldIdsPacked=', 'empty'],
     ['oldIdsPacked=AQ*c', 'not base64url'],
     ['oldIdsPacked=AQ%zz', 'not base64url'],
+    // What node's decoder would take or skip without a word.
+    ...['AQ/c', 'AQ%2Fc', 'AQ%2Bc', 'AQ+c', 'AQ%20c', 'AQ%0Ac', 'AQ%C3%A9c', 'AQ=c', 'AQwcA'].map(
+      (value) => [`oldIdsPacked=${value}`, 'not base64url'],
+    ),
     [`oldIdsPacked=${b64([7])}`, 'an unknown first byte 7'],
     [`oldIdsPacked=${b64([1, 130])}`, 'a varint runs past the end'],
     [`oldIdsPacked=${b64([1, 0])}`, 'a first id of 0'],

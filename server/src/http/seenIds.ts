@@ -68,15 +68,19 @@ export class Query {
   }
 }
 
-const base64UrlText = /^[A-Za-z0-9_-]*=*$/;
-
-// Node's decoder skips what is not base64, so the text is checked first; both together take
-// half the time of decoding in JavaScript.
+// Node's decoder skips what is not base64 and also reads "+" and "/": a text holding neither,
+// whose bytes are as many as its characters spell, held nothing else. Checking it so costs
+// half what a pattern test before the decoding did.
 function base64UrlOfNode(text: string): Uint8Array {
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61 /* = */) end--;
-  if (end % 4 === 1 || !base64UrlText.test(text)) throw new PackedIdsError('not base64url');
-  return Buffer.from(text, 'base64url');
+  if (end % 4 === 1 || text.includes('+') || text.includes('/')) {
+    throw new PackedIdsError('not base64url');
+  }
+  const bytes = Buffer.from(text, 'base64url');
+  // One character fewer always means fewer bytes here, as a length of 4k + 1 is refused above.
+  if (bytes.length !== Math.floor((end * 3) / 4)) throw new PackedIdsError('not base64url');
+  return bytes;
 }
 
 function valuesOf(text: string, name: string): string[] {

@@ -22,6 +22,7 @@ export class SqliteRepository implements ContentRepository {
   readonly db: Database.Database;
   private readonly statements;
   private readonly pools = new FeedPools();
+  private versionThisTurn: string | undefined;
 
   /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
   constructor(
@@ -130,7 +131,7 @@ export class SqliteRepository implements ContentRepository {
   // version (bumped by every change to items, whoever makes it) has moved: with thousands of
   // seen ids, SQL for the set difference costs more than the whole rest of a request.
   async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
-    const version = String(this.statements.version.get());
+    const version = this.contentVersion();
     let pool = this.pools.current(kind, version);
     if (!pool) {
       const rows = this.statements.kindRows.all(kind);
@@ -144,6 +145,18 @@ export class SqliteRepository implements ContentRepository {
       );
     }
     return pool.batch(seen, limit);
+  }
+
+  // Read once per turn of the event loop: the requests of one turn share it, as a request that
+  // follows a change (made here or by another process) reaches the server in a later turn.
+  private contentVersion(): string {
+    if (this.versionThisTurn === undefined) {
+      this.versionThisTurn = String(this.statements.version.get());
+      setImmediate(() => {
+        this.versionThisTurn = undefined;
+      });
+    }
+    return this.versionThisTurn;
   }
 
   async newest(kind: FeedKind, limit: number): Promise<string[]> {

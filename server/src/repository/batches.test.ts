@@ -122,8 +122,14 @@ for (const { engine, skip } of engines) {
       if (dir) await rm(dir, { recursive: true, force: true });
     });
 
-    const bodies = async () =>
-      (await reader.randomBatch('quote', [], 100)).records.map((r) => JSON.parse(r).body).sort();
+    // A request that follows a change reaches the server in a later turn of the event loop.
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    const bodies = async () => {
+      await nextTurn();
+      return (await reader.randomBatch('quote', [], 100)).records
+        .map((r) => JSON.parse(r).body)
+        .sort();
+    };
 
     it('serves what the other connection imports or replaces, from the next request on', async () => {
       const now = '2024-03-07T10:00:00.000Z';
@@ -131,11 +137,13 @@ for (const { engine, skip } of engines) {
       expect(await bodies()).toEqual(['First']);
       await writer.importItems([quote(null, 'Second')], now);
       expect(await bodies()).toEqual(['First', 'Second']);
+      await nextTurn();
       const first = (await reader.randomBatch('quote', [], 100)).records
         .map((r) => JSON.parse(r))
         .find((q) => q.body === 'First');
       await writer.importItems([quote(first.id, 'First, reworded')], now);
       expect(await bodies()).toEqual(['First, reworded', 'Second']);
+      await nextTurn();
       expect((await reader.randomBatch('wallpaper', [], 100)).records).toEqual([]);
     });
   });
