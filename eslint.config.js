@@ -15,6 +15,8 @@ const platformImplementations = {
     '**/platform/**/indexedDbFiles',
     '**/platform/**/opfsFiles',
     '**/platform/**/LocalStoragePreferences',
+    '**/platform/**/Iframe*',
+    '**/platform/**/iframeApi',
   ],
   message: 'Use the platform interfaces; implementations are chosen in platform/browserPlatform.',
 };
