@@ -15,6 +15,8 @@ const platformImplementations = {
     '**/platform/**/indexedDbFiles',
     '**/platform/**/opfsFiles',
     '**/platform/**/LocalStoragePreferences',
+    '**/platform/**/Iframe*',
+    '**/platform/**/iframeApi',
   ],
   message: 'Use the platform interfaces; implementations are chosen in platform/browserPlatform.',
 };
@@ -70,8 +72,18 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody waits for in the backend is an unhandled rejection; deliberate ones say `void`.
-    files: ['contract/**/*.ts', 'server/**/*.ts', 'admin/src/**/*.{ts,tsx}', 'admin/*.ts'],
+    // A promise nobody waits for in the backend, a browser test or a benchmark is an unhandled
+    // rejection or a step that is not waited for; deliberate ones say `void`.
+    files: [
+      'contract/**/*.ts',
+      'server/**/*.ts',
+      'admin/src/**/*.{ts,tsx}',
+      'admin/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    // Joins once its one finding, an unneeded assertion, is gone.
+    ignores: ['bench/server.ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname },

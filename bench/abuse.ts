@@ -24,7 +24,7 @@ const { values } = parseArgs({
   },
 });
 const seconds = Number(values.seconds);
-const parts = new Set(values.only!.split(','));
+const parts = new Set(values.only.split(','));
 const serverUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
 if (values.engine === 'postgres' && serverUrl === '') {
   throw new Error('--engine postgres needs DATABASE_URL (server/scripts/start-test-postgres.sh)');
@@ -129,18 +129,14 @@ interface Probe {
 function probe(url: string, duration: number): { stop(): void; done: Promise<Probe> } {
   // A steady rate, as phones would send: a closed loop would starve the import on PostgreSQL.
   const instance = autocannon({ url, connections: 4, duration, overallRate: 200 });
-  const done = new Promise<Probe>((resolveProbe, reject) => {
-    instance.on('done', (result: Result) =>
-      resolveProbe({
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        max: result.latency.max,
-        requests: result.requests.total,
-        s5xx: result['5xx'],
-      }),
-    );
-    instance.on('error', reject);
-  });
+  // The instance is itself the run's promise: it rejects when the run fails.
+  const done = instance.then((result: Result): Probe => ({
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    requests: result.requests.total,
+    s5xx: result['5xx'],
+  }));
   return { stop: () => instance.stop(), done };
 }
 

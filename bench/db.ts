@@ -64,7 +64,7 @@ async function nodeBench(): Promise<void> {
     // Reading the file and decoding each line is the least any opening can do.
     const floor = await best(async () => {
       const text = await readFile(ourFile, 'utf8');
-      const decoded = text.split('\n').map((l) => (l ? JSON.parse(l) : null));
+      const decoded = text.split('\n').map((l): unknown => (l ? JSON.parse(l) : null));
       return decoded.length;
     });
     const openOurs = await best(() => Database.open(createNodeFiles(dir), ourFile));

@@ -121,8 +121,8 @@ async function measure(browser: Browser, url: string, file: string) {
           requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
         });
         watch.observe(feed, { subtree: true, childList: true, characterData: true });
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        setValue.call(input, 'z');
+        // The prototype's setter, as typing does, so that the view sees a change.
+        Reflect.set(HTMLInputElement.prototype, 'value', 'z', input);
         input.dispatchEvent(
           new InputEvent('input', { bubbles: true, data: 'z', inputType: 'insertText' }),
         );

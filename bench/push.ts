@@ -203,7 +203,7 @@ async function main(): Promise<void> {
         await new Promise<void>((resolve, reject) => {
           const req = request(
             details.endpoint,
-            { method: 'POST', headers: details.headers as Record<string, string>, agent },
+            { method: 'POST', headers: details.headers, agent },
             (res) => {
               res.resume();
               res.on('end', () => resolve());

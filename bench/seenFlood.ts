@@ -125,7 +125,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}/quotes/random`;
   const backend = child({
     BENCH_ROLE: 'backend',
-    BENCH_ITEMS: values.items!,
+    BENCH_ITEMS: values.items,
     PORT: String(port),
     DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',

@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     for (const c of allChunks(appDir))
       console.log(`  ${c.file.padEnd(48)} ${kb(c.bytes).padStart(10)} ${kb(c.gzip).padStart(10)}`);
   } finally {
-    await chrome.kill();
+    chrome.kill();
     await backend.stop();
   }
 }

@@ -39,7 +39,9 @@ test('shows the next 14 days open, pins a quote to one, and refuses a day fixed 
   await today.getByRole('button', { name: 'Pin' }).click();
   const late = page.getByRole('dialog', { name: `Pin a quote to ${days[0]}` });
   await expect(late.getByRole('button', { name: /^#\d+ / }).first()).toBeVisible();
-  const served = await (await page.request.get(`${backend.origin}/explorer/today`)).json();
+  const served = (await (await page.request.get(`${backend.origin}/explorer/today`)).json()) as {
+    quote: { id: number };
+  };
   await late
     .getByRole('button', { name: /^#\d+ / })
     .first()

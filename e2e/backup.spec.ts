@@ -61,7 +61,7 @@ async function backupOfAda(page: Page): Promise<string> {
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^zentara-backup-\d{4}-\d{2}-\d{2}\.json$/);
   await expect(screen.getByRole('status')).toHaveText('Backup downloaded');
-  return readFile((await file.path())!, 'utf8');
+  return readFile(await file.path(), 'utf8');
 }
 
 test('a backup made on one phone restores on another, and the screens show it', async ({
@@ -69,7 +69,7 @@ test('a backup made on one phone restores on another, and the screens show it', 
   page,
 }) => {
   const text = await backupOfAda(page);
-  const backup = JSON.parse(text);
+  const backup = JSON.parse(text) as { goals: Record<string, unknown>[] };
   expect(backup).toMatchObject({ app: 'zentara', formatVersion: 1, name: 'Ada' });
   expect(backup.goals[0]).toMatchObject({ title: 'Open a bakery', stepsDone: [true, false] });
   expect(backup).not.toHaveProperty('device');

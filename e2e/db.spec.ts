@@ -26,7 +26,7 @@ function indexedDbDatabase(page: Page): Promise<string | null> {
     () =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('zentara-files');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the database did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('chunks')) return resolve(null);
@@ -37,7 +37,7 @@ function indexedDbDatabase(page: Page): Promise<string | null> {
           const get = db.transaction('chunks').objectStore('chunks').getAll(range);
           get.onsuccess = () =>
             resolve(get.result.length ? (get.result as string[]).join('') : null);
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(get.error ?? new Error('the chunks could not be read'));
         };
       }),
   );
@@ -58,7 +58,7 @@ async function nameAndReload(page: Page, read: (page: Page) => Promise<string | 
   const lines = (await read(page))!.split('\n');
   expect(lines[0]).toBe(HEADER);
   expect(lines.pop()).toBe('');
-  for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+  for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
 }
 
 test('the database lives in documents/favored.db of the origin file system', async ({ page }) => {

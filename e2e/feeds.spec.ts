@@ -99,7 +99,7 @@ test.describe('feeds', () => {
             .filter((view) => {
               const r = view.getBoundingClientRect();
               const shown = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top);
-              return r.height > 0 && shown / r.height >= (minShare as number);
+              return r.height > 0 && shown / r.height >= minShare;
             })
             .map((view) => Number(view.dataset.id));
         },

@@ -132,7 +132,7 @@ test.describe('the name page', () => {
       Object.defineProperty(VisualViewport.prototype, 'height', {
         configurable: true,
         get() {
-          return w.keyboard ? window.innerHeight * 0.55 : own.get!.call(this);
+          return w.keyboard ? window.innerHeight * 0.55 : (own.get!.call(this) as number);
         },
       });
       w.setKeyboard = (up) => {

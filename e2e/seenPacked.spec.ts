@@ -17,8 +17,11 @@ async function allQuoteIds(page: Page): Promise<number[]> {
   const ids: number[] = [];
   for (;;) {
     const query = [...ids, 0, -1].map((id) => `oldIds=${id}`).join('&');
-    const batch = await (await page.request.get(`/quotes/random?${query}`)).json();
-    ids.push(...batch.data.map((quote: { id: number }) => quote.id));
+    const batch = (await (await page.request.get(`/quotes/random?${query}`)).json()) as {
+      data: { id: number }[];
+      allseen: boolean;
+    };
+    ids.push(...batch.data.map((quote) => quote.id));
     if (batch.allseen) return ids;
   }
 }

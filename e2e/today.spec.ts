@@ -34,6 +34,8 @@ test.beforeEach(async ({ context }) => {
       w.shared.push({ text: data?.text, files: [...(data?.files ?? [])] });
     };
     w.opened = [];
+    // Called below on the anchor itself.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.href.startsWith('mailto:')) w.opened.push(this.href);
@@ -274,7 +276,7 @@ test.describe('the affirmation over a photo', () => {
     await page.getByRole('button', { name: 'Put the affirmation on a photo' }).click();
     await page.getByRole('button', { name: 'Camera' }).click();
     await expect(page.getByRole('button', { name: 'Camera' })).toHaveCount(0);
-    await page.evaluate(() => navigator.permissions.query({ name: 'camera' as PermissionName }));
+    await page.evaluate(() => navigator.permissions.query({ name: 'camera' }));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
     expect(pickers).toBe(0);
     await expect(page.getByRole('main', { name: 'Photo with the affirmation' })).toHaveCount(0);

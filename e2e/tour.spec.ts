@@ -10,7 +10,7 @@ interface Box {
 
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
-  expect(box, `${locator} is drawn`).not.toBeNull();
+  expect(box, `${locator.toString()} is drawn`).not.toBeNull();
   return box!;
 }
 

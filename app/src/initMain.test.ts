@@ -40,6 +40,21 @@ describe('the composition root', () => {
     expect(await again.services.devices.getUserName()).toBe('Ada');
   });
 
+  it('registers the push handler before it opens the database, with the push manager of the services', async () => {
+    const platform = fakePlatform();
+    let handlerFirst: boolean | undefined;
+    platform.files = async () => {
+      handlerFirst = platform.push.backgroundHandler !== undefined;
+      return createNodeFiles(dir);
+    };
+    const settings = { baseUrl: await unreachableBaseUrl() };
+    const services = await initMain(() => {}, { platform, settings });
+    expect(handlerFirst).toBe(true);
+    const shown = vi.spyOn(services.push, 'managePushNotification');
+    await platform.push.backgroundHandler!({ notification: { title: 'Hi', body: 'there' } });
+    expect(shown).toHaveBeenCalledOnce();
+  });
+
   it('gives every service the same seen lists and database', async () => {
     const { services } = await start();
     expect(services.explorer.dataBaseServices).toBe(services.database);

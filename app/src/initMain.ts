@@ -3,8 +3,15 @@ import { DataBaseServices } from './db/DataBaseServices';
 import { browserPlatform } from './platform/browserPlatform';
 import type { Platform } from './platform/Platform';
 import { requestPersistentStorage } from './platform/storage/persistentStorage';
+import type { PushMessaging } from './platform/push/PushMessaging';
 import { backgroundMessageHandler } from './services/PushNotificationManger';
-import { createServices, type Services, type ServicesOptions } from './services/Services';
+import {
+  createPushServices,
+  createServices,
+  type PushServices,
+  type Services,
+  type ServicesOptions,
+} from './services/Services';
 import { startUnwatched } from './utils/utils';
 import { captureShareView } from './widgets/dataModelWidgets/captureShareView';
 
@@ -23,8 +30,10 @@ function reportError(error: unknown): void {
   console.error('error: ', error);
 }
 
-export async function initFireBaseNotification(services: Services): Promise<void> {
-  const messaging = services.platform.push;
+export async function initFireBaseNotification(
+  messaging: PushMessaging,
+  services: PushServices,
+): Promise<void> {
   await messaging.initializeApp();
   messaging.onBackgroundMessage(backgroundMessageHandler(services.push, messaging));
 }
@@ -41,13 +50,15 @@ export async function initPage(services: Services): Promise<FirstScreen> {
  */
 export async function initMain(startUi: StartUi, options: StartOptions = {}): Promise<Services> {
   const platform = options.platform ?? browserPlatform();
-  const database = options.database ?? new DataBaseServices();
+  // Push comes first; what it needs does not wait for the database.
+  const pushServices = createPushServices(platform);
+  await initFireBaseNotification(platform.push, pushServices);
+  const database = options.database ?? (await DataBaseServices.open(platform.files));
   const services = createServices(database, platform, {
     captureShareView,
     ...options,
+    pushServices,
   });
-  await initFireBaseNotification(services);
-  await database.init(platform.files);
   services.devices.initOrIgnoreDevice().catch(reportError);
   const firstScreen = await initPage(services);
   // A named user has data to lose, also one named before the app first asked.

@@ -19,11 +19,7 @@ export interface FreshDatabase {
 /** A database on a new file in its own temporary folder. */
 export async function openFreshDatabase(): Promise<FreshDatabase> {
   const dir = await mkdtemp(join(tmpdir(), 'zentara-services-'));
-  const open = async () => {
-    const db = new DataBaseServices();
-    await db.init(createNodeFiles(dir));
-    return db;
-  };
+  const open = () => DataBaseServices.open(createNodeFiles(dir));
   return {
     db: await open(),
     dir,

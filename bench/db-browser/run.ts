@@ -1,5 +1,5 @@
 import { readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -25,10 +25,13 @@ export async function runBrowserBench(): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = createServer(async (req, res) => {
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = normalize(join(outDir, url.pathname === '/' ? 'index.html' : url.pathname));
-    if (!path.startsWith(outDir)) return res.writeHead(403).end();
+    if (!path.startsWith(outDir)) {
+      res.writeHead(403).end();
+      return;
+    }
     try {
       const body = await readFile(path);
       res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
@@ -36,7 +39,9 @@ export async function runBrowserBench(): Promise<void> {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  };
+  // Each answer ends inside `serve`, also when the file is missing.
+  const server = createServer((req, res) => void serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({

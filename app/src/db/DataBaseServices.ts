@@ -13,51 +13,31 @@ export const databaseFactory = {
 
 /** The app's one database, open from start-up for the life of the process. */
 export class DataBaseServices {
-  _path: string | undefined;
-  dbFactory: typeof databaseFactory | undefined;
-  db: Database | undefined;
-  private _favoriteStore: Store<number> | undefined;
-  private _mainStore: Store<string> | undefined;
-  private opening: Promise<void> | undefined;
+  readonly _path: string;
+  readonly dbFactory: typeof databaseFactory;
+  readonly db: Database;
+  readonly favoriteStore: Store<number>;
+  readonly mainStore: Store<string>;
 
-  /** Opens the database on the files layer; a second call gives the first one's result. */
-  init(files: Files | (() => Promise<Files>)): Promise<void> {
-    this.opening ??= this.open(files).catch((e: unknown) => {
-      this.opening = undefined;
-      throw e;
-    });
-    return this.opening;
+  /** Made by `open`, or around a database that is already open. */
+  constructor(path: string, dbFactory: typeof databaseFactory, db: Database) {
+    this._path = path;
+    this.dbFactory = dbFactory;
+    this.db = db;
+    this.favoriteStore = db.store<number>(FAVORITE_STORE_NAME);
+    this.mainStore = db.store<string>(MAIN_STORE);
   }
 
-  private async open(files: Files | (() => Promise<Files>)): Promise<void> {
+  /** Opens `favored.db` in the documents directory of the files layer; a failure opens nothing. */
+  static async open(files: Files | (() => Promise<Files>)): Promise<DataBaseServices> {
     const layer = typeof files === 'function' ? await files() : files;
     const path = joinPath(await layer.documentsDirectory(), DATABASE_FILE_NAME);
     const factory = databaseFactory;
-    const db = await factory.openDatabase(layer, path);
-    this._path = path;
-    this.dbFactory = factory;
-    this.db = db;
-    this._favoriteStore = db.store<number>(FAVORITE_STORE_NAME);
-    this._mainStore = db.store<string>(MAIN_STORE);
-  }
-
-  get favoriteStore(): Store<number> {
-    if (!this._favoriteStore) throw notOpen();
-    return this._favoriteStore;
-  }
-
-  get mainStore(): Store<string> {
-    if (!this._mainStore) throw notOpen();
-    return this._mainStore;
+    return new DataBaseServices(path, factory, await factory.openDatabase(layer, path));
   }
 
   /** The integer-keyed store of that name; it need not hold any record yet. */
   getStore(name: string): Store<number> {
-    if (!this.db) throw notOpen();
     return this.db.store<number>(name);
   }
-}
-
-function notOpen(): Error {
-  return new Error('the database is not open: DataBaseServices.init has not completed');
 }

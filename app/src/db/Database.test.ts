@@ -24,10 +24,8 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function open(files: Files = createNodeFiles(root)): Promise<DataBaseServices> {
-  const db = new DataBaseServices();
-  await db.init(files);
-  return db;
+function open(files: Files = createNodeFiles(root)): Promise<DataBaseServices> {
+  return DataBaseServices.open(files);
 }
 
 async function lines(path = file): Promise<string[]> {
@@ -470,13 +468,11 @@ describe('a failed write', () => {
     expect(await lines()).toEqual([HEADER, mainLine('USERNAME', 'Ann'), mainLine('k', 1)]);
   });
 
-  it('fails the open when the directory cannot be read', async () => {
+  it('fails the open when the directory cannot be read, and a later open works', async () => {
     const files = createNodeFiles(root);
-    const db = new DataBaseServices();
     const broken = { ...files, readText: () => Promise.reject(new Error('EACCES')) };
-    await expect(db.init(broken)).rejects.toThrow('EACCES');
-    expect(() => db.mainStore).toThrow(/not open/);
-    await db.init(files);
+    await expect(DataBaseServices.open(broken)).rejects.toThrow('EACCES');
+    const db = await DataBaseServices.open(files);
     expect(await db.mainStore.find()).toEqual([]);
   });
 });

@@ -5,6 +5,8 @@ import type { Preferences } from './preferences/Preferences';
 import type { Photos } from './photos/Photos';
 import type { PushMessaging } from './push/PushMessaging';
 import type { Share } from './share/Share';
+import type { Speech } from './speech/Speech';
+import type { YoutubePlayers } from './youtube/YoutubePlayer';
 
 /** The phone's capabilities the services use; one set for the browser, one for tests. */
 export interface Platform {
@@ -17,4 +19,6 @@ export interface Platform {
   preferences: () => Preferences;
   share: Share;
   gallery: Gallery;
+  speech: Speech;
+  youtube: YoutubePlayers;
 }

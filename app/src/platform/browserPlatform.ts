@@ -6,6 +6,8 @@ import { LocalStoragePreferences } from './preferences/LocalStoragePreferences';
 import type { Platform } from './Platform';
 import { BrowserPushMessaging } from './push/BrowserPushMessaging';
 import { browserShare } from './share/browserShare';
+import { browserSpeech } from './speech/browserSpeech';
+import { browserYoutube } from './youtube/browserYoutube';
 
 /** The one place that picks the browser's implementations. */
 export function browserPlatform(): Platform {
@@ -17,5 +19,7 @@ export function browserPlatform(): Platform {
     preferences: () => new LocalStoragePreferences(),
     share: browserShare,
     gallery: browserGallery,
+    speech: browserSpeech,
+    youtube: browserYoutube(),
   };
 }

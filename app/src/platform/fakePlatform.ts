@@ -5,6 +5,8 @@ import type { PermissionStatus, Photos, PhotoSource, RuntimePermission } from '.
 import type { Platform } from './Platform';
 import { MemoryPushMessaging } from './push/MemoryPushMessaging';
 import { FakeShare } from './share/fakeShare';
+import { FakeSpeech } from './speech/fakeSpeech';
+import { FakeYoutube } from './youtube/fakeYoutube';
 
 /** Grants every permission and picks nothing unless a picture is given. */
 export class FakePhotos implements Photos {
@@ -32,6 +34,8 @@ export interface FakePlatform extends Platform {
   photos: Photos;
   share: FakeShare;
   gallery: FakeGallery;
+  speech: FakeSpeech;
+  youtube: FakeYoutube;
 }
 
 /** The test set: in-memory doubles that record what the services asked of the phone. */
@@ -45,6 +49,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     preferences: () => preferences,
     share: new FakeShare(),
     gallery: new FakeGallery(),
+    speech: new FakeSpeech(),
+    youtube: new FakeYoutube(),
     ...overrides,
   } as FakePlatform;
 }

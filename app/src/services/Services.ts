@@ -19,9 +19,9 @@ import { NotificationUtils } from './NotificationUtils';
 import { OwnAffirmationsServices } from './OwnAffirmationsServices';
 import { PhotoPickerUtils } from './PhotoPickerUtils';
 import { PushNotificationManger } from './PushNotificationManger';
-import { onRemindersRestored } from './backup/reminderSettingsBackup';
 import { RemindersServices } from './RemindersServices';
 import { FEED_KINDS, FeedServices } from './randomFeed';
+import { ReadAloud } from './ReadAloud';
 import { SeeHowServices } from './SeeHowServices';
 import { ShareManager, type CaptureShareView } from './ShareManager';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
@@ -55,20 +55,32 @@ export interface Services {
   notifications: NotificationUtils;
   push: PushNotificationManger;
   reminders: RemindersServices;
+  /** Which text is being read aloud, for the whole app. */
+  readAloud: ReadAloud;
 }
+
+/** The services the start registers the push handler with, before the database is open. */
+export type PushServices = Pick<Services, 'notifications' | 'push'>;
 
 export interface ServicesOptions {
   /** The backend client's settings; they default to Config. */
   settings?: Partial<ClientSettings>;
   /** How a view becomes the picture that is shared; tests give their own. */
   captureShareView?: CaptureShareView<ReactNode>;
+  /** Made earlier by `createPushServices`, on the same platform. */
+  pushServices?: PushServices;
+}
+
+export function createPushServices(platform: Platform): PushServices {
+  const notifications = new NotificationUtils(platform.notifications);
+  return { notifications, push: new PushNotificationManger(platform.push, notifications) };
 }
 
 const noCapture: CaptureShareView<ReactNode> = async () => {
   throw new Error('no view capture was given to the services');
 };
 
-/** Builds the services on an open database and a platform set. */
+/** Builds the services on an open database and a platform set; nothing is left to set up. */
 export function createServices(
   database: DataBaseServices,
   platform: Platform,
@@ -79,10 +91,8 @@ export function createServices(
   const preferences = new SharedPreferencesManager(platform.preferences);
   const seen = new DataSeenManager(database);
   const goals = new GoalsServices(database);
-  const notifications = new NotificationUtils(platform.notifications);
+  const { notifications, push } = options.pushServices ?? createPushServices(platform);
   const reminders = new RemindersServices(database, platform.push);
-  // A restore brings reminder settings that this phone's subscription must be sent again with.
-  onRemindersRestored(() => reminders.resendAfterRestore());
   return {
     database,
     platform,
@@ -97,7 +107,8 @@ export function createServices(
     affirmations: new AffirmationsServices(settings),
     ownAffirmations: new OwnAffirmationsServices(database),
     explorer: new ExplorerServices(database, seen, { settings }),
-    backup: new BackupServices(database),
+    // A restore brings reminder settings that this phone's subscription must be sent again with.
+    backup: new BackupServices(database, () => reminders.resendAfterRestore()),
     quotes: new FeedServices(FEED_KINDS.quote, seen, settings),
     videos: new FeedServices(FEED_KINDS.video, seen, settings),
     music: new FeedServices(FEED_KINDS.music, seen, settings),
@@ -107,7 +118,8 @@ export function createServices(
     share: new ShareManager(platform.share, options.captureShareView ?? noCapture, analytics),
     photoPicker: new PhotoPickerUtils(platform.photos),
     notifications,
-    push: new PushNotificationManger(platform.push, notifications),
+    push,
     reminders,
+    readAloud: new ReadAloud(platform.speech),
   };
 }

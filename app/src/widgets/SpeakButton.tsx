@@ -2,16 +2,18 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import IconButton from '@mui/material/IconButton';
 import { useSyncExternalStore } from 'react';
-import { getSpeech, readAloud } from '../platform/speech';
+import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
-
-const subscribeToVoices = (listener: () => void) => getSpeech().onVoicesChanged(listener);
-const hasVoices = () => getSpeech().hasVoices();
 
 /** Reads `text` aloud; a second tap stops it. Hidden where the phone has no voices. */
 export function SpeakButton(props: { id: string; text: string; color?: string }) {
   const { id, text, color = colors.textPrimary } = props;
-  const voices = useSyncExternalStore(subscribeToVoices, hasVoices, () => false);
+  const { readAloud } = useServices();
+  const voices = useSyncExternalStore(
+    readAloud.subscribeToVoices,
+    readAloud.hasVoices,
+    () => false,
+  );
   const speaking = useSyncExternalStore(readAloud.subscribe, readAloud.current) === id;
   if (!voices || !text) return null;
   return (

@@ -1,10 +1,11 @@
-import { loadYoutubeIframeApi, type YTNamespace, type YTPlayer } from './iframeApi';
+import type { YTNamespace, YTPlayer } from './iframeApi';
 import {
   defaultPlaybackRates,
   defaultPlayerOptions,
   type YoutubePlaybackState,
   type YoutubePlayerController,
   type YoutubePlayerOptions,
+  type YoutubePlayerSettings,
   type YoutubePlayerSnapshot,
   type YoutubePlayerStatus,
   type YoutubeProgress,
@@ -35,10 +36,7 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
   private loadedVideoId: string | null = null;
   private wantPlaying: boolean;
 
-  constructor(
-    options: Partial<YoutubePlayerOptions> & Pick<YoutubePlayerOptions, 'videoId'>,
-    loadApi: () => Promise<YTNamespace> = () => loadYoutubeIframeApi(),
-  ) {
+  constructor(options: YoutubePlayerSettings, loadApi: () => Promise<YTNamespace>) {
     this.options = { ...defaultPlayerOptions, ...options };
     this.loadApi = loadApi;
     this.videoId = this.options.videoId;
@@ -257,10 +255,4 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
 
 function finite(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-export function createYoutubePlayer(
-  options: Partial<YoutubePlayerOptions> & Pick<YoutubePlayerOptions, 'videoId'>,
-): YoutubePlayerController {
-  return new IframeYoutubePlayer(options);
 }

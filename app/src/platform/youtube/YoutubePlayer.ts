@@ -58,3 +58,11 @@ export const defaultPlayerOptions: Omit<YoutubePlayerOptions, 'videoId'> = {
 };
 
 export const defaultPlaybackRates = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
+
+export type YoutubePlayerSettings = Partial<YoutubePlayerOptions> &
+  Pick<YoutubePlayerOptions, 'videoId'>;
+
+/** Makes the players; the browser's embed YouTube's own, tests get ones they drive by hand. */
+export interface YoutubePlayers {
+  createPlayer(settings: YoutubePlayerSettings): YoutubePlayerController;
+}

@@ -4,10 +4,53 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import SpeedIcon from '@mui/icons-material/Speed';
+import { styled } from '@mui/material/styles';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { useYoutubeSnapshot } from './useYoutubePlayer';
 import type { YoutubePlayerController, YoutubeProgress } from './YoutubePlayer';
-import { colors } from '../../theme/tokens';
+import { colors, shades } from '../../theme/tokens';
+
+const Frame = styled('div')({ position: 'relative', overflow: 'hidden', background: colors.black });
+const Host = styled('div')({ position: 'absolute', inset: 0, width: '100%', height: '100%' });
+const TouchLayer = styled('div')({ position: 'absolute', inset: 0 });
+const Centred = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+});
+const UnavailableBox = styled(Centred)({ padding: 8 });
+const UnavailableText = styled('span')({ color: colors.white, textAlign: 'center' });
+const ProgressLine = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: 2,
+});
+const PlayedBar = styled('div')({
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  bottom: 0,
+  background: colors.white,
+});
+const BufferedBar = styled(PlayedBar)({ opacity: 0.38 });
+const ControlRow = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  alignItems: 'center',
+  color: colors.white,
+  background: shades.videoFoot,
+});
+const LeadSpace = styled('span')({ width: 14, flex: 'none' });
+const GapSpace = styled('span')({ width: 8, flex: 'none' });
+const SeekBar = styled('input')({ flex: 1, minWidth: 0, accentColor: colors.white });
 
 export const CONTROLS_HIDE_MS = 3000;
 const PROGRESS_POLL_MS = 500;
@@ -77,55 +120,34 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
   const fontSize = compact ? 10 : 12;
 
   return (
-    <div
-      className="videoPlayer"
-      style={{ position: 'relative', overflow: 'hidden', background: colors.black, ...style }}
-    >
-      <div
-        ref={hostRef}
-        data-testid="youtube-host"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-      />
+    <Frame className="videoPlayer" style={style}>
+      <Host ref={hostRef} data-testid="youtube-host" />
       {/* Catches touches that would otherwise vanish into the embedded frame. */}
-      <div style={{ position: 'absolute', inset: 0 }} onClick={touch} />
+      <TouchLayer onClick={touch} />
       {status === 'loading' && (
-        <div style={centred}>
+        <Centred>
           <CircularProgress size={compact ? 20 : 32} sx={{ color: colors.white }} />
-        </div>
+        </Centred>
       )}
       {status === 'unavailable' && (
-        <div role="status" style={{ ...centred, padding: 8 }}>
-          <span style={{ color: colors.white, fontSize: compact ? 11 : 14, textAlign: 'center' }}>
+        <UnavailableBox role="status">
+          <UnavailableText style={{ fontSize: compact ? 11 : 14 }}>
             {unavailableMessage}
-          </span>
-        </div>
+          </UnavailableText>
+        </UnavailableBox>
       )}
       {status === 'ready' && !controlsVisible && (
-        <div aria-hidden style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 }}>
-          <div style={{ ...bar, width: `${buffered * 100}%`, opacity: 0.38 }} />
-          <div style={{ ...bar, width: `${played * 100}%` }} />
-        </div>
+        <ProgressLine aria-hidden>
+          <BufferedBar style={{ width: `${buffered * 100}%` }} />
+          <PlayedBar style={{ width: `${played * 100}%` }} />
+        </ProgressLine>
       )}
       {status === 'ready' && controlsVisible && (
-        <div
-          data-no-drag
-          onPointerDown={touch}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            color: colors.white,
-            fontSize,
-            background: 'linear-gradient(transparent, rgba(0,0,0,0.6))',
-          }}
-        >
-          <span style={{ width: 14, flex: 'none' }} />
+        <ControlRow data-no-drag onPointerDown={touch} style={{ fontSize }}>
+          <LeadSpace />
           <span>{formatPlayTime(elapsed)}</span>
-          <span style={{ width: 8, flex: 'none' }} />
-          <input
+          <GapSpace />
+          <SeekBar
             type="range"
             aria-label="Seek"
             min={0}
@@ -137,7 +159,6 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
               controller.seekTo(seconds);
               setProgress({ ...progress, elapsed: seconds });
             }}
-            style={{ flex: 1, minWidth: 0, accentColor: colors.white }}
           />
           <span>-{formatPlayTime(duration - elapsed)}</span>
           <IconButton
@@ -148,7 +169,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
           >
             <SpeedIcon sx={{ fontSize: compact ? 14 : 20 }} />
           </IconButton>
-        </div>
+        </ControlRow>
       )}
       <Menu anchorEl={speedAnchor} open={speedAnchor !== null} onClose={() => setSpeedAnchor(null)}>
         {controller.playbackRates().map((rate) => (
@@ -165,23 +186,6 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
         ))}
       </Menu>
       {children}
-    </div>
+    </Frame>
   );
 }
-
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-
-const bar: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  bottom: 0,
-  background: colors.white,
-};

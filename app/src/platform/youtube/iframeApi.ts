@@ -44,23 +44,33 @@ type YTWindow = Window & {
 /** Without network the script tag may hang for a long time; the player must say so much sooner. */
 export const SCRIPT_TIMEOUT_MS = 6000;
 
-let pending: Promise<YTNamespace> | null = null;
-
 function readyNamespace(w: YTWindow): YTNamespace | null {
   return w.YT && typeof w.YT.Player === 'function' && w.YT.loaded ? w.YT : null;
 }
 
 /**
- * Loads the player script once for the whole app. A failed or timed-out attempt is forgotten, so a
- * later player tries again.
+ * Loads the player script at most once at a time for the players it is given to (one loader for the
+ * app). A failed or timed-out attempt is forgotten, so a later player tries again.
  */
-export function loadYoutubeIframeApi(
+export function youtubeIframeApiLoader(
   url: string = Config.youtubePlayerScriptUrl,
   timeoutMs: number = SCRIPT_TIMEOUT_MS,
-): Promise<YTNamespace> {
-  if (pending) return pending;
+): () => Promise<YTNamespace> {
+  let pending: Promise<YTNamespace> | null = null;
+  return () => {
+    if (pending) return pending;
+    const attempt = loadScript(url, timeoutMs);
+    pending = attempt;
+    attempt.catch(() => {
+      if (pending === attempt) pending = null;
+    });
+    return attempt;
+  };
+}
+
+function loadScript(url: string, timeoutMs: number): Promise<YTNamespace> {
   const w = window as YTWindow;
-  const attempt = new Promise<YTNamespace>((resolve, reject) => {
+  return new Promise<YTNamespace>((resolve, reject) => {
     const ready = readyNamespace(w);
     if (ready) {
       resolve(ready);
@@ -98,9 +108,4 @@ export function loadYoutubeIframeApi(
     script.src = url;
     document.head.appendChild(script);
   });
-  pending = attempt;
-  attempt.catch(() => {
-    if (pending === attempt) pending = null;
-  });
-  return attempt;
 }

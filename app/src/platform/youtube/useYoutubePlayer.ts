@@ -1,13 +1,19 @@
 import { useState, useSyncExternalStore } from 'react';
-import { createYoutubePlayer } from './IframeYoutubePlayer';
-import type { YoutubePlayerController, YoutubePlayerSnapshot } from './YoutubePlayer';
+import type {
+  YoutubePlayerController,
+  YoutubePlayerSnapshot,
+  YoutubePlayers,
+} from './YoutubePlayer';
 
 /**
  * One controller for the life of the calling view, made for the first video id. Later ids go
  * through `controller.load`; the view that shows it (`YoutubeVideoView`) attaches and releases it.
  */
-export function useYoutubePlayer(initialVideoId: string | null): YoutubePlayerController {
-  const [controller] = useState(() => createYoutubePlayer({ videoId: initialVideoId }));
+export function useYoutubePlayer(
+  players: YoutubePlayers,
+  initialVideoId: string | null,
+): YoutubePlayerController {
+  const [controller] = useState(() => players.createPlayer({ videoId: initialVideoId }));
   return controller;
 }
 

@@ -13,7 +13,7 @@ import { openFreshDatabase, type FreshDatabase } from '../../../test/serviceSupp
 import { sampleBackup } from './backupFixtures';
 import { BackupError, checkBackup } from './backupFormat';
 import { BackupServices } from './BackupServices';
-import { REMINDER_SETTINGS_KEY, onRemindersRestored } from './reminderSettingsBackup';
+import { REMINDER_SETTINGS_KEY } from './reminderSettingsBackup';
 
 const repo = fileURLToPath(new URL('../../../..', import.meta.url));
 
@@ -26,15 +26,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  onRemindersRestored(() => {});
   await fresh.cleanup();
 });
 
 /** Every store's records, as the next start of the app would read them. */
 async function dump(db: DataBaseServices): Promise<Record<string, [unknown, JsonValue][]>> {
   const out: Record<string, [unknown, JsonValue][]> = {};
-  for (const name of db.db!.storeNames()) {
-    out[name] = (await db.db!.store(name).find()).map((r) => [r.key, r.value]);
+  for (const name of db.db.storeNames()) {
+    out[name] = (await db.db.store(name).find()).map((r) => [r.key, r.value]);
   }
   return out;
 }
@@ -174,9 +173,8 @@ describe('backing up and restoring', () => {
       await other.db.mainStore.put('USERNAME', 'Other');
       await other.db.mainStore.put('DEVICE_STORE_KEY', { id: 7, type: 'web' });
       await other.db.favoriteStore.add({ type: 'video', data: { id: 1, title: 'gone' } });
-      const restoring = new BackupServices(other.db);
       let reminded = 0;
-      onRemindersRestored(() => void reminded++);
+      const restoring = new BackupServices(other.db, () => void reminded++);
       expect(await restoring.restore(file)).toEqual({ goals: 1, favorites: 1, ownAffirmations: 1 });
       expect(reminded).toBe(1);
 
@@ -234,8 +232,7 @@ describe('backing up and restoring', () => {
           return files[failing](...args);
         },
       };
-      const db = new DataBaseServices();
-      await db.init(flaky);
+      const db = await DataBaseServices.open(flaky);
       await phoneWithData(db);
       const before = await dump(db);
       const restoring = new BackupServices(db);

@@ -14,7 +14,7 @@ import {
   parseBackup,
   type BackupContents,
 } from './backupFormat';
-import { REMINDER_SETTINGS_KEY, runRemindersRestored } from './reminderSettingsBackup';
+import { REMINDER_SETTINGS_KEY, type RemindersRestored } from './reminderSettingsBackup';
 
 /** The backup's seen lists and the stores that keep them. */
 const SEEN_STORES: Record<string, string> = {
@@ -45,7 +45,10 @@ export interface RestoreSummary {
 
 /** The user's data as one file, and back: everything but what belongs to this phone. */
 export class BackupServices {
-  constructor(readonly dataBaseServices: DataBaseServices) {}
+  constructor(
+    readonly dataBaseServices: DataBaseServices,
+    private readonly remindersRestored: RemindersRestored = () => {},
+  ) {}
 
   async makeBackup(now = new Date()): Promise<JsonObject> {
     const db = this.dataBaseServices;
@@ -92,8 +95,8 @@ export class BackupServices {
    */
   async restore(text: string): Promise<RestoreSummary> {
     const contents = parseBackup(text);
-    await this.dataBaseServices.db!.replaceAll((current) => restoredStores(current, contents));
-    await runRemindersRestored();
+    await this.dataBaseServices.db.replaceAll((current) => restoredStores(current, contents));
+    await this.remindersRestored();
     return {
       goals: contents.goals.length,
       favorites: contents.favorites.length,

@@ -2,18 +2,8 @@
 // stored: it is the reminders' own format.
 export { REMINDER_SETTINGS_KEY } from '../RemindersServices';
 
-type RemindersRestored = () => Promise<void> | void;
-
-let remindersRestored: RemindersRestored = () => {};
-
 /**
- * The reminders register here what must happen once a backup is restored: send this phone's
- * subscription again with the restored settings. Until they do, a restore only stores the settings.
+ * What must happen once a backup is restored: send this phone's subscription again with the
+ * restored settings. Without it a restore only stores the settings.
  */
-export function onRemindersRestored(hook: RemindersRestored): void {
-  remindersRestored = hook;
-}
-
-export async function runRemindersRestored(): Promise<void> {
-  await remindersRestored();
-}
+export type RemindersRestored = () => Promise<void> | void;

@@ -43,7 +43,7 @@ export function PlayerWidget({
 }: PlayerWidgetProps) {
   const services = useServices();
   const [item, setItem] = useState<Video>(media);
-  const controller = useYoutubePlayer(media.providerId ?? null);
+  const controller = useYoutubePlayer(services.platform.youtube, media.providerId ?? null);
   const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
   const favoriteModel = useFavoriteListModel();
   const { state, status } = useYoutubeSnapshot(controller);
