@@ -82,8 +82,6 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.ts',
     ],
-    // Joins once its one finding, an unneeded assertion, is gone.
-    ignores: ['bench/server.ts'],
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { project: ['./tsconfig.json'], tsconfigRootDir: import.meta.dirname },

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
   const connections = Number(values.connections);
-  const processCounts = values.processes!.split(',').map(Number);
+  const processCounts = values.processes.split(',').map(Number);
   const serverUrl = values.engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
   if (values.engine === 'postgres' && serverUrl === '') {
     throw new Error(
