@@ -24,6 +24,24 @@ export class RecordBytes {
 
 const comma = Buffer.from(',');
 
+// Answers are cut from large slabs: a buffer of its own for each answer of a few kilobytes
+// cost as much as the rest of the answer. A slab is freed once no answer cut from it is left.
+const slabBytes = 512 * 1024;
+let slab = Buffer.allocUnsafeSlow(slabBytes);
+let slabUsed = 0;
+
+function answerBuffer(length: number): Buffer {
+  if (length > slabBytes / 8) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > slabBytes) {
+    slab = Buffer.allocUnsafeSlow(slabBytes);
+    slabUsed = 0;
+  }
+  const piece = slab.subarray(slabUsed, slabUsed + length);
+  // Pieces start on 8-byte boundaries, as node's own pool does.
+  slabUsed = (slabUsed + length + 7) & ~7;
+  return piece;
+}
+
 /** A JSON answer put together from pieces of text and stored records, as one buffer. */
 export class JsonJoin {
   private readonly parts: Buffer[] = [];
@@ -45,7 +63,14 @@ export class JsonJoin {
   }
 
   done(): Buffer {
-    return Buffer.concat(this.parts, this.length);
+    // Every byte of the piece is written: it holds exactly the parts.
+    const out = answerBuffer(this.length);
+    let at = 0;
+    for (const part of this.parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
   }
 
   private push(bytes: Buffer): this {

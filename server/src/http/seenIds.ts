@@ -107,11 +107,17 @@ function packedValues(text: string, packedName: string): string[] {
   }
   const key = `${packedName}=`;
   const out: string[] = [];
-  for (let at = text.indexOf(key); at !== -1; at = text.indexOf(key, at + 1)) {
-    if (at > 0 && text.charCodeAt(at - 1) !== 38 /* & */) continue;
+  for (let at = text.indexOf(key); at !== -1;) {
+    if (at > 0 && text.charCodeAt(at - 1) !== 38 /* & */) {
+      at = text.indexOf(key, at + 1);
+      continue;
+    }
     const start = at + key.length;
-    const stop = text.indexOf('&', start);
-    out.push(text.slice(start, stop === -1 ? text.length : stop));
+    let stop = text.indexOf('&', start);
+    if (stop === -1) stop = text.length;
+    out.push(text.slice(start, stop));
+    // On from the value's end: a value runs to thousands of characters.
+    at = text.indexOf(key, stop);
   }
   return out;
 }
