@@ -9,7 +9,19 @@ import { BackupError } from '../services/backup/backupFormat';
 import type { RestoreSummary } from '../services/backup/BackupServices';
 import { formatLocalDate } from '../services/localDate';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+const Page = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: colors.white,
+});
+const Body = styled('div')({ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 });
+const Explanation = styled('p')({ margin: 0, color: colors.grey800 });
+const Failure = styled('p')({ color: colors.errorDark, margin: 0, overflowWrap: 'anywhere' });
+const Summary = styled('p')({ margin: '0 0 8px' });
 import { ScreenHeader } from '../widgets/ScreenHeader';
 
 export function openBackupPage(): Promise<void> {
@@ -80,17 +92,14 @@ export function BackupPage({ close }: { close: () => void }) {
 
   const busy = status.kind === 'busy';
   return (
-    <div
-      data-testid="backup-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
-    >
+    <Page data-testid="backup-page">
       <ScreenHeader title="Back up and restore" onBack={leave} />
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <p style={{ margin: 0, color: colors.grey800 }}>
+      <Body>
+        <Explanation>
           One file with your name, goals, favorites, own affirmations, what you have seen and your
           reminder settings. Keep it somewhere safe; restoring it on this or another phone replaces
           what is there.
-        </p>
+        </Explanation>
         <Button variant="contained" disabled={busy} onClick={() => void backUp()}>
           Back up my data
         </Button>
@@ -101,22 +110,18 @@ export function BackupPage({ close }: { close: () => void }) {
           <CircularProgress size={24} aria-label="Working" sx={{ alignSelf: 'center' }} />
         ) : null}
         {status.kind === 'saved' ? <p role="status">{status.text}</p> : null}
-        {status.kind === 'failed' ? (
-          <p role="alert" style={{ color: colors.errorDark, margin: 0, overflowWrap: 'anywhere' }}>
-            {status.text}
-          </p>
-        ) : null}
+        {status.kind === 'failed' ? <Failure role="alert">{status.text}</Failure> : null}
         {status.kind === 'restored' ? (
           <div role="status">
-            <p style={{ margin: '0 0 8px' }}>
+            <Summary>
               {`Your data was restored: ${count(status.summary.goals, 'goal', 'goals')}, ${count(status.summary.favorites, 'favorite', 'favorites')}, ${count(status.summary.ownAffirmations, 'own affirmation', 'own affirmations')}.`}
-            </p>
+            </Summary>
             <Button variant="contained" onClick={reloadApp}>
               Open the app
             </Button>
           </div>
         ) : null}
-      </div>
-    </div>
+      </Body>
+    </Page>
   );
 }

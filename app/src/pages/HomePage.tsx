@@ -8,7 +8,18 @@ import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
 import { FeedPage } from './FeedPage';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+const Page = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: colors.white,
+  paddingTop: 'env(safe-area-inset-top)',
+  boxSizing: 'border-box',
+});
+const FeedArea = styled('div')({ flex: 1, minHeight: 0 });
 
 interface SubTab extends PageViewPage {
   icon: ReactElement;
@@ -47,16 +58,7 @@ const subTabs: SubTab[] = [
 export function HomePage() {
   const [index, setIndex] = useState(0);
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.white,
-        paddingTop: 'env(safe-area-inset-top)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <Page>
       <Tabs
         value={index}
         onChange={(_event, next: number) => setIndex(next)}
@@ -75,9 +77,9 @@ export function HomePage() {
           <Tab key={tab.key} label={tab.label} icon={tab.icon} iconPosition="start" />
         ))}
       </Tabs>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <FeedArea>
         <PageView pages={subTabs} index={index} onIndexChange={setIndex} testId="feed-view" />
-      </div>
-    </div>
+      </FeedArea>
+    </Page>
   );
 }

@@ -6,7 +6,18 @@ import { ListScopedModel } from '../scopedModels/ListScopedModel';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { MyLoadMoreView, type LoadMoreStatus } from '../widgets/MyLoadMoreView';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+const Feed = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  background: colors.white,
+  overscrollBehaviorY: 'contain',
+  contain: 'strict',
+});
+const Rows = styled('div')({ position: 'relative', width: '100%' });
 
 export interface ListViewPageProps<T extends DataModel> {
   /** The next batch, or nothing; an empty batch ends the feed until the next pull. */
@@ -115,22 +126,14 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
-      <div
+      <Feed
         ref={scrollRef}
         role="feed"
         aria-label={props.label}
         aria-busy={footerStatus === 'loading'}
         data-count={items.length}
-        style={{
-          height: '100%',
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          background: colors.white,
-          overscrollBehaviorY: 'contain',
-          contain: 'strict',
-        }}
       >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <Rows style={{ height: virtualizer.getTotalSize() }}>
           {rows.map((row) => (
             <VirtualRow key={row.key} row={row} measure={virtualizer.measureElement}>
               {row.index === 0 ? (
@@ -142,8 +145,8 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
               )}
             </VirtualRow>
           ))}
-        </div>
-      </div>
+        </Rows>
+      </Feed>
     </PullToRefresh>
   );
 }

@@ -18,6 +18,7 @@ import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
 import type { RemindersServices } from '../services/RemindersServices';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
@@ -75,6 +76,31 @@ const tabs: Tab[] = [
 ];
 const pages: PageViewPage[] = tabs;
 
+const Shell = styled('div')({
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: colors.white,
+});
+const PageArea = styled('div')({ position: 'relative', flex: 1, minHeight: 0 });
+const PageColumn = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+});
+const PageSlot = styled('div')({ flex: 1, minHeight: 0 });
+// Keeps the foot of the page clear of the player.
+const PlayerBand = styled('div')({ flex: 'none' });
+const PlayerLayer = styled('div')({
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  height: 0,
+  zIndex: OVER_SCREENS_Z,
+});
+
 let pushStarted = false;
 
 // The tour's last tap: the permission prompt and, when allowed, the daily reminder.
@@ -115,46 +141,31 @@ export function MainControllerPage() {
   const moveToPage = (index: number) => setCurrentTab(index);
 
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: colors.white,
-      }}
-    >
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="page-area">
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0 }}>
+    <Shell>
+      <PageArea data-testid="page-area">
+        <PageColumn>
+          <PageSlot>
             <PageView
               pages={pages}
               index={currentTab}
               onIndexChange={setCurrentTab}
               testId="page-view"
             />
-          </div>
-          {media ? <div style={{ height: band, flex: 'none' }} /> : null}
-        </div>
-      </div>
+          </PageSlot>
+          {media ? <PlayerBand style={{ height: band }} /> : null}
+        </PageColumn>
+      </PageArea>
       {media
         ? createPortal(
             // Over whatever screen started it: above the tab bar here, at the foot of a screen.
-            <div
+            <PlayerLayer
               data-testid="player-layer"
-              style={{
-                position: 'fixed',
-                left: 0,
-                right: 0,
-                bottom: screenDepth > 0 ? 0 : TAB_BAR_HEIGHT,
-                height: 0,
-                zIndex: OVER_SCREENS_Z,
-              }}
+              style={{ bottom: screenDepth > 0 ? 0 : TAB_BAR_HEIGHT }}
             >
               <ErrorBoundary>
                 <FloatingPlayer media={media} />
               </ErrorBoundary>
-            </div>,
+            </PlayerLayer>,
             document.body,
           )
         : null}
@@ -176,6 +187,6 @@ export function MainControllerPage() {
           ))}
         </BottomNavigation>
       </Paper>
-    </div>
+    </Shell>
   );
 }

@@ -19,6 +19,7 @@ import { FavoriteDataType } from '../services/FavoriteDataType';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { SpeakButton } from '../widgets/SpeakButton';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 
@@ -27,6 +28,31 @@ export function openMyAffirmationsPage(): Promise<void> {
     () => undefined,
   );
 }
+
+const Page = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: colors.white,
+});
+const Body = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' });
+const WriteForm = styled('form')({
+  display: 'flex',
+  gap: 8,
+  alignItems: 'flex-start',
+  margin: '8px 0 16px',
+});
+const EmptyNote = styled('p')({ color: colors.grey666, textAlign: 'center' });
+const List = styled('ol')({ listStyle: 'none', margin: 0, padding: 0 });
+const Entry = styled('li')({ borderBottom: `1px solid ${colors.grey200}`, padding: '8px 0' });
+const EditForm = styled('form')({ display: 'flex', gap: 8, alignItems: 'flex-start' });
+const Words = styled('p')({
+  margin: '4px 0',
+  fontSize: 18,
+  fontStyle: 'italic',
+  overflowWrap: 'anywhere',
+});
+const Actions = styled('div')({ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' });
 
 const logError = (error: unknown) => console.error('error: ', error);
 
@@ -128,12 +154,9 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   const run = (work: Promise<void>) => void work.catch(logError);
 
   return (
-    <div
-      data-testid="my-affirmations-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
-    >
+    <Page data-testid="my-affirmations-page">
       <ScreenHeader title="My affirmations" onBack={close} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' }}>
+      <Body>
         <FormControlLabel
           control={
             <Switch
@@ -147,12 +170,11 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
           }
           label="Show mine on Today"
         />
-        <form
+        <WriteForm
           onSubmit={(event) => {
             event.preventDefault();
             run(add());
           }}
-          style={{ display: 'flex', gap: 8, alignItems: 'flex-start', margin: '8px 0 16px' }}
         >
           <TextField
             label="Write an affirmation"
@@ -165,30 +187,23 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
           <Button type="submit" variant="contained" disabled={!draft.trim()} sx={{ mt: 1 }}>
             Add
           </Button>
-        </form>
+        </WriteForm>
         {rows && rows.length === 0 ? (
-          <p style={{ color: colors.grey666, textAlign: 'center' }}>
-            You have not written any affirmation yet
-          </p>
+          <EmptyNote>You have not written any affirmation yet</EmptyNote>
         ) : null}
-        <ol aria-label="My affirmations" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <List aria-label="My affirmations">
           {(rows ?? []).map((row, i) => {
             const { item } = row;
             const id = item.id!;
             const isEditing = editing?.id === id;
             return (
-              <li
-                key={id}
-                data-testid="own-affirmation-row"
-                style={{ borderBottom: '1px solid #eee', padding: '8px 0' }}
-              >
+              <Entry key={id} data-testid="own-affirmation-row">
                 {isEditing ? (
-                  <form
+                  <EditForm
                     onSubmit={(event) => {
                       event.preventDefault();
                       run(saveEdit(row));
                     }}
-                    style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}
                   >
                     <TextField
                       label="Edit the affirmation"
@@ -205,20 +220,11 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     <Button onClick={() => setEditing(null)} sx={{ mt: 1 }}>
                       Cancel
                     </Button>
-                  </form>
+                  </EditForm>
                 ) : (
-                  <p
-                    style={{
-                      margin: '4px 0',
-                      fontSize: 18,
-                      fontStyle: 'italic',
-                      overflowWrap: 'anywhere',
-                    }}
-                  >
-                    {`❝ ${item.body} ❞`}
-                  </p>
+                  <Words>{`❝ ${item.body} ❞`}</Words>
                 )}
-                <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+                <Actions>
                   <SpeakButton id={`own-${id}`} text={item.body} />
                   <IconButton
                     aria-label="Move up"
@@ -253,12 +259,12 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                   <IconButton aria-label="Delete" onClick={() => run(remove(row))}>
                     <DeleteOutlined sx={{ color: colors.error }} />
                   </IconButton>
-                </div>
-              </li>
+                </Actions>
+              </Entry>
             );
           })}
-        </ol>
-      </div>
-    </div>
+        </List>
+      </Body>
+    </Page>
   );
 }

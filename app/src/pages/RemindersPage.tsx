@@ -17,7 +17,28 @@ import {
   type ReminderSettings,
 } from '../services/RemindersServices';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+const Page = styled('main')({
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
+  background: colors.white,
+});
+const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
+const Body = styled('div')({
+  padding: '0 20px 24px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+});
+const Problem = styled('p')({ margin: 0, color: colors.errorDeep });
+const SectionTitle = styled('h2')({ fontSize: 16, margin: '0 0 8px' });
+const TimeRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+const TimeInput = styled('input')({ fontSize: 18, padding: 6 });
+const ZoneNote = styled('p')({ margin: 0, color: colors.grey555 });
+const Status = styled('p')({ margin: 0, minHeight: 20 });
 
 const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -103,11 +124,7 @@ export function RemindersPage({ close }: { close: () => void }) {
 
   const on = settings?.enabled === true;
   return (
-    <main
-      aria-label="Reminders"
-      data-testid="reminders-page"
-      style={{ position: 'fixed', inset: 0, overflowY: 'auto', background: colors.white }}
-    >
+    <Page aria-label="Reminders" data-testid="reminders-page">
       <AppBar
         position="static"
         elevation={0}
@@ -117,11 +134,11 @@ export function RemindersPage({ close }: { close: () => void }) {
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
             <ArrowBackIcon />
           </IconButton>
-          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>Reminders</h1>
+          <Title>Reminders</Title>
         </Toolbar>
       </AppBar>
       {settings && (
-        <div style={{ padding: '0 20px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <Body>
           <FormControlLabel
             control={
               <Switch
@@ -132,21 +149,16 @@ export function RemindersPage({ close }: { close: () => void }) {
             }
             label="Daily reminders"
           />
-          {problem && (
-            <p role="alert" style={{ margin: 0, color: colors.errorDeep }}>
-              {problemTexts[problem]}
-            </p>
-          )}
+          {problem && <Problem role="alert">{problemTexts[problem]}</Problem>}
           <section aria-label="Times">
-            <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>Times</h2>
+            <SectionTitle>Times</SectionTitle>
             {settings.times.map((time, index) => (
-              <div key={time} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <input
+              <TimeRow key={time}>
+                <TimeInput
                   type="time"
                   aria-label={`Reminder time ${index + 1}`}
                   defaultValue={time}
                   onBlur={(event) => setTime(index, event.target.value)}
-                  style={{ fontSize: 18, padding: 6 }}
                 />
                 {settings.times.length > 1 && (
                   <IconButton
@@ -158,7 +170,7 @@ export function RemindersPage({ close }: { close: () => void }) {
                     <DeleteIcon />
                   </IconButton>
                 )}
-              </div>
+              </TimeRow>
             ))}
             {settings.times.length < MAX_REMINDER_TIMES && (
               <Button
@@ -175,7 +187,7 @@ export function RemindersPage({ close }: { close: () => void }) {
             )}
           </section>
           <section aria-label="Days">
-            <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>Days</h2>
+            <SectionTitle>Days</SectionTitle>
             {dayNames.map((name, i) => (
               <FormControlLabel
                 key={name}
@@ -189,15 +201,15 @@ export function RemindersPage({ close }: { close: () => void }) {
               />
             ))}
           </section>
-          <p style={{ margin: 0, color: colors.grey555 }}>Time zone: {deviceTimeZone()}</p>
+          <ZoneNote>Time zone: {deviceTimeZone()}</ZoneNote>
           <Button variant="outlined" disabled={!on || busy} onClick={sendTest}>
             Send me one now
           </Button>
-          <p role="status" aria-live="polite" style={{ margin: 0, minHeight: 20 }}>
+          <Status role="status" aria-live="polite">
             {status}
-          </p>
-        </div>
+          </Status>
+        </Body>
       )}
-    </main>
+    </Page>
   );
 }

@@ -6,7 +6,8 @@ import { SizeConfig } from '../SizeConfig';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
-import { colors } from '../theme/tokens';
+import { styled } from '@mui/material/styles';
+import { colors, shades } from '../theme/tokens';
 
 interface SharePhotoPreviewPageProps {
   photo?: Blob;
@@ -42,56 +43,52 @@ function dataUrl(photo: Blob): Promise<string> {
   });
 }
 
+const Composition = styled('div')({ position: 'absolute', inset: 0, overflow: 'hidden' });
+const Photo = styled('img')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+});
+const DarkFoot = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: '70%',
+  background: shades.photoFoot,
+});
+const Words = styled('p')({
+  position: 'absolute',
+  left: 16,
+  right: 16,
+  bottom: 24,
+  margin: 0,
+  color: colors.white,
+  fontSize: rem(26),
+  fontWeight: 700,
+  fontStyle: 'italic',
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+});
+const Frame = styled('div')({ position: 'relative' });
+const Page = styled('main')({
+  position: 'absolute',
+  inset: 0,
+  background: colors.white,
+  overflow: 'hidden',
+});
+
 /** The photo, the band that darkens towards the bottom and the affirmation over it. */
 function PhotoComposition({ url, text }: { url?: string; text?: string }) {
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {url ? (
-        <img
-          src={url}
-          alt=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-          }}
-        />
-      ) : null}
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: '70%',
-          background:
-            'linear-gradient(to bottom, rgba(0,0,0,0) 10%, rgba(0,0,0,0.54) 50%, rgba(0,0,0,0.87) 70%, #000 90%)',
-        }}
-      />
-      {text != null ? (
-        <p
-          data-testid="photo-affirmation"
-          style={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 24,
-            margin: 0,
-            color: colors.white,
-            fontSize: rem(26),
-            fontWeight: 700,
-            fontStyle: 'italic',
-            textAlign: 'center',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {'❝ ' + text + ' ❞ \n'}
-        </p>
-      ) : null}
-    </div>
+    <Composition>
+      {url ? <Photo src={url} alt="" /> : null}
+      <DarkFoot />
+      {text != null ? <Words data-testid="photo-affirmation">{'❝ ' + text + ' ❞ \n'}</Words> : null}
+    </Composition>
   );
 }
 
@@ -99,12 +96,9 @@ function PhotoComposition({ url, text }: { url?: string; text?: string }) {
 function SharedPhoto({ url, text }: { url?: string; text?: string }) {
   const width = SizeConfig.screenWidth;
   return (
-    <div
-      data-testid="shared-photo"
-      style={{ position: 'relative', width, height: width / SHARED_PHOTO_RATIO }}
-    >
+    <Frame data-testid="shared-photo" style={{ width, height: width / SHARED_PHOTO_RATIO }}>
       <PhotoComposition url={url} text={text} />
-    </div>
+    </Frame>
   );
 }
 
@@ -140,10 +134,7 @@ export function SharePhotoPreviewPage({
   };
 
   return (
-    <main
-      aria-label="Photo with the affirmation"
-      style={{ position: 'absolute', inset: 0, background: colors.white, overflow: 'hidden' }}
-    >
+    <Page aria-label="Photo with the affirmation">
       <PhotoComposition url={url} text={affirmationText} />
       <IconButton
         aria-label="Close"
@@ -167,6 +158,6 @@ export function SharePhotoPreviewPage({
         focusColor={colors.focus}
         sx={{ position: 'absolute', top: 16, right: 16 }}
       />
-    </main>
+    </Page>
   );
 }

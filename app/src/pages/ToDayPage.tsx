@@ -9,16 +9,26 @@ import { GreetingCard } from './today/GreetingCard';
 import { TodayGoals } from './today/TodayGoals';
 import { TodayHeader } from './today/TodayHeader';
 import { useTodayTour } from './today/useTodayTour';
-import { heading, TodaySelection } from './today/TodaySelection';
+import { SectionHeading, TodaySelection } from './today/TodaySelection';
 import { useTodayData } from './today/useTodayData';
 import { runTodayMenuExtra, TODAY_MENU_EXTRAS } from './todayMenuExtras';
 import { useShownAffirmation } from './useShownAffirmation';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';
 const REMINDERS = 'Reminders';
+
+const Page = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: colors.white,
+});
+const Scroller = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto' });
+const EndRoom = styled('div')({ height: 24 });
 
 function logError(error: unknown): void {
   console.debug('error: ', error);
@@ -95,15 +105,12 @@ export function ToDayPage() {
   };
 
   return (
-    <div
-      data-testid="today-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colors.white }}
-    >
+    <Page data-testid="today-page">
       <TodayHeader
         entries={[CONTACT_US, SHARE_THE_APP, REMINDERS, ...TODAY_MENU_EXTRAS]}
         onChoice={onMenuChoice}
       />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="today-scroll">
+      <Scroller data-testid="today-scroll">
         <GreetingCard
           cardRef={tour.cardKey}
           userName={userName}
@@ -112,11 +119,11 @@ export function ToDayPage() {
           onPhoto={() => setPhotoSheetOpen(true)}
           onShare={() => void shareToDayAffirmation()}
         />
-        <h2 style={heading}>Your goals :</h2>
+        <SectionHeading>Your goals :</SectionHeading>
         <TodayGoals addGoalRef={tour.addGoalKey} />
         <TodaySelection data={todayData} status={todayStatus} onRetry={reloadToday} />
-        <div style={{ height: 24 }} />
-      </div>
+        <EndRoom />
+      </Scroller>
       {tour.shown && todayData ? (
         <CoachMarks targets={tour.targets} onFinish={tour.endTour} onSkip={tour.skipTour} />
       ) : null}
@@ -126,6 +133,6 @@ export function ToDayPage() {
         onChoice={(choice) => void startGetPhotoAction(choice)}
       />
       <ContactUsPopup open={contactOpen} onClose={() => setContactOpen(false)} />
-    </div>
+    </Page>
   );
 }

@@ -8,7 +8,40 @@ import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { NextStepFab } from '../widgets/NextStepFab';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors, radii } from '../theme/tokens';
+
+const Page = styled('main')({
+  position: 'fixed',
+  inset: 0,
+  background: colors.white,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const Column = styled('div')({
+  width: '100%',
+  maxWidth: 560,
+  boxSizing: 'border-box',
+  padding: '0 12px',
+});
+const Card = styled('div')({
+  background: colors.white,
+  borderRadius: radii.large,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  color: colors.grey900,
+});
+const Title = styled('h1')({ margin: '8px 0', fontSize: rem(30), fontWeight: 500 });
+const Intro = styled('p')({ margin: '4px 0' });
+const IntroLead = styled('span')({ fontSize: rem(20), fontWeight: 500 });
+const CoachName = styled('span')({ fontSize: rem(26), fontWeight: 700 });
+const Role = styled('p')({ margin: '4px 0', fontSize: rem(17) });
+const NameLabel = styled('label')({ margin: '12px 0 8px', fontSize: rem(17) });
 
 /** The first screen of a new installation: asks for the user's first name. */
 export function UserNamePage() {
@@ -31,59 +64,33 @@ export function UserNamePage() {
   };
 
   return (
-    <main
+    <Page
       aria-label="Your name"
       onPointerDown={(event) => {
         if (event.target !== field.current) field.current?.blur();
       }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: colors.white,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
     >
-      <div
+      <Column
         style={{
           // A tenth of the way from the centre towards the top.
           transform: `translateY(${-size.screenHeight * 0.05}px)`,
-          width: '100%',
-          maxWidth: 560,
-          boxSizing: 'border-box',
-          padding: '0 12px',
           marginBottom: size.screenHeight * 0.1,
         }}
       >
-        <div
-          style={{
-            background: colors.white,
-            borderRadius: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            color: colors.grey900,
-          }}
-        >
+        <Card>
           <div style={{ height: size.screenHeight * 0.05 }} />
           <LottieAnimation
             src="/assets/animations/coach.json"
             width={size.screenWidth * 0.6}
             height={size.screenHeight * 0.3}
           />
-          <h1 style={{ margin: '8px 0', fontSize: rem(30), fontWeight: 500 }}>Hey you 😄</h1>
-          <p style={{ margin: '4px 0' }}>
-            <span style={{ fontSize: rem(20), fontWeight: 500 }}>my name is</span>
-            <span style={{ fontSize: rem(26), fontWeight: 700 }}> Zentara</span>
-          </p>
-          <p style={{ margin: '4px 0', fontSize: rem(17) }}>your motivation coach</p>
-          <label htmlFor="user-name" style={{ margin: '12px 0 8px', fontSize: rem(17) }}>
-            what&apos;s your name ?
-          </label>
+          <Title>Hey you 😄</Title>
+          <Intro>
+            <IntroLead>my name is</IntroLead>
+            <CoachName> Zentara</CoachName>
+          </Intro>
+          <Role>your motivation coach</Role>
+          <NameLabel htmlFor="user-name">what&apos;s your name ?</NameLabel>
           <TextField
             id="user-name"
             inputRef={field}
@@ -96,18 +103,18 @@ export function UserNamePage() {
             placeholder=" my name is ..."
             autoComplete="given-name"
             variant="outlined"
-            slotProps={{ htmlInput: { style: { textAlign: 'center' } } }}
             sx={{
               width: size.screenWidth * 0.7,
               '& .MuiOutlinedInput-root': { borderRadius: radii.pill, background: colors.greyF1 },
+              '& .MuiInputBase-input': { textAlign: 'center' },
             }}
           />
           <div style={{ height: size.screenHeight * 0.05 }} />
-        </div>
-      </div>
+        </Card>
+      </Column>
       {keyboardUp ? null : (
         <NextStepFab onClick={() => void saveNameAndOpenHome()}>Let&apos;s go</NextStepFab>
       )}
-    </main>
+    </Page>
   );
 }

@@ -16,22 +16,47 @@ import { LottieAnimation } from '../widgets/tour/LottieAnimation';
 import { NextStepFab } from '../widgets/NextStepFab';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+const Page = styled('main')({
+  height: '100%',
+  overflowY: 'auto',
+  background: colors.white,
+  color: colors.grey900,
+});
+// The animation's own element takes only its size from the widget.
+const Body = styled('div')({ padding: 20, '& > [data-animation]': { margin: '0 auto' } });
+const Title = styled('h1')({
+  margin: '8px 0',
+  fontSize: rem(21),
+  fontWeight: 700,
+  textAlign: 'center',
+});
+const Line = styled('p')({ margin: '8px 0', fontSize: rem(17) });
+const BoldLine = styled(Line)({ fontWeight: 700 });
+const OfferRow = styled('div')({ display: 'flex', margin: '12px 0' });
+// The icon draws at 1em of the size set here.
+const OfferItem = styled('div')({
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  '& > svg': { fontSize: rem(20) },
+});
+const OfferLabel = styled('span')({ fontSize: rem(16) });
+const GoalPicture = styled('img')({ display: 'block', margin: '0 auto' });
+const FabRoom = styled('div')({ height: 90 });
 
 function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   return (
-    <div
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-    >
-      <FaIcon icon={icon} style={{ fontSize: rem(20) }} />
-      <span style={{ fontSize: rem(16) }}>{label}</span>
-    </div>
+    <OfferItem>
+      <FaIcon icon={icon} />
+      <OfferLabel>{label}</OfferLabel>
+    </OfferItem>
   );
 }
-
-const line = { margin: '8px 0', fontSize: rem(17) } as const;
-const bold = { ...line, fontWeight: 700 } as const;
-const row = { display: 'flex', margin: '12px 0' } as const;
 
 function startTheExperience(): void {
   replaceAllScreens(() => <MainControllerPage />);
@@ -57,45 +82,39 @@ export function WelcomePopup() {
   }, [services]);
 
   return (
-    <main
-      style={{ height: '100%', overflowY: 'auto', background: colors.white, color: colors.grey900 }}
-    >
-      <div style={{ padding: 20 }}>
+    <Page>
+      <Body>
         <LottieAnimation
           src="/assets/animations/trainer_talking.json"
           width={SizeConfig.screenWidth * 0.65}
           height={SizeConfig.screenHeight * 0.3}
-          style={{ margin: '0 auto' }}
         />
-        <h1 style={{ margin: '8px 0', fontSize: rem(21), fontWeight: 700, textAlign: 'center' }}>
-          {'Welcome ' + userName}
-        </h1>
-        <p style={line}>• You downloaded our app and we understand your willing for the change.</p>
-        <p style={line}>• Be proud of yourself ! You have just made the first step. 💪</p>
-        <p style={bold}>In the App, you will find</p>
-        <div style={row}>
+        <Title>{'Welcome ' + userName}</Title>
+        <Line>• You downloaded our app and we understand your willing for the change.</Line>
+        <Line>• Be proud of yourself ! You have just made the first step. 💪</Line>
+        <BoldLine>In the App, you will find</BoldLine>
+        <OfferRow>
           <Offer icon={faVideo} label="Motivation videos" />
           <Offer icon={faAward} label="Success stories" />
-        </div>
-        <div style={row}>
+        </OfferRow>
+        <OfferRow>
           <Offer icon={faMusic} label="Strong Music" />
           <Offer icon={faMobileScreenButton} label="Positive wallpapers" />
-        </div>
-        <div style={row}>
+        </OfferRow>
+        <OfferRow>
           <Offer icon={faComment} label="Quotes" />
-        </div>
-        <p style={bold}>You also can set your goals</p>
-        <img
+        </OfferRow>
+        <BoldLine>You also can set your goals</BoldLine>
+        <GoalPicture
           src="/assets/images/goal.png"
           alt=""
           width={SizeConfig.screenWidth * 0.4}
           height={SizeConfig.screenWidth * 0.4}
-          style={{ display: 'block', margin: '0 auto' }}
         />
-        <p style={line}>so you that your never forget them 👌</p>
-        <div style={{ height: 90 }} />
-      </div>
+        <Line>so you that your never forget them 👌</Line>
+        <FabRoom />
+      </Body>
       <NextStepFab onClick={startTheExperience}>Start the experience</NextStepFab>
-    </main>
+    </Page>
   );
 }

@@ -13,7 +13,19 @@ import { markGoalDone, tickStep } from '../../services/goalProgress';
 import { GoalDetailWidget } from './GoalDetailWidget';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
+
+const Page = styled('div')({ position: 'relative', height: '100%', background: colors.white });
+const TopButtons = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'space-between',
+  padding: 4,
+});
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done, or steps ticked). */
 
@@ -95,22 +107,9 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   const onDone = () => markDoneAndClose(services, goal, close);
 
   return (
-    <div
-      data-testid="goal-detail-page"
-      style={{ position: 'relative', height: '100%', background: colors.white }}
-    >
+    <Page data-testid="goal-detail-page">
       <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} onTick={onTick} />
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'space-between',
-          padding: 4,
-        }}
-      >
+      <TopButtons>
         <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: colors.white }}>
           <ArrowBackIcon />
         </IconButton>
@@ -124,7 +123,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         >
           <MoreVertIcon />
         </IconButton>
-      </div>
+      </TopButtons>
       <Menu
         id={menuId}
         anchorEl={menuAnchor}
@@ -135,6 +134,6 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           Delete this goal
         </MenuItem>
       </Menu>
-    </div>
+    </Page>
   );
 }

@@ -9,6 +9,11 @@ import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
 import { FullWidthButton } from './FullWidthButton';
 import { GoalLabel } from './GoalLabel';
 import { openSeeHowStepPage } from './SeeHowStepPage';
+import { styled } from '@mui/material/styles';
+import { colors } from '../../theme/tokens';
+
+const Layout = styled('div')({ display: 'flex', flexDirection: 'column', height: '100%' });
+const Scroller = styled('div')({ flex: 1, overflowY: 'auto' });
 
 interface GoalDetailWidgetProps {
   goal: UserGoal;
@@ -25,8 +30,8 @@ export function GoalDetailWidget({ goal, template, onDone, onTick }: GoalDetailW
   const steps = goal.steps;
   const ticks = stepsTicked(goal);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+    <Layout>
+      <Scroller>
         <GoalHeader template={template} height={headerHeight} pictureHeight={headerHeight} />
         <GoalLabel title={goal.title} />
         <GoalProgress goal={goal} />
@@ -47,8 +52,8 @@ export function GoalDetailWidget({ goal, template, onDone, onTick }: GoalDetailW
             </div>
           ))}
         </div>
-      </div>
-      <FullWidthButton label="Done" background="#2e7d32" onClick={onDone} />
-    </div>
+      </Scroller>
+      <FullWidthButton label="Done" background={colors.success} onClick={onDone} />
+    </Layout>
   );
 }

@@ -6,7 +6,27 @@ import { SizeConfig } from '../../SizeConfig';
 import { GoalHeader } from '../../widgets/goals/GoalHeader';
 import { useKeyboardVisible } from '../../widgets/goals/useKeyboardVisible';
 import { FullWidthButton } from './FullWidthButton';
+import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
+
+const Layout = styled('div')({ display: 'flex', flexDirection: 'column', height: '100%' });
+const Scroller = styled('div')({
+  flex: 1,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+});
+const Form = styled('div')({
+  padding: '16px 20px 0',
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+});
+const Title = styled('h2')({ margin: 0, fontSize: 32, fontWeight: 500 });
+const Question = styled('p')({ margin: '8px 0 0', fontSize: 17 });
+// Centres the field in the room the picture leaves.
+const Spring = styled('div')({ flex: 1, minHeight: 24 });
+const Example = styled('p')({ margin: '8px 0 0', fontSize: 13, color: colors.grey600 });
 
 interface GoalNameFormStepProps {
   template: GoalTemplate;
@@ -25,20 +45,18 @@ export function GoalNameFormStep({ template, onGoalNameSet }: GoalNameFormStepPr
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <Layout>
+      <Scroller>
         <GoalHeader
           template={template}
           height={keyboardVisible ? 0 : pictureHeight}
           pictureHeight={pictureHeight}
           animateHeightMs={200}
         />
-        <div style={{ padding: '16px 20px 0', display: 'flex', flexDirection: 'column', flex: 1 }}>
-          <h2 style={{ margin: 0, fontSize: 32, fontWeight: 500 }}>Good 😁</h2>
-          <p style={{ margin: '8px 0 0', fontSize: 17 }}>
-            let&apos;s now answer a very simple question.
-          </p>
-          <div style={{ flex: 1, minHeight: 24 }} />
+        <Form>
+          <Title>Good 😁</Title>
+          <Question>let&apos;s now answer a very simple question.</Question>
+          <Spring />
           <TextField
             value={name}
             onChange={(event) => setName(event.target.value)}
@@ -46,22 +64,19 @@ export function GoalNameFormStep({ template, onGoalNameSet }: GoalNameFormStepPr
             multiline
             maxRows={2}
             fullWidth
-            slotProps={{
-              htmlInput: { 'aria-label': 'What is your goal ?', style: { textAlign: 'center' } },
-            }}
+            slotProps={{ htmlInput: { 'aria-label': 'What is your goal ?' } }}
+            sx={{ '& .MuiInputBase-input': { textAlign: 'center' } }}
           />
-          <p style={{ margin: '8px 0 0', fontSize: 13, color: colors.grey600 }}>
-            {`Exemple : ${template.example ?? ''}.`}
-          </p>
-          <div style={{ flex: 1, minHeight: 24 }} />
-        </div>
-      </div>
+          <Example>{`Exemple : ${template.example ?? ''}.`}</Example>
+          <Spring />
+        </Form>
+      </Scroller>
       <FullWidthButton
         label="Next"
         background={nameValid ? colors.black : colors.grey500}
         inactive={!nameValid}
         onClick={next}
       />
-    </div>
+    </Layout>
   );
 }

@@ -8,7 +8,16 @@ import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
 import { FullWidthButton } from './FullWidthButton';
 import { GoalLabel } from './GoalLabel';
 import { cleanStepsBeforeSaving, noSteps } from './goalSteps';
-import { colors, focusRing } from '../../theme/tokens';
+import { styled } from '@mui/material/styles';
+import { colors, focusRing, radii } from '../../theme/tokens';
+
+const Layout = styled('div')({ display: 'flex', flexDirection: 'column', height: '100%' });
+const Scroller = styled('div')({ flex: 1, overflowY: 'auto', padding: '16px 0' });
+const Intro = styled('div')({ padding: '0 20px' });
+const Title = styled('h2')({ margin: 0, fontSize: 32, fontWeight: 500 });
+const Explanation = styled('p')({ margin: '8px 0 16px', fontSize: 17 });
+const Smart = styled('strong')({ fontSize: 21 });
+const SmartPicture = styled('img')({ display: 'block', width: '100%', objectFit: 'cover' });
 
 interface GoalStepsFormStepProps {
   goal: UserGoal;
@@ -43,25 +52,20 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
   };
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 0' }}>
-        <div style={{ padding: '0 20px' }}>
-          <h2 style={{ margin: 0, fontSize: 32, fontWeight: 500 }}>Excellent 😁</h2>
-          <p style={{ margin: '8px 0 16px', fontSize: 17 }}>
+    <Layout>
+      <Scroller>
+        <Intro>
+          <Title>Excellent 😁</Title>
+          <Explanation>
             Now, you should fix little
-            <strong style={{ fontSize: 21 }}> SMART </strong>
+            <Smart> SMART </Smart>
             steps to reach your goal.
-          </p>
-        </div>
-        <img
+          </Explanation>
+        </Intro>
+        <SmartPicture
           src="/assets/images/smart_header.jpg"
           alt=""
-          style={{
-            display: 'block',
-            width: '100%',
-            height: SizeConfig.screenHeight * 0.2,
-            objectFit: 'cover',
-          }}
+          style={{ height: SizeConfig.screenHeight * 0.2 }}
         />
         <GoalLabel title={goal.title} />
         <div role="list" aria-label="Steps">
@@ -89,7 +93,7 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
             display: 'flex',
             margin: '12px auto',
             padding: '8px 12px',
-            borderRadius: 2,
+            borderRadius: `${radii.medium}px`,
             color: colors.grey600,
             fontSize: 16,
             gap: 1,
@@ -99,8 +103,8 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
           <AddCircleOutlineIcon />
           Add an other step
         </ButtonBase>
-      </div>
-      <FullWidthButton label="Save" background="#000" onClick={() => void save()} />
-    </div>
+      </Scroller>
+      <FullWidthButton label="Save" background={colors.black} onClick={() => void save()} />
+    </Layout>
   );
 }

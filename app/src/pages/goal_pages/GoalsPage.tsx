@@ -5,7 +5,37 @@ import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
 import { openNewGoalPage } from './goalScreens';
 import { UserGoalList } from './UserGoalList';
+import { styled } from '@mui/material/styles';
 import { colors, focusRing } from '../../theme/tokens';
+
+const Page = styled('div')({
+  position: 'relative',
+  height: '100%',
+  background: colors.white,
+  overflow: 'hidden',
+});
+const Invitation = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const NoGoalsText = styled('p')({
+  color: colors.grey600,
+  textAlign: 'center',
+  whiteSpace: 'pre-line',
+  fontSize: 18,
+  margin: '16px 0 0',
+});
+// Leaves room under the last card for the button floating over the list.
+const GoalsScroller = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  paddingBottom: 88,
+  boxSizing: 'border-box',
+});
+const Title = styled('h1')({ margin: '16px 10px 6px', fontSize: 30, fontWeight: 500 });
 
 /** The Goals tab: the user's goals as cards, or an invitation to make the first one. */
 export function GoalsPage() {
@@ -19,45 +49,22 @@ export function GoalsPage() {
   };
 
   return (
-    <div
-      data-testid="goals-page"
-      style={{ position: 'relative', height: '100%', background: colors.white, overflow: 'hidden' }}
-    >
+    <Page data-testid="goals-page">
       {goals && goals.length === 0 && (
-        <div
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Invitation>
           <img
             src="/assets/images/goal.png"
             alt=""
             style={{ width: SizeConfig.screenWidth * 0.6, height: SizeConfig.screenWidth * 0.6 }}
           />
-          <p
-            style={{
-              color: colors.grey600,
-              textAlign: 'center',
-              whiteSpace: 'pre-line',
-              fontSize: 18,
-              margin: '16px 0 0',
-            }}
-          >
-            {'You do not have any\ngoals yet'}
-          </p>
-        </div>
+          <NoGoalsText>{'You do not have any\ngoals yet'}</NoGoalsText>
+        </Invitation>
       )}
       {goals && goals.length > 0 && (
-        <div
-          style={{ height: '100%', overflowY: 'auto', paddingBottom: 88, boxSizing: 'border-box' }}
-        >
-          <h1 style={{ margin: '16px 10px 6px', fontSize: 30, fontWeight: 500 }}>Your goals</h1>
+        <GoalsScroller>
+          <Title>Your goals</Title>
           <UserGoalList goals={goals} />
-        </div>
+        </GoalsScroller>
       )}
       <Fab
         variant="extended"
@@ -77,6 +84,6 @@ export function GoalsPage() {
         New goal
         <AddIcon sx={{ ml: 1 }} />
       </Fab>
-    </div>
+    </Page>
   );
 }

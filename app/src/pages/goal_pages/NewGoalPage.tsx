@@ -11,6 +11,7 @@ import { FadeThrough, type FadeLayer } from './FadeThrough';
 import { GoalNameFormStep } from './GoalNameFormStep';
 import { GoalStepsFormStep } from './GoalStepsFormStep';
 import { useServices } from '../../services/ServicesProvider';
+import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
 
 type StepView =
@@ -24,6 +25,14 @@ interface WizardState {
   shownKey: number;
   leaving: { view: StepView; key: number } | null;
 }
+
+const Page = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: colors.white,
+});
+const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
 
 interface NewGoalPageProps {
   close: (goal?: UserGoal) => void;
@@ -102,10 +111,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
     : null;
 
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
-      data-testid="new-goal-page"
-    >
+    <Page data-testid="new-goal-page">
       <AppBar
         position="static"
         elevation={0}
@@ -115,7 +121,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
           <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">
             <ArrowBackIcon />
           </IconButton>
-          <h1 style={{ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 }}>Add new goal</h1>
+          <Title>Add new goal</Title>
         </Toolbar>
       </AppBar>
       <FadeThrough
@@ -124,6 +130,6 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
         animate={state.shownKey > 0}
         onLeft={() => setState((s) => ({ ...s, leaving: null }))}
       />
-    </div>
+    </Page>
   );
 }

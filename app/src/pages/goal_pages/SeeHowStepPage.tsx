@@ -2,8 +2,17 @@
 // with no result, as the arrow does.
 import { pushScreen } from '../../navigation/Navigation';
 import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
+import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
+
+const Page = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: colors.white,
+});
+const VideosArea = styled('div')({ flex: 1, minHeight: 0 });
 
 interface SeeHowStepPageProps {
   stepText: string;
@@ -24,14 +33,11 @@ export function oneLine(text: string): string {
 export function SeeHowStepPage({ stepText, close }: SeeHowStepPageProps) {
   const onBackClicked = () => close();
   return (
-    <div
-      data-testid="see-how-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.white }}
-    >
+    <Page data-testid="see-how-page">
       <ScreenHeader title={oneLine(stepText)} onBack={onBackClicked} oneLine />
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <VideosArea>
         <SeeHowVideosListWidget query={stepText} />
-      </div>
-    </div>
+      </VideosArea>
+    </Page>
   );
 }

@@ -9,14 +9,35 @@ import {
 import { ShareTextButton } from '../../widgets/ShareTextButton';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
-import { colors } from '../../theme/tokens';
+import { styled } from '@mui/material/styles';
+import { colors, radii } from '../../theme/tokens';
+
+// The same words as in the shared picture.
+const AffirmationWords = styled('p')(affirmationTextStyle);
+const Card = styled('div')({
+  margin: '8px 12px',
+  padding: '20px 16px 16px',
+  borderRadius: radii.sheet,
+  background: GREETING_CARD_COLOR,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+});
+const Greeting = styled('h2')({
+  margin: 0,
+  color: colors.white,
+  fontSize: rem(28),
+  fontWeight: 500,
+});
+const Actions = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  alignItems: 'center',
+  gap: 12,
+});
 
 export function AffirmationText({ body }: { body: string }) {
-  return (
-    <p data-testid="affirmation" style={affirmationTextStyle}>
-      {affirmationFrame(body)}
-    </p>
-  );
+  return <AffirmationWords data-testid="affirmation">{affirmationFrame(body)}</AffirmationWords>;
 }
 
 interface GreetingCardProps {
@@ -39,29 +60,13 @@ export function GreetingCard({
   onShare,
 }: GreetingCardProps) {
   return (
-    <div
-      ref={cardRef}
-      data-testid="greeting-card"
-      style={{
-        margin: '8px 12px',
-        padding: '20px 16px 16px',
-        borderRadius: 20,
-        background: GREETING_CARD_COLOR,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
-      <h2 style={{ margin: 0, color: colors.white, fontSize: rem(28), fontWeight: 500 }}>
-        {'Hello ' + userName + ' 😄'}
-      </h2>
+    <Card ref={cardRef} data-testid="greeting-card">
+      <Greeting>{'Hello ' + userName + ' 😄'}</Greeting>
       {body != null ? (
         <>
           <AffirmationText body={body} />
-          <div
-            style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12 }}
-          >
-            <SpeakButton id="today-affirmation" text={body} color="#fff" />
+          <Actions>
+            <SpeakButton id="today-affirmation" text={body} color={colors.white} />
             <IconButton
               aria-label="Put the affirmation on a photo"
               onClick={onPhoto}
@@ -78,11 +83,11 @@ export function GreetingCard({
               sharing={sharing}
               label="Share the affirmation"
               busyLabel="Sharing the affirmation"
-              focusColor="#90caf9"
+              focusColor={colors.focusOnDark}
             />
-          </div>
+          </Actions>
         </>
       ) : null}
-    </div>
+    </Card>
   );
 }

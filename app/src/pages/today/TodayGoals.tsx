@@ -6,7 +6,23 @@ import { useServices } from '../../services/ServicesProvider';
 import { rem } from '../../widgets/tour/textSize';
 import { openNewGoalPage } from '../goal_pages/goalScreens';
 import { UserGoalList } from '../goal_pages/UserGoalList';
+import { styled } from '@mui/material/styles';
 import { colors, focusRing, radii } from '../../theme/tokens';
+
+const Invitation = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 12,
+});
+const NoGoalsText = styled('p')({
+  margin: '8px 0',
+  color: colors.grey700,
+  textAlign: 'center',
+  whiteSpace: 'pre-line',
+  fontSize: rem(17),
+});
+const AddGoalLabel = styled('span')({ display: 'inline-flex', alignItems: 'center', gap: 8 });
 
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
@@ -21,18 +37,8 @@ export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> })
 function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
   const model = useServices().userGoals;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-      <p
-        style={{
-          margin: '8px 0',
-          color: colors.grey700,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          fontSize: rem(17),
-        }}
-      >
-        {'You do not have any\ngoals yet'}
-      </p>
+    <Invitation>
+      <NoGoalsText>{'You do not have any\ngoals yet'}</NoGoalsText>
       <ButtonBase
         onClick={() => void openNewGoalPage(model)}
         sx={{
@@ -46,11 +52,11 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
           '&.Mui-focusVisible': focusRing(2),
         }}
       >
-        <span ref={addGoalRef} style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        <AddGoalLabel ref={addGoalRef}>
           Add new goal
           <AddIcon aria-hidden="true" />
-        </span>
+        </AddGoalLabel>
       </ButtonBase>
-    </div>
+    </Invitation>
   );
 }

@@ -6,6 +6,18 @@ import { useId, useState } from 'react';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { colors } from '../../theme/tokens';
 import { rem } from '../../widgets/tour/textSize';
+import { styled } from '@mui/material/styles';
+
+const Bar = styled('header')({
+  flex: 'none',
+  height: 56,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  background: colors.white,
+});
+const AppName = styled('h1')({ margin: 0, fontSize: rem(20), fontWeight: 500 });
 
 /** The Today tab's bar: the app's name and the menu of `entries`. */
 export function TodayHeader({
@@ -23,18 +35,8 @@ export function TodayHeader({
     onChoice(entry);
   };
   return (
-    <header
-      style={{
-        flex: 'none',
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-        background: colors.white,
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: rem(20), fontWeight: 500 }}>Zentara</h1>
+    <Bar>
+      <AppName>Zentara</AppName>
       <IconButton
         aria-label="Menu"
         aria-haspopup="menu"
@@ -57,6 +59,6 @@ export function TodayHeader({
           </MenuItem>
         ))}
       </Menu>
-    </header>
+    </Bar>
   );
 }

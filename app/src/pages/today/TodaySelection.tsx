@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import type { TodayResponse } from '../../models/TodayResponse';
 import { QuoteItem } from '../../widgets/dataModelWidgets/QuoteItem';
 import { VideoItem } from '../../widgets/dataModelWidgets/VideoItem';
@@ -9,17 +10,22 @@ import { rem } from '../../widgets/tour/textSize';
 import { useScreenSize } from '../../widgets/useScreenSize';
 import type { TodayStatus } from './useTodayData';
 
-export const heading: CSSProperties = {
+export const SectionHeading = styled('h2')({
   margin: '20px 12px 8px',
   fontSize: rem(24),
   fontWeight: 700,
-};
-const subHeading: CSSProperties = { margin: '16px 12px 8px', fontSize: rem(18), fontWeight: 500 };
+});
+const SlotHeading = styled('h3')({ margin: '16px 12px 8px', fontSize: rem(18), fontWeight: 500 });
+const StatusBox = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 function Slot(props: { label: string; title: string; children: ReactNode }) {
   return (
     <section aria-label={props.label}>
-      <h3 style={subHeading}>{props.title}</h3>
+      <SlotHeading>{props.title}</SlotHeading>
       {/* One item that cannot be drawn leaves the others. */}
       <ErrorBoundary>{props.children}</ErrorBoundary>
     </section>
@@ -38,26 +44,21 @@ export function TodaySelection({ data, status, onRetry }: TodaySelectionProps) {
   if (!data) {
     return (
       <>
-        <h2 style={heading}>Our selection for you today :</h2>
-        <div
+        <SectionHeading>Our selection for you today :</SectionHeading>
+        <StatusBox
           data-testid="today-status"
           data-status={status}
           onClick={status === 'failed' ? onRetry : undefined}
-          style={{
-            minHeight: size.screenHeight * 0.15,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ minHeight: size.screenHeight * 0.15 }}
         >
           <MyLoadMoreView status={status === 'failed' ? 'failed' : 'loading'} />
-        </div>
+        </StatusBox>
       </>
     );
   }
   return (
     <>
-      <h2 style={heading}>Our selection for you today :</h2>
+      <SectionHeading>Our selection for you today :</SectionHeading>
       {data.quote ? (
         <Slot label="Quote" title="Quote :">
           <QuoteItem quote={data.quote} addAction maxHeight={size.screenHeight * 0.7} />
