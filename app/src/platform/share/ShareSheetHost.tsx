@@ -3,7 +3,15 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { shareSheetStore } from './shareSheetStore';
 import type { ShareFile } from './Share';
+import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
+
+const Preview = styled('img')({
+  width: '100%',
+  maxHeight: '40vh',
+  objectFit: 'contain',
+  background: colors.grey222,
+});
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -57,18 +65,7 @@ export function ShareSheetHost() {
           <Typography variant="h6" sx={{ mb: 1 }}>
             Share
           </Typography>
-          {pictureUrl ? (
-            <img
-              src={pictureUrl}
-              alt="Picture to share"
-              style={{
-                width: '100%',
-                maxHeight: '40vh',
-                objectFit: 'contain',
-                background: colors.grey222,
-              }}
-            />
-          ) : null}
+          {pictureUrl ? <Preview src={pictureUrl} alt="Picture to share" /> : null}
           <Typography
             component="pre"
             data-testid="share-text"
