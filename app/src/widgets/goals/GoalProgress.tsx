@@ -7,15 +7,15 @@ import { colors, radii } from '../../theme/tokens';
 interface Compact {
   compact: boolean;
 }
-const notCompact = { shouldForwardProp: (prop: string) => prop !== 'compact' };
+const compactOffTheDom = { shouldForwardProp: (prop: string) => prop !== 'compact' };
 
 const Progress = styled(
   'div',
-  notCompact,
+  compactOffTheDom,
 )<Compact>(({ compact }) => ({ padding: compact ? '2px 0 0' : '8px 16px' }));
 const ProgressText = styled(
   'div',
-  notCompact,
+  compactOffTheDom,
 )<Compact>(({ compact }) => ({
   fontSize: compact ? 12 : 15,
   lineHeight: compact ? '14px' : '20px',
