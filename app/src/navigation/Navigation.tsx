@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import {
   createContext,
   useContext,
@@ -301,11 +302,9 @@ export const SCREEN_LAYER_Z = 1100;
 /** Over every pushed screen, under sheets and dialogs: for what must stay visible on any screen. */
 export const OVER_SCREENS_Z = 1190;
 
-const layerStyle = (index: number, bottomInset: number): React.CSSProperties => ({
+const Layer = styled('div')({
   position: 'fixed',
   inset: 0,
-  bottom: bottomInset,
-  zIndex: SCREEN_LAYER_Z + index,
   background: colors.white,
   overflow: 'auto',
 });
@@ -327,9 +326,12 @@ export function ScreenStack(props: { home: ReactNode }) {
       </ScreenContext.Provider>
       {current.screens.map((screen, index) => (
         <ScreenContext.Provider key={screen.id} value={screen.id}>
-          <div style={layerStyle(index, current.bottomInset)} data-screen-layer={index + 1}>
+          <Layer
+            style={{ bottom: current.bottomInset, zIndex: SCREEN_LAYER_Z + index }}
+            data-screen-layer={index + 1}
+          >
             <ErrorBoundary>{screen.render()}</ErrorBoundary>
-          </div>
+          </Layer>
         </ScreenContext.Provider>
       ))}
     </>

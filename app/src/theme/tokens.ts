@@ -50,6 +50,9 @@ export const shades = {
     'linear-gradient(to bottom, rgba(0, 0, 0, 0.1) 0%, rgba(0, 0, 0, 0.1) 10%, rgba(0, 0, 0, 0.7) 80%, rgba(0, 0, 0, 0.7) 100%)',
   placeholderShimmer:
     'linear-gradient(90deg, rgba(158, 158, 158, 0.2) 25%, rgba(158, 158, 158, 0.7) 50%, rgba(158, 158, 158, 0.2) 75%)',
+  /** The glow around the guided tour's circle of light, as it starts and as it fades out. */
+  coachPulseStart: '0 0 0 0 rgba(255, 255, 255, 0.55)',
+  coachPulseEnd: '0 0 0 18px rgba(255, 255, 255, 0)',
 } as const;
 
 export const radii = {

@@ -1,7 +1,8 @@
+import { styled } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { rem } from './tour/textSize';
 import type { Services } from '../services/Services';
-import { colors } from '../theme/tokens';
+import { colors, radii } from '../theme/tokens';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -25,14 +26,21 @@ export const affirmationTextStyle: CSSProperties = {
   paddingBottom: '1.2em',
 };
 
+/** The paragraph of the affirmation's words, drawn as `affirmationTextStyle` says. */
+export const AffirmationText = styled('p')(affirmationTextStyle);
+
+const PictureCard = styled('div')({
+  background: GREETING_CARD_COLOR,
+  padding: '20px 16px 4px',
+  borderRadius: radii.sheet,
+});
+
 /** The shared picture of an affirmation: white words on the card's own dark ground, opaque. */
 export function AffirmationPicture({ body }: { body: string }) {
   return (
-    <div style={{ background: GREETING_CARD_COLOR, padding: '20px 16px 4px', borderRadius: 20 }}>
-      <p data-testid="affirmation-picture" style={affirmationTextStyle}>
-        {affirmationFrame(body)}
-      </p>
-    </div>
+    <PictureCard>
+      <AffirmationText data-testid="affirmation-picture">{affirmationFrame(body)}</AffirmationText>
+    </PictureCard>
   );
 }
 

@@ -1,4 +1,5 @@
 import Dialog from '@mui/material/Dialog';
+import { styled } from '@mui/material/styles';
 import { useId } from 'react';
 import { useBackDismiss } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
@@ -6,6 +7,16 @@ import { onSendEmail } from '../utils/utils';
 import { MyButton } from './MyButton';
 import { rem } from './tour/textSize';
 import { colors } from '../theme/tokens';
+
+const Body = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  textAlign: 'left',
+});
+const Title = styled('h2')({ margin: 0, fontSize: rem(21), fontWeight: 500 });
+const Line = styled('p')({ margin: 0, fontSize: rem(17), color: colors.grey900 });
+const Welcome = styled(Line)({ fontWeight: 500 });
 
 interface ContactUsPopupProps {
   open: boolean;
@@ -20,7 +31,6 @@ function contactAction(): void {
 export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
   const titleId = useId();
   useBackDismiss(open, onClose);
-  const line = { margin: 0, fontSize: rem(17), color: colors.grey900 } as const;
   return (
     <Dialog
       open={open}
@@ -32,18 +42,16 @@ export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
         },
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, textAlign: 'left' }}>
-        <h2 id={titleId} style={{ margin: 0, fontSize: rem(21), fontWeight: 500 }}>
-          We are so glad that you want to contact us 😄, if you have any :
-        </h2>
+      <Body>
+        <Title id={titleId}>We are so glad that you want to contact us 😄, if you have any :</Title>
         <div>
-          <p style={line}>• Proposals</p>
-          <p style={line}>• Improvements</p>
-          <p style={line}>• Content (video, song, success story, ...)</p>
+          <Line>• Proposals</Line>
+          <Line>• Improvements</Line>
+          <Line>• Content (video, song, success story, ...)</Line>
         </div>
-        <p style={{ ...line, fontWeight: 500 }}>Any things you want to share. You are welcome 😉</p>
+        <Welcome>Any things you want to share. You are welcome 😉</Welcome>
         <MyButton action={contactAction} text="Contact us" height={50} />
-      </div>
+      </Body>
     </Dialog>
   );
 }

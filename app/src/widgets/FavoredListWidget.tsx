@@ -3,6 +3,7 @@ import { VirtualRow } from './VirtualRow';
 import SearchIcon from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
 import {
   useDeferredValue,
   useEffect,
@@ -23,6 +24,48 @@ import type { FavoredServices } from '../services/FavoredServices';
 import { useServices } from '../services/ServicesProvider';
 import { colors, radii } from '../theme/tokens';
 
+const ListHeading = styled('h2')({
+  fontFamily: abeezee,
+  fontSize: 30,
+  fontWeight: 600,
+  margin: 0,
+  padding: '30px 10px 10px 15px',
+});
+const Empty = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  fontFamily: abeezee,
+  fontWeight: 600,
+});
+const EmptyTitle = styled('p')({ fontSize: 30, margin: 0 });
+const EmptyGap = styled('div')({ height: 10 });
+const EmptyText = styled('p')({
+  fontSize: 18,
+  margin: 0,
+  color: colors.grey666,
+  whiteSpace: 'pre-line',
+});
+const Column = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column' });
+const SearchBar = styled('div')({ flex: 'none', padding: '8px 12px 0' });
+const NoMatch = styled('p')({
+  margin: '24px 16px',
+  textAlign: 'center',
+  color: colors.grey666,
+  fontFamily: abeezee,
+});
+const Scroller = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  background: colors.white,
+  contain: 'strict',
+});
+const Rows = styled('div')({ position: 'relative', width: '100%' });
+
 // The first read of the store happens once per run, however often the tab is built.
 const started = new WeakSet<FavoriteListScopedModel>();
 
@@ -33,41 +76,16 @@ async function initData(model: FavoriteListScopedModel, favored: FavoredServices
 }
 
 function listHeaderView() {
-  return (
-    <h2
-      style={{
-        fontFamily: abeezee,
-        fontSize: 30,
-        fontWeight: 600,
-        margin: 0,
-        padding: '30px 10px 10px 15px',
-      }}
-    >
-      Favorites content
-    </h2>
-  );
+  return <ListHeading>Favorites content</ListHeading>;
 }
 
 function noFavoriteView() {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        fontFamily: abeezee,
-        fontWeight: 600,
-      }}
-    >
-      <p style={{ fontSize: 30, margin: 0 }}>No Favorites!</p>
-      <div style={{ height: 10 }} />
-      <p style={{ fontSize: 18, margin: 0, color: colors.grey666, whiteSpace: 'pre-line' }}>
-        {'You do not have any favorites\ncontent yet'}
-      </p>
-    </div>
+    <Empty>
+      <EmptyTitle>No Favorites!</EmptyTitle>
+      <EmptyGap />
+      <EmptyText>{'You do not have any favorites\ncontent yet'}</EmptyText>
+    </Empty>
   );
 }
 
@@ -119,9 +137,9 @@ export function FavoredListWidget() {
 
   if (all.length === 1) return noFavoriteView();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Column>
       {all.length > 1 ? (
-        <div style={{ flex: 'none', padding: '8px 12px 0' }}>
+        <SearchBar>
           <TextField
             type="search"
             size="small"
@@ -141,34 +159,13 @@ export function FavoredListWidget() {
             }}
             sx={{ '& .MuiOutlinedInput-root': { borderRadius: radii.pill } }}
           />
-        </div>
+        </SearchBar>
       ) : null}
       {data.length === 1 && all.length > 1 ? (
-        <p
-          role="status"
-          style={{
-            margin: '24px 16px',
-            textAlign: 'center',
-            color: colors.grey666,
-            fontFamily: abeezee,
-          }}
-        >
-          No favorites match your search
-        </p>
+        <NoMatch role="status">No favorites match your search</NoMatch>
       ) : null}
-      <div
-        ref={scrollRef}
-        role="feed"
-        aria-label="Favorites"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          background: colors.white,
-          contain: 'strict',
-        }}
-      >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <Scroller ref={scrollRef} role="feed" aria-label="Favorites">
+        <Rows style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const entry = data[row.index];
             return (
@@ -184,8 +181,8 @@ export function FavoredListWidget() {
               </VirtualRow>
             );
           })}
-        </div>
-      </div>
-    </div>
+        </Rows>
+      </Scroller>
+    </Column>
   );
 }

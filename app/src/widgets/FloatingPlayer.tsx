@@ -5,11 +5,12 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { styled } from '@mui/material/styles';
 import { useBackDismiss, useScreenDepth } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
 import type { Video } from '../models/Video';
 import { PlayerWidget } from './dataModelWidgets/PlayerWidget';
-import { colors } from '../theme/tokens';
+import { colors, shades } from '../theme/tokens';
 
 export const PANEL_MIN_FRACTION = 0.1;
 export const PANEL_MAX_FRACTION = 0.7;
@@ -31,6 +32,19 @@ export function easeOut(t: number): number {
   }
   return bezier(0, 1, (lo + hi) / 2);
 }
+
+const Panel = styled('section')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  zIndex: 10,
+  touchAction: 'none',
+  userSelect: 'none',
+  background: colors.black,
+  boxShadow: shades.floatingUp,
+  overflow: 'hidden',
+});
 
 const DRAG_SLOP_PX = 6;
 const FLING_PX_PER_MS = 0.5;
@@ -188,7 +202,7 @@ export function FloatingPlayer({ media }: { media: Video }) {
   const isMini = shown < screenHeight * PANEL_SMALL_BELOW_FRACTION;
 
   return (
-    <section
+    <Panel
       aria-label="Player"
       className="miniPlayer"
       data-testid="floating-player"
@@ -199,19 +213,7 @@ export function FloatingPlayer({ media }: { media: Video }) {
           e.stopPropagation();
         }
       }}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: shown,
-        zIndex: 10,
-        touchAction: 'none',
-        userSelect: 'none',
-        background: colors.black,
-        boxShadow: '0 -1px 6px rgba(0,0,0,0.3)',
-        overflow: 'hidden',
-      }}
+      style={{ height: shown }}
     >
       <PlayerWidget
         media={media}
@@ -220,6 +222,6 @@ export function FloatingPlayer({ media }: { media: Video }) {
         onExpandNewItem={open}
         onExpandFirstFrame={open}
       />
-    </section>
+    </Panel>
   );
 }

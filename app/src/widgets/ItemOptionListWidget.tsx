@@ -2,6 +2,7 @@ import { CircularProgress, IconButton } from '@mui/material';
 import IosShare from '@mui/icons-material/IosShare';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FavoriteIcon from '@mui/icons-material/Favorite';
+import { styled } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { DataModel } from '../models/DataModel';
 import { OwnAffirmation } from '../models/OwnAffirmation';
@@ -13,6 +14,14 @@ import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
 
 const iconColor = colors.textPrimary;
+
+const OptionBar = styled('div')({ display: 'flex', alignItems: 'center' });
+const SpinnerSlot = styled('span')({
+  display: 'inline-flex',
+  width: 20,
+  height: 20,
+  marginRight: 12,
+});
 
 /** The share button and the heart under a quote, wallpaper, video or music view. */
 export function ItemOptionListWidget(props: {
@@ -56,16 +65,16 @@ export function ItemOptionListWidget(props: {
   };
 
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <OptionBar>
       {sharing ? (
-        <span style={{ display: 'inline-flex', width: 20, height: 20, marginRight: 12 }}>
+        <SpinnerSlot>
           <CircularProgress
             aria-label="Sharing"
             size={20}
             thickness={(2 / 20) * 44}
             sx={{ color: iconColor }}
           />
-        </span>
+        </SpinnerSlot>
       ) : (
         <IconButton aria-label="Share" onClick={() => void shareAction()}>
           <IosShare sx={{ fontSize: 23, color: iconColor }} />
@@ -81,6 +90,6 @@ export function ItemOptionListWidget(props: {
           <FavoriteIcon sx={{ fontSize: 28, color: iconColor }} />
         )}
       </IconButton>
-    </div>
+    </OptionBar>
   );
 }

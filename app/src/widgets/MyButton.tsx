@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
-import { colors, focusRing } from '../theme/tokens';
+import { colors, focusRing, radii } from '../theme/tokens';
 
 interface MyButtonProps {
   action: () => void;
@@ -18,7 +18,8 @@ export function MyButton({ action, text, height }: MyButtonProps) {
       sx={{
         width: '100%',
         minHeight: height,
-        borderRadius: 1,
+        // A number here would be a multiple of the theme's radius.
+        borderRadius: `${radii.small}px`,
         background: theme.palette.primary.main,
         color: colors.white,
         fontSize: rem(18),

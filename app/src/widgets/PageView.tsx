@@ -1,5 +1,25 @@
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
+
+const Pager = styled('div')({
+  height: '100%',
+  display: 'flex',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  scrollSnapType: 'x mandatory',
+  scrollbarWidth: 'none',
+  overscrollBehaviorX: 'contain',
+});
+const Page = styled('section')({
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  overflow: 'hidden',
+  position: 'relative',
+});
 
 export interface PageViewPage {
   key: string;
@@ -127,41 +147,18 @@ export function PageView(props: {
   };
 
   return (
-    <div
+    <Pager
       ref={view}
       onScroll={onScroll}
       // A scrolled region the keyboard can reach, also when the shown page has nothing to focus.
       tabIndex={0}
       data-testid={props.testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        scrollbarWidth: 'none',
-        overscrollBehaviorX: 'contain',
-      }}
     >
       {pages.map((page, i) => (
-        <section
-          key={page.key}
-          aria-label={page.label}
-          aria-hidden={i !== index}
-          inert={i !== index}
-          style={{
-            flex: '0 0 100%',
-            width: '100%',
-            height: '100%',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-            overflow: 'hidden',
-            position: 'relative',
-          }}
-        >
+        <Page key={page.key} aria-label={page.label} aria-hidden={i !== index} inert={i !== index}>
           <ErrorBoundary>{built.has(i) ? page.render() : null}</ErrorBoundary>
-        </section>
+        </Page>
       ))}
-    </div>
+    </Pager>
   );
 }

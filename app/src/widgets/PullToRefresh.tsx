@@ -1,12 +1,29 @@
 import { CircularProgress } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { colors, radii } from '../theme/tokens';
+import { colors, radii, shades } from '../theme/tokens';
 
 const TRIGGER_PX = 70;
 const MAX_PULL_PX = 110;
 // A drag is told apart once it has gone this far; it pulls only when mostly downward.
 const SLOP_PX = 8;
 const VERTICAL_RATIO = 1.5;
+
+const Area = styled('div')({ position: 'relative', height: '100%' });
+const Indicator = styled('div')({
+  position: 'absolute',
+  left: '50%',
+  transform: 'translateX(-50%)',
+  zIndex: 3,
+  width: 40,
+  height: 40,
+  borderRadius: radii.round,
+  background: colors.white,
+  boxShadow: shades.floating,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 /**
  * Pull-to-refresh over a vertical scroll element: dragging down while it is scrolled to the top,
@@ -118,26 +135,9 @@ export function PullToRefresh(props: {
   const shown = refreshing || pull > 0;
   const offset = refreshing ? 48 : pull;
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <Area>
       {shown ? (
-        <div
-          data-testid="refresh-indicator"
-          style={{
-            position: 'absolute',
-            top: Math.max(0, offset - 44),
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 3,
-            width: 40,
-            height: 40,
-            borderRadius: radii.round,
-            background: colors.white,
-            boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Indicator data-testid="refresh-indicator" style={{ top: Math.max(0, offset - 44) }}>
           <CircularProgress
             aria-label="Refreshing"
             size={26}
@@ -145,9 +145,9 @@ export function PullToRefresh(props: {
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / (TRIGGER_PX * 0.6)) * 100)}
           />
-        </div>
+        </Indicator>
       ) : null}
       {props.children}
-    </div>
+    </Area>
   );
 }

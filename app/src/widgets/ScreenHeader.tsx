@@ -2,7 +2,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import type { CSSProperties, ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { colors } from '../theme/tokens';
 
 interface ScreenHeaderProps {
@@ -12,13 +13,12 @@ interface ScreenHeaderProps {
   oneLine?: boolean;
 }
 
-const titleStyle: CSSProperties = { margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 };
-const oneLineStyle: CSSProperties = {
-  ...titleStyle,
+const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
+const OneLineTitle = styled(Title)({
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-};
+});
 
 /** The bar atop a full screen: a back arrow and the screen's title. */
 export function ScreenHeader({ title, onBack, oneLine = false }: ScreenHeaderProps) {
@@ -28,7 +28,7 @@ export function ScreenHeader({ title, onBack, oneLine = false }: ScreenHeaderPro
         <IconButton edge="start" aria-label="Back" onClick={onBack} color="inherit">
           <ArrowBackIcon />
         </IconButton>
-        <h1 style={oneLine ? oneLineStyle : titleStyle}>{title}</h1>
+        {oneLine ? <OneLineTitle>{title}</OneLineTitle> : <Title>{title}</Title>}
       </Toolbar>
     </AppBar>
   );

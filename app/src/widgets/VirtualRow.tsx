@@ -1,5 +1,8 @@
+import { styled } from '@mui/material/styles';
 import type { VirtualItem } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
+
+const Row = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
 
 interface VirtualRowProps {
   row: VirtualItem;
@@ -11,18 +14,8 @@ interface VirtualRowProps {
 /** One row of a virtual list, laid at its place in the list's full height. */
 export function VirtualRow({ row, measure, children }: VirtualRowProps) {
   return (
-    <div
-      data-index={row.index}
-      ref={measure}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        transform: `translateY(${row.start}px)`,
-      }}
-    >
+    <Row data-index={row.index} ref={measure} style={{ transform: `translateY(${row.start}px)` }}>
       {children}
-    </div>
+    </Row>
   );
 }

@@ -1,7 +1,20 @@
 import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 import { colors } from '../theme/tokens';
+
+const Failure = styled('div')({
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: 24,
+  textAlign: 'center',
+});
+const FailureText = styled('p')({ margin: 0, color: colors.grey444 });
 
 function LoadFailed(props: { onRetry: () => void }) {
   useEffect(() => {
@@ -10,24 +23,12 @@ function LoadFailed(props: { onRetry: () => void }) {
     return () => window.removeEventListener('online', props.onRetry);
   }, [props.onRetry]);
   return (
-    <div
-      role="alert"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <p style={{ margin: 0, color: colors.grey444 }}>This page could not be loaded.</p>
+    <Failure role="alert">
+      <FailureText>This page could not be loaded.</FailureText>
       <Button variant="contained" onClick={props.onRetry}>
         Try again
       </Button>
-    </div>
+    </Failure>
   );
 }
 

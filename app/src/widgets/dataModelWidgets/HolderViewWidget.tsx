@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import { colors } from '../../theme/tokens';
+import { colors, shades } from '../../theme/tokens';
 
 const sweep = keyframes`
   from { background-position: 150% 0; }
@@ -18,8 +18,7 @@ export function HolderViewWidget(props: { width?: number | string; height?: numb
         height: props.height ?? '100%',
         borderRadius: 0,
         backgroundColor: colors.greyVeil,
-        backgroundImage:
-          'linear-gradient(90deg, rgba(158,158,158,0.2) 25%, rgba(158,158,158,0.7) 50%, rgba(158,158,158,0.2) 75%)',
+        backgroundImage: shades.placeholderShimmer,
         backgroundSize: '200% 100%',
         animation: `${sweep} 1.5s linear infinite`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },

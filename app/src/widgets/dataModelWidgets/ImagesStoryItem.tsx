@@ -1,4 +1,5 @@
 import { Paper } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { Story } from '../../models/Story';
 import { HolderViewWidget } from './HolderViewWidget';
@@ -6,6 +7,41 @@ import { NetworkImage } from './NetworkImage';
 import { mediumPictureUrl } from '../../services/pictureAddress';
 import { SizeConfig } from '../../SizeConfig';
 import { colors, radii } from '../../theme/tokens';
+
+const Description = styled('p')({
+  fontSize: 17,
+  fontWeight: 400,
+  textAlign: 'left',
+  margin: 0,
+  padding: '20px 10px',
+});
+const Carousel = styled('div')({
+  display: 'flex',
+  overflowX: 'auto',
+  scrollSnapType: 'x mandatory',
+  scrollbarWidth: 'none',
+  paddingInline: '10%',
+  overscrollBehaviorX: 'contain',
+});
+const Slide = styled('div')({
+  flex: '0 0 80%',
+  scrollSnapAlign: 'center',
+  scrollSnapStop: 'always',
+  padding: '0 4px',
+  boxSizing: 'border-box',
+});
+const Picture = styled(NetworkImage)({
+  width: '100%',
+  objectFit: 'cover',
+  borderRadius: radii.card,
+});
+const Dots = styled('div')({ display: 'flex', justifyContent: 'center' });
+const Dot = styled('span')({
+  width: 8,
+  height: 8,
+  margin: '10px 2px',
+  borderRadius: radii.round,
+});
 
 /** A picture story: its description, a carousel of its images and one dot per image. */
 export function ImagesStoryItem(props: { story: Story }) {
@@ -26,19 +62,9 @@ export function ImagesStoryItem(props: { story: Story }) {
   };
 
   return (
-    <Paper elevation={8} sx={{ borderRadius: '10px', m: '10px', overflow: 'hidden' }}>
-      <p
-        style={{
-          fontSize: 17,
-          fontWeight: 400,
-          textAlign: 'left',
-          margin: 0,
-          padding: '20px 10px',
-        }}
-      >
-        {story.description ?? ''}
-      </p>
-      <div
+    <Paper elevation={8} sx={{ borderRadius: `${radii.card}px`, m: '10px', overflow: 'hidden' }}>
+      <Description>{story.description ?? ''}</Description>
+      <Carousel
         ref={carousel}
         onScroll={onScroll}
         // Focusable, so that the arrow keys can page through the pictures too.
@@ -46,55 +72,31 @@ export function ImagesStoryItem(props: { story: Story }) {
         role="group"
         aria-label="Story pictures"
         data-testid="story-carousel"
-        style={{
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          paddingInline: '10%',
-          overscrollBehaviorX: 'contain',
-        }}
       >
         {images.map((image, index) => (
-          <div
-            key={index}
-            style={{
-              flex: '0 0 80%',
-              height: pageHeight,
-              scrollSnapAlign: 'center',
-              scrollSnapStop: 'always',
-              padding: '0 4px',
-              boxSizing: 'border-box',
-            }}
-          >
-            <NetworkImage
+          <Slide key={index} style={{ height: pageHeight }}>
+            <Picture
               src={mediumPictureUrl(image)}
               alt={image.alternativeText ?? ''}
-              style={{ width: '100%', height: pageHeight, objectFit: 'cover', borderRadius: 10 }}
+              style={{ height: pageHeight }}
               placeholder={<HolderViewWidget height={pageHeight} />}
               errorView={<HolderViewWidget />}
             />
-          </div>
+          </Slide>
         ))}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'center' }} data-testid="story-dots">
+      </Carousel>
+      <Dots data-testid="story-dots">
         {images.map((image, index) => {
           const first = images.findIndex((other) => other.equals(image));
           return (
-            <span
+            <Dot
               key={index}
               data-active={first === current}
-              style={{
-                width: 8,
-                height: 8,
-                margin: '10px 2px',
-                borderRadius: radii.round,
-                background: first === current ? colors.scrim90 : colors.textFaint,
-              }}
+              style={{ background: first === current ? colors.scrim90 : colors.textFaint }}
             />
           );
         })}
-      </div>
+      </Dots>
     </Paper>
   );
 }

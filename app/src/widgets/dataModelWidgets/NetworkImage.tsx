@@ -5,6 +5,8 @@ type Status = 'loading' | 'loaded' | 'failed';
 interface Props {
   src: string;
   alt?: string;
+  /** Given to the picture itself, not to the placeholder or the error view. */
+  className?: string;
   style?: CSSProperties;
   /** Shown while the picture loads. */
   placeholder: ReactNode;
@@ -25,6 +27,7 @@ function Picture(props: Props) {
         draggable={false}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
+        className={props.className}
         style={{
           ...props.style,
           display: status === 'loaded' ? (props.style?.display ?? 'block') : 'none',

@@ -1,6 +1,7 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -22,6 +23,49 @@ import { useServices } from '../../services/ServicesProvider';
 import { colors } from '../../theme/tokens';
 
 export const favoriteAddedText = 'Content added to your favorite list';
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+const MainView = styled('div')({
+  display: 'flex',
+  width: '100%',
+  height: '100%',
+  background: colors.black,
+  overflow: 'hidden',
+});
+const SmallTitleView = styled('div')({ padding: '0 10px', boxSizing: 'border-box' });
+const SmallTitle = styled('span')({
+  ...twoLines,
+  color: colors.white,
+  fontSize: 16,
+  fontWeight: 400,
+});
+const BigTitleView = styled('div')({ padding: '15px 10px 10px', textAlign: 'center' });
+const BigTitle = styled('span')({
+  ...twoLines,
+  color: colors.white,
+  fontSize: 20,
+  fontWeight: 500,
+});
+const Space = styled('div')({ flex: 1 });
+const CloseView = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  paddingRight: 8,
+  boxSizing: 'border-box',
+  flex: 'none',
+});
+const Buttons = styled('div')({
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  gap: 30,
+});
 
 export interface PlayerWidgetProps {
   media: Video;
@@ -133,54 +177,31 @@ export function PlayerWidget({
 
   // One element tree for both layouts, so the video keeps its place and goes on playing.
   return (
-    <div
+    <MainView
       className="mainView"
       data-layout={isMini ? 'small' : 'large'}
       style={{
-        display: 'flex',
         flexDirection: isMini ? 'row' : 'column',
         alignItems: isMini ? 'center' : 'stretch',
-        width: '100%',
-        height: '100%',
-        background: colors.black,
-        overflow: 'hidden',
       }}
     >
       {videoPlayer}
       {isMini ? (
-        <div
+        <SmallTitleView
           key="titleView"
           className="titleView"
-          style={{ width: 50 * SizeConfig.axeX, padding: '0 10px', boxSizing: 'border-box' }}
+          style={{ width: 50 * SizeConfig.axeX }}
         >
-          <span style={{ ...twoLines, color: colors.white, fontSize: 16, fontWeight: 400 }}>
-            {title}
-          </span>
-        </div>
+          <SmallTitle>{title}</SmallTitle>
+        </SmallTitleView>
       ) : (
-        <div
-          key="bigTitleView"
-          className="bigTitleView"
-          style={{ padding: '15px 10px 10px', textAlign: 'center' }}
-        >
-          <span style={{ ...twoLines, color: colors.white, fontSize: 20, fontWeight: 500 }}>
-            {title}
-          </span>
-        </div>
+        <BigTitleView key="bigTitleView" className="bigTitleView">
+          <BigTitle>{title}</BigTitle>
+        </BigTitleView>
       )}
-      <div key="space" style={{ flex: 1 }} />
+      <Space key="space" />
       {isMini ? (
-        <div
-          key="close"
-          style={{
-            width: 12 * SizeConfig.axeX,
-            display: 'flex',
-            justifyContent: 'flex-end',
-            paddingRight: 8,
-            boxSizing: 'border-box',
-            flex: 'none',
-          }}
-        >
+        <CloseView key="close" style={{ width: 12 * SizeConfig.axeX }}>
           <IconButton
             aria-label="Close player"
             onClick={closeButton}
@@ -188,12 +209,9 @@ export function PlayerWidget({
           >
             <CloseIcon sx={{ fontSize: 25 }} />
           </IconButton>
-        </div>
+        </CloseView>
       ) : (
-        <div
-          key="buttons"
-          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 30 }}
-        >
+        <Buttons key="buttons">
           <Fab size="small" aria-label="Add to favorites" onClick={FavoritePauseButton} sx={fab}>
             <FavoriteIcon sx={{ fontSize: 15 }} />
           </Fab>
@@ -214,10 +232,10 @@ export function PlayerWidget({
           <Fab size="small" aria-label="Share" onClick={SharePauseButton} sx={fab}>
             <ShareIcon sx={{ fontSize: 15 }} />
           </Fab>
-        </div>
+        </Buttons>
       )}
-      {!isMini && <div key="space-after" style={{ flex: 1 }} />}
-    </div>
+      {!isMini && <Space key="space-after" />}
+    </MainView>
   );
 }
 
@@ -238,13 +256,6 @@ function listenToPlayMediaAction(
     expand();
   });
 }
-
-const twoLines: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
 
 const fab = {
   bgcolor: colors.white,

@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { Quote } from '../../models/Quote';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
@@ -10,12 +11,34 @@ import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
 
+const Picture = styled(NetworkImage)({ width: '100%', objectFit: 'contain' });
+const Body = styled('p')({
+  margin: '0 12px',
+  fontStyle: 'italic',
+  fontSize: 18,
+  fontWeight: 500,
+  textAlign: 'left',
+});
+const AuthorRow = styled('div')({ display: 'flex', justifyContent: 'flex-end', margin: '0 12px' });
+const Author = styled('span')({
+  fontStyle: 'italic',
+  fontSize: 20,
+  fontWeight: 500,
+  textAlign: 'right',
+});
+const OptionRow = styled('div')({
+  display: 'flex',
+  justifyContent: 'flex-end',
+  alignItems: 'center',
+});
+const ItemGap = styled('div')({ height: 30 });
+
 function QuotePicture(props: { src: string; maxHeight: number }) {
   return (
-    <NetworkImage
+    <Picture
       src={props.src}
       alt="Quote picture"
-      style={{ width: '100%', maxHeight: props.maxHeight, objectFit: 'contain' }}
+      style={{ maxHeight: props.maxHeight }}
       placeholder={<HolderViewWidget height={20 * SizeConfig.axeY} />}
       errorView={<HolderViewWidget height={props.maxHeight} />}
     />
@@ -34,28 +57,10 @@ export function QuoteItem(props: { quote: Quote; addAction: boolean; maxHeight: 
   const shareView = quote.image && src ? <QuotePicture src={src} maxHeight={maxHeight} /> : null;
   return (
     <article ref={ref} data-testid="quote-item" data-id={quote.id ?? ''}>
-      {quote.body ? (
-        <p
-          style={{
-            margin: '0 12px',
-            fontStyle: 'italic',
-            fontSize: 18,
-            fontWeight: 500,
-            textAlign: 'left',
-          }}
-        >
-          {`❝ ${quote.body} ❞`}
-        </p>
-      ) : null}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '0 12px' }}>
-        {quote.author ? (
-          <span style={{ fontStyle: 'italic', fontSize: 20, fontWeight: 500, textAlign: 'right' }}>
-            {`-${quote.author}`}
-          </span>
-        ) : null}
-      </div>
+      {quote.body ? <Body>{`❝ ${quote.body} ❞`}</Body> : null}
+      <AuthorRow>{quote.author ? <Author>{`-${quote.author}`}</Author> : null}</AuthorRow>
       {quote.image ? <QuotePicture src={src} maxHeight={maxHeight} /> : null}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+      <OptionRow>
         {quote.body ? (
           <SpeakButton
             id={`quote-${quote.id}`}
@@ -63,8 +68,8 @@ export function QuoteItem(props: { quote: Quote; addAction: boolean; maxHeight: 
           />
         ) : null}
         <ItemOptionListWidget item={quote} addAction={addAction} shareView={shareView} />
-      </div>
-      <div style={{ height: 30 }} />
+      </OptionRow>
+      <ItemGap />
     </article>
   );
 }

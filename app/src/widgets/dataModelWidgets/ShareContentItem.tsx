@@ -1,10 +1,27 @@
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { abeezee } from '../../theme/theme';
 import { SizeConfig } from '../../SizeConfig';
-import { colors } from '../../theme/tokens';
+import { colors, radii } from '../../theme/tokens';
 
 /** White, the frame's colour unless the content names its own. */
 export const SHARE_FRAME_COLOR: string = colors.white;
+
+const Frame = styled('div')({
+  width: '100%',
+  borderTopLeftRadius: radii.card,
+  borderTopRightRadius: radii.card,
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+const FrameText = styled('p')({ fontFamily: abeezee, fontWeight: 600, margin: 0 });
+const Greeting = styled(FrameText)({ fontSize: 30, textAlign: 'center' });
+const Signature = styled(FrameText)({ fontSize: 10 });
+const Content = styled('div')({ width: '100%' });
+const Gap = styled('div')({ height: 10 });
+const GreetingGap = styled('div')({ height: 20 });
 
 // Relative luminance of a #rgb or #rrggbb colour, from 0 (black) to 1 (white).
 function luminance(color: string): number {
@@ -26,37 +43,22 @@ export function ShareContentItem(props: {
 }) {
   const background = props.background ?? SHARE_FRAME_COLOR;
   const ink = luminance(background) < 0.5 ? colors.white : colors.black;
-  const text = { fontFamily: abeezee, fontWeight: 600, color: ink, margin: 0 } as const;
   return (
     // The rounded corners clip the content; the colour under them keeps them opaque.
     <div style={{ width: SizeConfig.screenWidth, background }}>
-      <div
-        data-testid="share-content-item"
-        style={{
-          width: '100%',
-          background,
-          borderTopLeftRadius: 10,
-          borderTopRightRadius: 10,
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
+      <Frame data-testid="share-content-item" style={{ background }}>
         {props.userName != null ? (
           <>
-            <div style={{ height: 10 }} />
-            <p
-              style={{ ...text, fontSize: 30, textAlign: 'center' }}
-            >{`Hello ${props.userName} 😄`}</p>
-            <div style={{ height: 20 }} />
+            <Gap />
+            <Greeting style={{ color: ink }}>{`Hello ${props.userName} 😄`}</Greeting>
+            <GreetingGap />
           </>
         ) : null}
-        <div style={{ width: '100%' }}>{props.content}</div>
-        <div style={{ height: 10 }} />
-        <p style={{ ...text, fontSize: 10 }}>Shared from @Zentara.app</p>
-        <div style={{ height: 10 }} />
-      </div>
+        <Content>{props.content}</Content>
+        <Gap />
+        <Signature style={{ color: ink }}>Shared from @Zentara.app</Signature>
+        <Gap />
+      </Frame>
     </div>
   );
 }

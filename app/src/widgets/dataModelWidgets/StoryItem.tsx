@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import type { Story } from '../../models/Story';
 import { VideoItem } from './VideoItem';
@@ -6,6 +7,20 @@ import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
+
+const Article = styled('div')({
+  padding: '20px 10px',
+  boxSizing: 'border-box',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+});
+const ArticleTitle = styled('h3')({ margin: '0 0 8px', fontSize: 19, fontWeight: 600 });
+const ArticleText = styled('p')({
+  margin: 0,
+  fontSize: 17,
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+});
 
 function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   const { story } = props;
@@ -23,27 +38,15 @@ function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   if (story.isArticle()) {
     return (
       // A long story scrolls inside its area, which keeps its size in the feed.
-      <div
+      <Article
         data-testid="story-article"
         tabIndex={0}
         aria-label={story.title ?? 'Success story'}
-        style={{
-          height: 30 * SizeConfig.axeY,
-          padding: '20px 10px',
-          boxSizing: 'border-box',
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-        }}
+        style={{ height: 30 * SizeConfig.axeY }}
       >
-        {story.title ? (
-          <h3 style={{ margin: '0 0 8px', fontSize: 19, fontWeight: 600 }}>{story.title}</h3>
-        ) : null}
-        {story.description ? (
-          <p style={{ margin: 0, fontSize: 17, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-            {story.description}
-          </p>
-        ) : null}
-      </div>
+        {story.title ? <ArticleTitle>{story.title}</ArticleTitle> : null}
+        {story.description ? <ArticleText>{story.description}</ArticleText> : null}
+      </Article>
     );
   }
   if (story.isImage()) return <ImagesStoryItem story={story} />;

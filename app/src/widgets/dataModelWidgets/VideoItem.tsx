@@ -1,5 +1,6 @@
 import { IconButton } from '@mui/material';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
+import { styled } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Video } from '../../models/Video';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
@@ -11,6 +12,33 @@ import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
 import { colors, radii } from '../../theme/tokens';
+
+const Thumbnail = styled('div')({ position: 'relative', width: '100%' });
+const Picture = styled(NetworkImage)({ width: '100%', objectFit: 'cover' });
+const TypeBadge = styled('span')({
+  position: 'absolute',
+  top: 10,
+  right: 10,
+  width: 35,
+  height: 35,
+  borderRadius: radii.round,
+  background: colors.white,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 20,
+});
+const Caption = styled('div')({ display: 'flex', alignItems: 'center', padding: '10px 10px 35px' });
+const Title = styled('span')({
+  color: colors.textPrimary,
+  fontSize: 16,
+  fontWeight: 400,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+const Spacer = styled('span')({ flex: 1 });
 
 function thumbnailOf(video: Video): string {
   try {
@@ -38,11 +66,11 @@ export function VideoItem(props: {
   const thumbnail = thumbnailOf(video);
   return (
     <article ref={ref} data-testid="video-item" data-id={video.id ?? ''}>
-      <div style={{ position: 'relative', width: '100%', height: thumbnailHeight }}>
-        <NetworkImage
+      <Thumbnail style={{ height: thumbnailHeight }}>
+        <Picture
           src={thumbnail}
           alt=""
-          style={{ width: '100%', height: thumbnailHeight, objectFit: 'cover' }}
+          style={{ height: thumbnailHeight }}
           placeholder={<HolderViewWidget />}
           errorView={<HolderViewWidget />}
         />
@@ -61,44 +89,14 @@ export function VideoItem(props: {
           <PlayCircleOutline sx={{ fontSize: 60 }} />
         </IconButton>
         {showTypeIcon && typeIcon ? (
-          <span
-            data-testid="type-icon"
-            style={{
-              position: 'absolute',
-              top: 10,
-              right: 10,
-              width: 35,
-              height: 35,
-              borderRadius: radii.round,
-              background: colors.white,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontSize: 20,
-            }}
-          >
-            {typeIcon}
-          </span>
+          <TypeBadge data-testid="type-icon">{typeIcon}</TypeBadge>
         ) : null}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 10px 35px' }}>
-        <span
-          style={{
-            width: 60 * SizeConfig.axeX,
-            color: colors.textPrimary,
-            fontSize: 16,
-            fontWeight: 400,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {video.title ?? ''}
-        </span>
-        <span style={{ flex: 1 }} />
+      </Thumbnail>
+      <Caption>
+        <Title style={{ width: 60 * SizeConfig.axeX }}>{video.title ?? ''}</Title>
+        <Spacer />
         <ItemOptionListWidget item={video} addAction={addAction} />
-      </div>
+      </Caption>
     </article>
   );
 }

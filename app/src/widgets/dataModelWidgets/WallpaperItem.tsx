@@ -1,5 +1,6 @@
 import { Fab } from '@mui/material';
 import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
+import { styled } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { Wallpaper } from '../../models/Wallpaper';
 import { showSnackBar } from '../../navigation/snackBar';
@@ -13,17 +14,23 @@ import type { WallpaperServices } from '../../services/WallpaperServices';
 import { useServices } from '../../services/ServicesProvider';
 import { colors } from '../../theme/tokens';
 
+const PictureBox = styled('div')({ width: '100%' });
+const Picture = styled(NetworkImage)({ width: '100%', objectFit: 'cover' });
+const PictureArea = styled('div')({ position: 'relative' });
+const OptionRow = styled('div')({ display: 'flex', justifyContent: 'flex-end' });
+const ItemGap = styled('div')({ height: 30 });
+
 function WallpaperPicture(props: { src: string; height: number }) {
   return (
-    <div style={{ width: '100%', height: props.height }}>
-      <NetworkImage
+    <PictureBox style={{ height: props.height }}>
+      <Picture
         src={props.src}
         alt="Wallpaper"
-        style={{ width: '100%', height: props.height, objectFit: 'cover' }}
+        style={{ height: props.height }}
         placeholder={<HolderViewWidget />}
         errorView={<HolderViewWidget />}
       />
-    </div>
+    </PictureBox>
   );
 }
 
@@ -51,7 +58,7 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
   const src = smallPictureUrl(wallpaper.image);
   return (
     <article ref={ref} data-testid="wallpaper-item" data-id={wallpaper.id ?? ''}>
-      <div style={{ position: 'relative' }}>
+      <PictureArea>
         <WallpaperPicture src={src} height={height} />
         <Fab
           variant="extended"
@@ -70,15 +77,15 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
           <StayCurrentPortrait sx={{ mr: 1 }} />
           Download to gallery
         </Fab>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      </PictureArea>
+      <OptionRow>
         <ItemOptionListWidget
           item={wallpaper}
           addAction={addAction}
           shareView={<WallpaperPicture src={src} height={height} />}
         />
-      </div>
-      <div style={{ height: 30 }} />
+      </OptionRow>
+      <ItemGap />
     </article>
   );
 }

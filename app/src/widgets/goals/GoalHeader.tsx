@@ -1,7 +1,26 @@
+import { styled } from '@mui/material/styles';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
-import { colors } from '../../theme/tokens';
+import { colors, shades } from '../../theme/tokens';
+
+const Header = styled('div')({
+  position: 'relative',
+  width: '100%',
+  overflow: 'hidden',
+  flexShrink: 0,
+});
+const PictureLayer = styled('div')({ position: 'absolute', left: 0, top: 0, width: '100%' });
+const Shade = styled('div')({ position: 'absolute', inset: 0, background: shades.goalHeader });
+const Title = styled('h2')({
+  position: 'absolute',
+  right: 16,
+  bottom: 12,
+  margin: 0,
+  color: colors.white,
+  fontSize: 34,
+  fontWeight: 500,
+});
 
 interface GoalHeaderProps {
   template: GoalTemplate | undefined;
@@ -15,18 +34,14 @@ interface GoalHeaderProps {
 export function GoalHeader({ template, height, pictureHeight, animateHeightMs }: GoalHeaderProps) {
   const width = SizeConfig.screenWidth;
   return (
-    <div
+    <Header
       data-testid="goal-header"
       style={{
-        position: 'relative',
-        width: '100%',
         height,
-        overflow: 'hidden',
-        flexShrink: 0,
         transition: animateHeightMs ? `height ${animateHeightMs}ms ease` : undefined,
       }}
     >
-      <div style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: pictureHeight }}>
+      <PictureLayer style={{ height: pictureHeight }}>
         <GoalPicture
           url={template?.imageUrl}
           width="100%"
@@ -35,28 +50,9 @@ export function GoalHeader({ template, height, pictureHeight, animateHeightMs }:
           holderWidth={width}
           holderHeight={pictureHeight}
         />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background:
-              'linear-gradient(to bottom, rgba(0,0,0,0.1) 0%, rgba(0,0,0,0.1) 10%, rgba(0,0,0,0.7) 80%, rgba(0,0,0,0.7) 100%)',
-          }}
-        />
-        <h2
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 12,
-            margin: 0,
-            color: colors.white,
-            fontSize: 34,
-            fontWeight: 500,
-          }}
-        >
-          {template?.title ?? ''}
-        </h2>
-      </div>
-    </div>
+        <Shade />
+        <Title>{template?.title ?? ''}</Title>
+      </PictureLayer>
+    </Header>
   );
 }

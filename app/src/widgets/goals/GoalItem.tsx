@@ -1,13 +1,14 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import type { CSSProperties, ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
 import { GoalProgress } from './GoalProgress';
-import { colors, focusRing } from '../../theme/tokens';
+import { colors, focusRing, radii } from '../../theme/tokens';
 
 export interface GoalItemProps {
   template: GoalTemplate | undefined;
@@ -18,16 +19,42 @@ export interface GoalItemProps {
 const SKEW = 'matrix(1, 0, -0.3, 1, 0, 0)';
 const TEXT_INDENTS = [17, 10, 5, 0];
 
-const lineStyle = (indent: number, ellipsis: boolean): CSSProperties => ({
+const GoalCard = styled(Card)({ position: 'relative', margin: 10, borderRadius: radii.card });
+const Row = styled('div')({ display: 'flex', alignItems: 'center', height: '100%' });
+const PictureBox = styled('div')({
+  flexShrink: 0,
+  transform: SKEW,
+  overflow: 'hidden',
+  borderRadius: `${radii.card}px 0 0 ${radii.card}px`,
+});
+const Text = styled('div')({ minWidth: 0, paddingLeft: 4 });
+const Title = styled('div')({
+  paddingLeft: TEXT_INDENTS[0],
+  fontSize: 20,
+  fontWeight: 600,
+  color: colors.black,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+const Line = styled('p')({
   margin: 0,
-  paddingLeft: indent,
   fontSize: 15,
   lineHeight: '20px',
   height: 20,
   color: colors.grey600,
   whiteSpace: 'pre',
   overflow: 'hidden',
-  textOverflow: ellipsis ? 'ellipsis' : 'clip',
+});
+const DoneBadge = styled('div')({
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  background: colors.success,
+  borderRadius: `0 ${radii.card}px 0 ${radii.card}px`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 });
 
 /** A template of the catalogue, or one of the user's goals drawn with its template's picture. */
@@ -41,17 +68,8 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
   const badgeSide = pictureWidth * 0.18;
 
   const content: ReactNode = (
-    <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
-      <div
-        style={{
-          width: pictureWidth,
-          height: cardHeight,
-          flexShrink: 0,
-          transform: SKEW,
-          overflow: 'hidden',
-          borderRadius: '10px 0 0 10px',
-        }}
-      >
+    <Row>
+      <PictureBox style={{ width: pictureWidth, height: cardHeight }}>
         <GoalPicture
           url={template?.imageUrl}
           width={pictureWidth}
@@ -60,38 +78,28 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
           holderWidth={pictureWidth}
           holderHeight={pictureWidth}
         />
-      </div>
-      <div style={{ width: SizeConfig.screenWidth * 0.45, minWidth: 0, paddingLeft: 4 }}>
-        <div
-          data-testid="goal-item-title"
-          style={{
-            paddingLeft: TEXT_INDENTS[0],
-            fontSize: 20,
-            fontWeight: 600,
-            color: colors.black,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title ?? ''}
-        </div>
+      </PictureBox>
+      <Text style={{ width: SizeConfig.screenWidth * 0.45 }}>
+        <Title data-testid="goal-item-title">{title ?? ''}</Title>
         {lines.map((line, i) => (
-          <p key={i} data-testid="goal-item-line" style={lineStyle(TEXT_INDENTS[i + 1], i === 2)}>
+          <Line
+            key={i}
+            data-testid="goal-item-line"
+            style={{
+              paddingLeft: TEXT_INDENTS[i + 1],
+              textOverflow: i === 2 ? 'ellipsis' : 'clip',
+            }}
+          >
             {line ?? ''}
-          </p>
+          </Line>
         ))}
         {userGoal ? <GoalProgress goal={userGoal} compact /> : null}
-      </div>
-    </div>
+      </Text>
+    </Row>
   );
 
   return (
-    <Card
-      elevation={8}
-      data-testid="goal-item"
-      style={{ position: 'relative', margin: 10, height: cardHeight, borderRadius: 10 }}
-    >
+    <GoalCard elevation={8} data-testid="goal-item" style={{ height: cardHeight }}>
       {onTap ? (
         <CardActionArea
           onClick={() => onTap(userGoal ?? (template as GoalTemplate))}
@@ -106,25 +114,14 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
         content
       )}
       {userGoal?.done === true && (
-        <div
+        <DoneBadge
           role="img"
           aria-label="Goal done"
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            width: badgeSide,
-            height: badgeSide,
-            background: colors.success,
-            borderRadius: '0 10px 0 10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ width: badgeSide, height: badgeSide }}
         >
-          <CheckIcon style={{ color: colors.white, fontSize: 20 }} />
-        </div>
+          <CheckIcon sx={{ color: colors.white, fontSize: 20 }} />
+        </DoneBadge>
       )}
-    </Card>
+    </GoalCard>
   );
 }

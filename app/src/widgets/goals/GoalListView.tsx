@@ -1,7 +1,10 @@
+import { styled } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import { goalCatalogue } from '../../services/GoalCatalogue';
 import { GoalItem } from './GoalItem';
+
+const List = styled('div')({ overflowY: 'auto', height: '100%' });
 
 interface GoalListViewProps {
   onTemplateSelected?: (template: GoalTemplate) => void;
@@ -12,12 +15,12 @@ export function GoalListView({ onTemplateSelected }: GoalListViewProps) {
   const templates = useMemo(() => goalCatalogue(), []);
   const onItemClick = (template: GoalTemplate) => onTemplateSelected?.(template);
   return (
-    <div role="list" aria-label="Goal templates" style={{ overflowY: 'auto', height: '100%' }}>
+    <List role="list" aria-label="Goal templates">
       {templates.map((template) => (
         <div role="listitem" key={template.title}>
           <GoalItem template={template} onTap={(item) => onItemClick(item as GoalTemplate)} />
         </div>
       ))}
-    </div>
+    </List>
   );
 }

@@ -1,6 +1,10 @@
+import { styled } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { HolderViewWidget } from '../dataModelWidgets/HolderViewWidget';
 import { NetworkImage } from '../dataModelWidgets/NetworkImage';
+
+const Frame = styled('div')({ overflow: 'hidden' });
+const Picture = styled(NetworkImage)({ width: '100%', height: '100%' });
 
 interface GoalPictureProps {
   url: string | null | undefined;
@@ -24,13 +28,8 @@ export function GoalPicture({
 }: GoalPictureProps) {
   const holder = <HolderViewWidget width={holderWidth} height={holderHeight} />;
   return (
-    <div style={{ width, height, overflow: 'hidden' }}>
-      <NetworkImage
-        src={url ?? ''}
-        style={{ width: '100%', height: '100%', objectFit: fit }}
-        placeholder={holder}
-        errorView={holder}
-      />
-    </div>
+    <Frame style={{ width, height }}>
+      <Picture src={url ?? ''} style={{ objectFit: fit }} placeholder={holder} errorView={holder} />
+    </Frame>
   );
 }

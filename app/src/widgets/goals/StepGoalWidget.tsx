@@ -3,7 +3,7 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
-import type { CSSProperties } from 'react';
+import { styled } from '@mui/material/styles';
 import { SizeConfig } from '../../SizeConfig';
 import { colors, radii } from '../../theme/tokens';
 
@@ -22,11 +22,42 @@ export interface StepGoalWidgetProps {
   tickDisabled?: boolean;
 }
 
-const lineStyle = (hidden: boolean): CSSProperties => ({
-  width: 3,
-  flex: 1,
-  background: colors.black,
-  visibility: hidden ? 'hidden' : 'visible',
+const StepRow = styled('div')({ display: 'flex', alignItems: 'stretch' });
+const Timeline = styled('div')({
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+const TimelineLine = styled('div')({ width: 3, flex: 1, background: colors.black });
+const StepBody = styled('div')({
+  minHeight: 90,
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  padding: '8px 0',
+  boxSizing: 'border-box',
+});
+const StepField = styled('textarea')({
+  width: '100%',
+  boxSizing: 'border-box',
+  minHeight: 74,
+  padding: 12,
+  fontSize: 16,
+  fontFamily: 'inherit',
+  border: `1px solid ${colors.grey500}`,
+  borderRadius: radii.card,
+  background: colors.greyF2,
+  resize: 'none',
+  overflow: 'hidden',
+});
+const StepText = styled('p')({ margin: '0 0 8px', fontSize: 16, whiteSpace: 'pre-wrap' });
+const StepAction = styled('div')({
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 });
 
 /**
@@ -48,35 +79,15 @@ export function StepGoalWidget({
 }: StepGoalWidgetProps) {
   const width = SizeConfig.screenWidth;
   return (
-    <div data-testid="step-row" style={{ display: 'flex', alignItems: 'stretch' }}>
-      <div
-        aria-hidden="true"
-        style={{
-          width: width * 0.15,
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
-        <div style={lineStyle(isFirst)} />
-        <CircleIcon style={{ fontSize: 18, color: colors.black }} />
-        <div style={lineStyle(isLast)} />
-      </div>
-      <div
-        style={{
-          width: width * 0.7,
-          minHeight: 90,
-          flexShrink: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: '8px 0',
-          boxSizing: 'border-box',
-        }}
-      >
+    <StepRow data-testid="step-row">
+      <Timeline aria-hidden="true" style={{ width: width * 0.15 }}>
+        <TimelineLine style={{ visibility: isFirst ? 'hidden' : 'visible' }} />
+        <CircleIcon sx={{ fontSize: 18, color: colors.black }} />
+        <TimelineLine style={{ visibility: isLast ? 'hidden' : 'visible' }} />
+      </Timeline>
+      <StepBody style={{ width: width * 0.7 }}>
         {editMode ? (
-          <textarea
+          <StepField
             defaultValue={text}
             placeholder={holderStep ?? ''}
             aria-label={holderStep ?? 'Step'}
@@ -88,23 +99,10 @@ export function StepGoalWidget({
               onTextChanged?.(field.value);
             }}
             className="goal-step-field"
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              minHeight: 74,
-              padding: 12,
-              fontSize: 16,
-              fontFamily: 'inherit',
-              border: '1px solid #9e9e9e',
-              borderRadius: 10,
-              background: colors.greyF2,
-              resize: 'none',
-              overflow: 'hidden',
-            }}
           />
         ) : (
           <>
-            <p style={{ margin: '0 0 8px', fontSize: 16, whiteSpace: 'pre-wrap' }}>{text}</p>
+            <StepText>{text}</StepText>
             <Button
               variant="outlined"
               onClick={() => onSeeHowAction?.()}
@@ -114,19 +112,11 @@ export function StepGoalWidget({
             </Button>
           </>
         )}
-      </div>
-      <div
-        style={{
-          width: width * 0.15,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      </StepBody>
+      <StepAction style={{ width: width * 0.15 }}>
         {editMode && (
           <IconButton aria-label="Delete this step" onClick={onDelete}>
-            <HighlightOffIcon style={{ color: colors.errorBright }} />
+            <HighlightOffIcon sx={{ color: colors.errorBright }} />
           </IconButton>
         )}
         {!editMode && ticked !== undefined && (
@@ -141,7 +131,7 @@ export function StepGoalWidget({
             }}
           />
         )}
-      </div>
-    </div>
+      </StepAction>
+    </StepRow>
   );
 }

@@ -1,3 +1,5 @@
+import { keyframes } from '@emotion/react';
+import { styled } from '@mui/material/styles';
 import {
   useCallback,
   useEffect,
@@ -10,7 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { rem } from './textSize';
-import { colors, radii } from '../../theme/tokens';
+import { colors, radii, shades } from '../../theme/tokens';
 
 export type ContentAlign = 'bottom' | 'top';
 
@@ -133,14 +135,47 @@ function circleAround(element: HTMLElement): Circle {
   };
 }
 
-const pulse = `
-@keyframes zentara-coach-pulse {
-  0% { box-shadow: 0 0 0 0 rgba(255, 255, 255, 0.55); }
-  100% { box-shadow: 0 0 0 18px rgba(255, 255, 255, 0); }
-}
-@media (prefers-reduced-motion: reduce) {
-  [data-coach-light], [data-coach-light] > * { animation: none !important; transition: none !important; }
-}`;
+const pulse = keyframes({
+  '0%': { boxShadow: shades.coachPulseStart },
+  '100%': { boxShadow: shades.coachPulseEnd },
+});
+
+const Overlay = styled('div')({
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1400,
+  overflow: 'hidden',
+  outline: 'none',
+});
+const Light = styled('div')({
+  position: 'absolute',
+  borderRadius: radii.round,
+  boxShadow: `0 0 0 200vmax ${SHADE}`,
+  transition: 'left 0.5s, top 0.5s, width 0.5s, height 0.5s',
+  pointerEvents: 'none',
+  '@media (prefers-reduced-motion: reduce)': {
+    '&, & > *': { animation: 'none !important', transition: 'none !important' },
+  },
+});
+const Pulse = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  borderRadius: radii.round,
+  animation: `${pulse} 1.2s ease-out infinite`,
+});
+const Content = styled('div')({ position: 'absolute', left: 0, right: 0 });
+const Skip = styled('button')({
+  position: 'absolute',
+  right: SKIP_MARGIN,
+  padding: '12px 16px',
+  background: 'transparent',
+  border: 'none',
+  color: colors.white,
+  fontSize: rem(16),
+  fontWeight: 700,
+  letterSpacing: 1,
+  cursor: 'pointer',
+});
 
 /**
  * Shades the screen, lights a pulsing circle around the current target and shows its content.
@@ -224,7 +259,7 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
   const skipBottom = area ? window.innerHeight - area.bottom + SKIP_MARGIN : SKIP_MARGIN;
 
   return createPortal(
-    <div
+    <Overlay
       ref={overlay}
       role="dialog"
       aria-modal="true"
@@ -236,39 +271,22 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
         if (event.key === 'Escape') onSkip();
         else if (event.key === 'Enter' || event.key === ' ') next();
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: 1400, overflow: 'hidden', outline: 'none' }}
     >
-      <style>{pulse}</style>
-      <div
+      <Light
         data-coach-light=""
         style={{
-          position: 'absolute',
           left: circle.x - circle.radius,
           top: circle.y - circle.radius,
           width: circle.radius * 2,
           height: circle.radius * 2,
-          borderRadius: radii.round,
-          boxShadow: `0 0 0 200vmax ${SHADE}`,
-          transition: 'left 0.5s, top 0.5s, width 0.5s, height 0.5s',
-          pointerEvents: 'none',
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: radii.round,
-            animation: 'zentara-coach-pulse 1.2s ease-out infinite',
-          }}
-        />
-      </div>
-      <div
+        <Pulse />
+      </Light>
+      <Content
         ref={contentRef}
         data-coach-content=""
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
           top: placement?.top ?? 0,
           padding: content.padding,
           transform: placement && placement.scale < 1 ? `scale(${placement.scale})` : undefined,
@@ -277,31 +295,19 @@ export function CoachMarks({ targets, onFinish, onSkip }: CoachMarksProps) {
         }}
       >
         {content.child}
-      </div>
-      <button
+      </Content>
+      <Skip
         type="button"
         onClick={(event) => {
           event.stopPropagation();
           onSkip();
         }}
         ref={skipRef}
-        style={{
-          position: 'absolute',
-          right: SKIP_MARGIN,
-          ...(placement?.skipAtTop ? { top: SKIP_MARGIN } : { bottom: skipBottom }),
-          padding: '12px 16px',
-          background: 'transparent',
-          border: 'none',
-          color: colors.white,
-          fontSize: rem(16),
-          fontWeight: 700,
-          letterSpacing: 1,
-          cursor: 'pointer',
-        }}
+        style={placement?.skipAtTop ? { top: SKIP_MARGIN } : { bottom: skipBottom }}
       >
         SKIP
-      </button>
-    </div>,
+      </Skip>
+    </Overlay>,
     document.body,
   );
 }

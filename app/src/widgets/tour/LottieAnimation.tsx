@@ -1,3 +1,4 @@
+import { styled } from '@mui/material/styles';
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 interface LottieAnimationProps {
@@ -6,15 +7,25 @@ interface LottieAnimationProps {
   width: number | string;
   height: number | string;
   loop?: boolean;
+  className?: string;
   style?: CSSProperties;
 }
+
+const Stage = styled('div')({ flex: 'none' });
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** A vector animation; the player is fetched on first use so that the first screen stays light. */
-export function LottieAnimation({ src, width, height, loop = true, style }: LottieAnimationProps) {
+export function LottieAnimation({
+  src,
+  width,
+  height,
+  loop = true,
+  className,
+  style,
+}: LottieAnimationProps) {
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -41,11 +52,12 @@ export function LottieAnimation({ src, width, height, loop = true, style }: Lott
   }, [src, loop]);
 
   return (
-    <div
+    <Stage
       ref={container}
       aria-hidden="true"
       data-animation={src}
-      style={{ width, height, flex: 'none', ...style }}
+      className={className}
+      style={{ width, height, ...style }}
     />
   );
 }
