@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import reactRefresh from 'eslint-plugin-react-refresh';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import noStaticInlineStyle from './eslint/noStaticInlineStyle.js';
 
 // The browser's implementations are picked in one place; everything else uses the interfaces.
 const platformImplementations = {
@@ -51,6 +52,11 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react-refresh/only-export-components': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    plugins: { views: { rules: { 'no-static-inline-style': noStaticInlineStyle } } },
+    rules: { 'views/no-static-inline-style': 'error' },
   },
   {
     // The app starts writes it does not wait for on purpose; each such call is marked `void`.

@@ -7,6 +7,7 @@ export default defineConfig({
       'app/src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'bench/**/*.test.ts',
+      'eslint/**/*.test.ts',
     ],
     environment: 'node',
     // Makes the push service certificate of the tests, trusted by the test processes it starts.

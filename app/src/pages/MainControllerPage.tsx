@@ -48,6 +48,8 @@ interface Tab extends PageViewPage {
   icon: ReactNode;
 }
 
+const GoalsTabIcon = styled(FaIcon)({ fontSize: 26, height: 30 });
+
 const tabs: Tab[] = [
   {
     key: 'today',
@@ -64,7 +66,7 @@ const tabs: Tab[] = [
   {
     key: 'goals',
     label: 'Goals',
-    icon: <FaIcon icon={faListCheck} style={{ fontSize: 26, height: 30 }} />,
+    icon: <GoalsTabIcon icon={faListCheck} />,
     render: () => <GoalsPage />,
   },
   {
