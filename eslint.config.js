@@ -25,6 +25,9 @@ const viewLayer = {
   group: ['react-dom', 'react-dom/*', '@mui/*', '**/widgets/**', '**/pages/**', '**/navigation/**'],
   message: 'Models, the database and the services know nothing of views.',
 };
+// Colours are named in the theme; a view that writes one is out of step with it.
+const colourLiteral = String.raw`/#[0-9a-fA-F]{3,8}\b|rgba?\(/`;
+const colourMessage = 'Colours come from the theme tokens (app/src/theme/tokens.ts).';
 const pages = { group: ['**/pages/**'], message: 'Widgets are used by pages, never the reverse.' };
 const layers = (...patterns) => [
   'error',
@@ -57,6 +60,17 @@ export default tseslint.config(
     files: ['app/src/**/*.tsx'],
     plugins: { views: { rules: { 'no-static-inline-style': noStaticInlineStyle } } },
     rules: { 'views/no-static-inline-style': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+      ],
+    },
   },
   {
     // The app starts writes it does not wait for on purpose; each such call is marked `void`.
