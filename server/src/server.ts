@@ -158,11 +158,12 @@ export async function buildServer(
   const repository = options.repository ?? (await openRepository(settings));
 
   const allowed = new Set(settings.allowedOrigins);
-  const commonHeaders = (origin: string | undefined): Record<string, string> => {
-    const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' };
+  // Names and values in turn.
+  const commonHeaders = (origin: string | undefined): string[] => {
+    const headers = ['x-content-type-options', 'nosniff'];
     // Every answer may differ by origin once CORS is on, so caches must key on it.
-    if (allowed.size > 0) headers.vary = 'Origin';
-    if (origin && allowed.has(origin)) headers['access-control-allow-origin'] = origin;
+    if (allowed.size > 0) headers.push('vary', 'Origin');
+    if (origin && allowed.has(origin)) headers.push('access-control-allow-origin', origin);
     return headers;
   };
   const logsRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
@@ -251,7 +252,8 @@ export async function buildServer(
   }
 
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(commonHeaders(request.headers.origin));
+    const headers = commonHeaders(request.headers.origin);
+    for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
     done();
   });
   if (allowed.size > 0) {

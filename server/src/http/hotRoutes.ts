@@ -11,8 +11,8 @@ export interface ErrorAnswer {
 }
 
 export interface HotRoutesOptions {
-  /** The headers every answer carries (nosniff, CORS), for the request's Origin. */
-  commonHeaders(origin: string | undefined): Record<string, string>;
+  /** The headers every answer carries (nosniff, CORS) for the request's Origin: names and values in turn. */
+  commonHeaders(origin: string | undefined): string[];
   errorAnswer(error: unknown, path: string): ErrorAnswer;
   /** Called after each answer when requests are logged. */
   logged?: (method: string, path: string, status: number, ms: number) => void;
@@ -25,6 +25,8 @@ export interface HotRoutesOptions {
  * else: HEAD, other methods, paths spelled another way (escapes, a trailing slash) and every
  * request once the server is closing.
  */
+const jsonType = 'application/json; charset=utf-8';
+
 export class HotRoutes {
   private readonly routes = new Map<string, { answer: HotAnswer; cacheControl: string }>();
   private closing = false;
@@ -49,26 +51,22 @@ export class HotRoutes {
     const route = this.routes.get(path);
     if (route === undefined) return false;
     const started = this.options.logged ? performance.now() : 0;
-    const common = this.options.commonHeaders(request.headers.origin);
+    // Headers go as one list of names and values, which node writes out faster than an object.
+    const headers = this.options.commonHeaders(request.headers.origin);
     route.answer(q === -1 ? '' : url.slice(q + 1)).then(
       (body) => {
-        response.writeHead(200, {
-          ...common,
-          'cache-control': route.cacheControl,
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': body.length,
-        });
+        headers.push('cache-control', route.cacheControl);
+        headers.push('content-type', jsonType, 'content-length', String(body.length));
+        response.writeHead(200, headers);
         response.end(body);
         this.options.logged?.('GET', path, 200, performance.now() - started);
       },
       (error: unknown) => {
         const answer = this.options.errorAnswer(error, path);
-        response.writeHead(answer.status, {
-          ...common,
-          ...answer.headers,
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(answer.body),
-        });
+        for (const [name, value] of Object.entries(answer.headers)) headers.push(name, value);
+        headers.push('content-type', jsonType);
+        headers.push('content-length', String(Buffer.byteLength(answer.body)));
+        response.writeHead(answer.status, headers);
         response.end(answer.body);
         this.options.logged?.('GET', path, answer.status, performance.now() - started);
       },
