@@ -148,10 +148,16 @@ async function main(): Promise<void> {
     // The first start fills the library; later ones find it filled.
     const warm = await start(backendEnv(basePort, 1));
     const bodyBytes: Record<string, number> = {};
+    // Batches are random and their records differ in length: the bare servers send the mean.
+    const samples = 200;
     for (const [form, path] of forms) {
-      const sample = await fetch(`http://127.0.0.1:${basePort}${path}`);
-      bodyBytes[form] = (await sample.arrayBuffer()).byteLength;
-      if (sample.status !== 200) throw new Error(`backend answered ${sample.status} (${form})`);
+      let total = 0;
+      for (let i = 0; i < samples; i++) {
+        const sample = await fetch(`http://127.0.0.1:${basePort}${path}`);
+        total += (await sample.arrayBuffer()).byteLength;
+        if (sample.status !== 200) throw new Error(`backend answered ${sample.status} (${form})`);
+      }
+      bodyBytes[form] = Math.round(total / samples);
     }
     await stop(warm);
 
