@@ -1,13 +1,12 @@
 import type { YTNamespace, YTPlayer } from './iframeApi';
 import {
+  PlayerSnapshots,
   defaultPlaybackRates,
   defaultPlayerOptions,
   type YoutubePlaybackState,
   type YoutubePlayerController,
   type YoutubePlayerOptions,
   type YoutubePlayerSettings,
-  type YoutubePlayerSnapshot,
-  type YoutubePlayerStatus,
   type YoutubeProgress,
 } from './YoutubePlayer';
 
@@ -21,11 +20,9 @@ const states: Record<number, YoutubePlaybackState> = {
 };
 
 /** The browser's player: the YouTube IFrame Player API, its script loaded on first use. */
-export class IframeYoutubePlayer implements YoutubePlayerController {
+export class IframeYoutubePlayer extends PlayerSnapshots implements YoutubePlayerController {
   private readonly options: YoutubePlayerOptions;
   private readonly loadApi: () => Promise<YTNamespace>;
-  private readonly listeners = new Set<() => void>();
-  private current: YoutubePlayerSnapshot = { status: 'loading', state: 'unstarted' };
   private host: HTMLElement | null = null;
   private mount: HTMLElement | null = null;
   private player: YTPlayer | null = null;
@@ -37,6 +34,7 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
   private wantPlaying: boolean;
 
   constructor(options: YoutubePlayerSettings, loadApi: () => Promise<YTNamespace>) {
+    super();
     this.options = { ...defaultPlayerOptions, ...options };
     this.loadApi = loadApi;
     this.videoId = this.options.videoId;
@@ -121,17 +119,6 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
   setPlaybackRate(rate: number): void {
     if (this.ready) this.player?.setPlaybackRate(rate);
     this.notify();
-  }
-
-  snapshot(): YoutubePlayerSnapshot {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   destroy(): void {
@@ -239,17 +226,6 @@ export class IframeYoutubePlayer implements YoutubePlayerController {
     this.mount?.remove();
     this.host?.replaceChildren();
     this.mount = null;
-  }
-
-  private update(change: Partial<{ status: YoutubePlayerStatus; state: YoutubePlaybackState }>) {
-    const next = { ...this.current, ...change };
-    if (next.status === this.current.status && next.state === this.current.state) return;
-    this.current = next;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -66,3 +66,31 @@ export type YoutubePlayerSettings = Partial<YoutubePlayerOptions> &
 export interface YoutubePlayers {
   createPlayer(settings: YoutubePlayerSettings): YoutubePlayerController;
 }
+
+/** What a player shows its views, and who is told when it changes. */
+export abstract class PlayerSnapshots {
+  protected current: YoutubePlayerSnapshot = { status: 'loading', state: 'unstarted' };
+  private readonly listeners = new Set<() => void>();
+
+  snapshot(): YoutubePlayerSnapshot {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  protected update(change: Partial<YoutubePlayerSnapshot>): void {
+    const next = { ...this.current, ...change };
+    if (next.status === this.current.status && next.state === this.current.state) return;
+    this.current = next;
+    this.notify();
+  }
+
+  protected notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

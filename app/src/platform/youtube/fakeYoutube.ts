@@ -1,26 +1,25 @@
 import {
+  PlayerSnapshots,
   defaultPlaybackRates,
   defaultPlayerOptions,
   type YoutubePlaybackState,
   type YoutubePlayerController,
   type YoutubePlayerOptions,
   type YoutubePlayerSettings,
-  type YoutubePlayerSnapshot,
   type YoutubePlayers,
   type YoutubeProgress,
 } from './YoutubePlayer';
 
 /** A player without a video: ready as soon as it is attached; `log` keeps what it was asked. */
-export class FakeYoutubePlayer implements YoutubePlayerController {
+export class FakeYoutubePlayer extends PlayerSnapshots implements YoutubePlayerController {
   readonly options: YoutubePlayerOptions;
   readonly log: string[] = [];
   videoId: string | null;
-  private current: YoutubePlayerSnapshot = { status: 'loading', state: 'unstarted' };
   private elapsed = 0;
   private rate = 1;
-  private readonly listeners = new Set<() => void>();
 
   constructor(settings: YoutubePlayerSettings) {
+    super();
     this.options = { ...defaultPlayerOptions, ...settings };
     this.videoId = this.options.videoId;
   }
@@ -77,17 +76,6 @@ export class FakeYoutubePlayer implements YoutubePlayerController {
     this.notify();
   }
 
-  snapshot(): YoutubePlayerSnapshot {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   destroy(): void {
     this.log.push('destroy');
     this.update({ status: 'loading', state: 'unstarted' });
@@ -95,17 +83,6 @@ export class FakeYoutubePlayer implements YoutubePlayerController {
 
   private show(state: YoutubePlaybackState): void {
     this.update(this.videoId ? { status: 'ready', state } : { status: 'unavailable' });
-  }
-
-  private update(change: Partial<YoutubePlayerSnapshot>): void {
-    const next = { ...this.current, ...change };
-    if (next.status === this.current.status && next.state === this.current.state) return;
-    this.current = next;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
