@@ -50,10 +50,11 @@ export class Query {
       let stop = text.length - start <= sliceChars ? -1 : text.indexOf('&', start + sliceChars);
       if (stop === -1) stop = text.length;
       const slice = start === 0 && stop === text.length ? text : text.slice(start, stop);
-      const plain = plainIds(slice, name) ?? decodedIds(slice, name);
+      const few = fewPairs(slice, name, packedName);
+      const plain = few?.plain ?? plainIds(slice, name) ?? decodedIds(slice, name);
       if (set.ids.length === 0) set.ids = plain;
       else for (const id of plain) set.ids.push(id);
-      for (const value of packedValues(slice, packedName)) {
+      for (const value of few?.packed ?? packedValues(slice, packedName)) {
         try {
           yield* unpackInSlices(value, set, sliceChars, base64UrlOfNode);
         } catch (error) {
@@ -91,6 +92,36 @@ function valuesOf(text: string, name: string): string[] {
     if (key === name) out.push(value);
   }
   return out;
+}
+
+/**
+ * The app's form (packed values and the plain 0 and -1) in one walk over its pairs, which steps
+ * over a packed value at once where the byte scan would copy it first. Undefined for anything
+ * else (escapes, no packed value, an id that does not read): the general readers take it.
+ */
+function fewPairs(
+  text: string,
+  name: string,
+  packedName: string,
+): { plain: number[]; packed: string[] } | undefined {
+  const packedKey = `${packedName}=`;
+  if (!text.includes(packedKey) || text.includes('%') || text.includes('+')) return undefined;
+  const key = `${name}=`;
+  const plain: number[] = [];
+  const packed: string[] = [];
+  for (let at = 0; at < text.length;) {
+    let stop = text.indexOf('&', at);
+    if (stop === -1) stop = text.length;
+    if (text.startsWith(packedKey, at)) {
+      packed.push(text.slice(at + packedKey.length, stop));
+    } else if (text.startsWith(key, at)) {
+      const id = integer(text.slice(at + key.length, stop));
+      if (id === undefined) return undefined;
+      plain.push(id);
+    }
+    at = stop + 1;
+  }
+  return { plain, packed };
 }
 
 // Found with indexOf, not by splitting the text: beside a packed value there may be tens of
