@@ -162,15 +162,19 @@ test('says so when a picked picture cannot be read, and keeps the form working',
 }) => {
   // The browser fails to read this one file, as it does for a file moved or changed after picking.
   await page.addInitScript(() => {
-    const read = FileReader.prototype.readAsDataURL;
-    FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
-      if (!(blob instanceof File) || blob.name !== 'unreadable.png') return read.call(this, blob);
-      setTimeout(() => {
-        Object.defineProperty(this, 'error', {
-          value: new DOMException('The file could not be read', 'NotReadableError'),
+    window.FileReader = class extends FileReader {
+      readAsDataURL(blob: Blob) {
+        if (!(blob instanceof File) || blob.name !== 'unreadable.png') {
+          super.readAsDataURL(blob);
+          return;
+        }
+        setTimeout(() => {
+          Object.defineProperty(this, 'error', {
+            value: new DOMException('The file could not be read', 'NotReadableError'),
+          });
+          this.dispatchEvent(new ProgressEvent('error'));
         });
-        this.dispatchEvent(new ProgressEvent('error'));
-      });
+      }
     };
   });
   const failures: string[] = [];
