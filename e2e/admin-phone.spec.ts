@@ -36,7 +36,9 @@ async function openScreen(page: Page, name: string) {
   for (let i = 0; i < 10; i++) {
     const box = (await tab.boundingBox())!;
     if (box.x >= 0 && box.x + box.width <= phone.width) break;
-    await tabs.locator('.MuiTabScrollButton-root').last().click();
+    const more = tabs.locator('.MuiTabScrollButton-root').last();
+    await expect(more, 'an arrow to the screens past the edge').toBeVisible();
+    await more.click();
     await page.waitForTimeout(400);
   }
   await onScreen(tab);
@@ -102,6 +104,7 @@ test('signs in and reaches every screen with its main actions at phone size', as
   });
   await onScreen(entry.first().getByText('signed in', { exact: true }));
   await onScreen(entry.first().getByText(/ops@example\.com/));
+  await onScreen(entry.first().getByText(/^from /));
   await noSidewaysScroll(page);
 });
 
