@@ -190,7 +190,12 @@ test('says so when a picked picture cannot be read, and keeps the form working',
   await expect(editor.getByRole('alert')).toHaveText(
     'unreadable.png: could not be read; pick the file again',
   );
-  // The picture picked before stays.
+  // The picture picked before stays, also after a file that is no picture.
+  await expect(editor.getByRole('img', { name: 'Picture 1' })).toBeVisible();
+  await editor
+    .getByLabel('Picture file')
+    .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await expect(editor.getByRole('alert')).toContainText('notes.txt: not a JPEG, PNG');
   await expect(editor.getByRole('img', { name: 'Picture 1' })).toBeVisible();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toBeHidden();

@@ -89,8 +89,15 @@ test('signs in and reaches every screen with its main actions at phone size', as
 
   await openScreen(page, 'Messages');
   await onScreen(page.getByLabel('Title'));
-  await page.getByRole('button', { name: 'Send' }).scrollIntoViewIfNeeded();
-  await onScreen(page.getByRole('button', { name: 'Send' }));
+  await page.getByLabel('Title').fill('From a phone');
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await send.scrollIntoViewIfNeeded();
+  await onScreen(send);
+  await send.click();
+  // Looked at, not sent.
+  await onScreen(page.getByRole('dialog').getByRole('button', { name: 'Send now' }));
+  await onScreen(page.getByRole('dialog').getByRole('button', { name: 'Cancel' }));
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await noSidewaysScroll(page);
 
   await openScreen(page, 'Overview');
