@@ -156,3 +156,80 @@ test('pages and sorts a kind on the server', async ({ page }) => {
   const ascending = await ids();
   expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
 });
+
+test('says so when a picked picture cannot be read, and keeps the form working', async ({
+  page,
+}) => {
+  // The browser fails to read this one file, as it does for a file moved or changed after picking.
+  await page.addInitScript(() => {
+    window.FileReader = class extends FileReader {
+      readAsDataURL(blob: Blob) {
+        if (!(blob instanceof File) || blob.name !== 'unreadable.png') {
+          super.readAsDataURL(blob);
+          return;
+        }
+        setTimeout(() => {
+          Object.defineProperty(this, 'error', {
+            value: new DOMException('The file could not be read', 'NotReadableError'),
+          });
+          this.dispatchEvent(new ProgressEvent('error'));
+        });
+      }
+    };
+  });
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await signIn(page, backend.origin);
+  await page.getByRole('button', { name: 'New' }).click();
+  const editor = page.getByRole('dialog', { name: 'New quote' });
+  await editor.getByLabel('Text', { exact: true }).fill('Read me if you can.');
+  await editor.getByLabel('Picture file').setInputFiles(await png('#2255aa', 'readable.png'));
+  await expect(editor.getByRole('img', { name: 'Picture 1' })).toBeVisible();
+
+  await editor.getByLabel('Picture file').setInputFiles(await png('#aa2255', 'unreadable.png'));
+  await expect(editor.getByRole('alert')).toHaveText(
+    'unreadable.png: could not be read; pick the file again',
+  );
+  // The picture picked before stays, also after a file that is no picture.
+  await expect(editor.getByRole('img', { name: 'Picture 1' })).toBeVisible();
+  await editor
+    .getByLabel('Picture file')
+    .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await expect(editor.getByRole('alert')).toContainText('notes.txt: not a JPEG, PNG');
+  await expect(editor.getByRole('img', { name: 'Picture 1' })).toBeVisible();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toBeHidden();
+  await page.getByLabel('Search').fill('read me');
+  const row = grid(page).getByRole('row').filter({ hasText: 'Read me if you can.' });
+  await expect(row.locator('img')).toHaveAttribute('src', /thumbnail_readable_/);
+  expect(failures).toEqual([]);
+});
+
+test("shows the backend's own reason for a refusal, and the status where it gives none", async ({
+  page,
+}) => {
+  await signIn(page, backend.origin);
+  await chooseKind(page, 'Affirmations');
+  const list = page.getByRole('grid', { name: 'Affirmations in the library' });
+  const firstId = list.locator('[data-field="id"][role="gridcell"]').first();
+  await expect(firstId).toBeVisible();
+  const id = Number(await firstId.textContent());
+  // Another operator deletes it meanwhile.
+  const { csrfToken } = (await (
+    await page.request.get(`${backend.origin}/admin/api/session`)
+  ).json()) as { csrfToken: string };
+  const gone = await page.request.delete(`${backend.origin}/admin/api/items/${id}`, {
+    headers: { 'x-csrf-token': csrfToken },
+  });
+  expect(gone.status()).toBe(204);
+  await list.getByRole('button', { name: `Delete ${id}` }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('alert')).toHaveText('No such item');
+
+  // A proxy in front of the backend answers with its own page.
+  await page.route('**/admin/api/items?*', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+  );
+  await page.getByLabel('Search').fill('anything');
+  await expect(page.getByRole('alert')).toHaveText('Bad Gateway');
+});

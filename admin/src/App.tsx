@@ -76,6 +76,9 @@ export function App() {
               value={screen}
               onChange={(_, value: number) => setScreen(value)}
               variant="scrollable"
+              // On a phone half the screens lie past the edge: the arrows show there are more.
+              scrollButtons="auto"
+              allowScrollButtonsMobile
               textColor="inherit"
               indicatorColor="secondary"
               aria-label="Screens"

@@ -37,9 +37,9 @@ function send(file: File, onProgress: (percent: number) => void): Promise<Upload
         resolve({
           state: 'failed',
           message:
-            typeof body.message === 'string'
+            typeof body.message === 'string' && body.message.trim() !== ''
               ? body.message
-              : `The import failed (${request.status})`,
+              : request.statusText || `The import failed (${request.status})`,
           problems: (body.problems as string[] | undefined) ?? [],
         });
       }

@@ -28,6 +28,8 @@ interface DaysAnswer {
 }
 
 const stateColors = { fixed: 'default', pinned: 'primary', open: 'success' } as const;
+// Scrolled sideways on a phone, each row still shows its day.
+const dayColumn = { position: 'sticky', left: 0, zIndex: 1, bgcolor: 'background.paper' } as const;
 
 export function Days() {
   const [answer, setAnswer] = useState<DaysAnswer | null>(null);
@@ -64,7 +66,7 @@ export function Days() {
         <Table size="small" aria-label="The next 14 days">
           <TableHead>
             <TableRow>
-              <TableCell>Day</TableCell>
+              <TableCell sx={dayColumn}>Day</TableCell>
               {answer.kinds.map((kind) => (
                 <TableCell key={kind}>{kind}</TableCell>
               ))}
@@ -73,7 +75,7 @@ export function Days() {
           <TableBody>
             {answer.days.map(({ day, kinds }) => (
               <TableRow key={day} data-day={day}>
-                <TableCell component="th" scope="row" sx={{ whiteSpace: 'nowrap' }}>
+                <TableCell component="th" scope="row" sx={{ ...dayColumn, whiteSpace: 'nowrap' }}>
                   {day}
                 </TableCell>
                 {answer.kinds.map((kind) => {

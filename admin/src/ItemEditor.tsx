@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   api,
   ApiError,
@@ -91,6 +92,7 @@ export function ItemEditor(props: {
   );
   const [problems, setProblems] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const narrow = useMediaQuery('(max-width: 600px)');
 
   useEffect(
     () => () => {
@@ -120,16 +122,23 @@ export function ItemEditor(props: {
       } else if (file.size > pictureMaxBytes) {
         found.push(`${file.name}: larger than ${Math.round(pictureMaxBytes / 1024 / 1024)} MB`);
       } else {
-        added.push({
-          upload: await readBase64(file),
-          preview: URL.createObjectURL(file),
-          name: file.name,
-          alternativeText: '',
-          caption: '',
-        });
+        try {
+          added.push({
+            upload: await readBase64(file),
+            preview: URL.createObjectURL(file),
+            name: file.name,
+            alternativeText: '',
+            caption: '',
+          });
+        } catch {
+          // The browser's reason (a moved, changed or unreadable file) is rarely more telling.
+          found.push(`${file.name}: could not be read; pick the file again`);
+        }
       }
     }
     setProblems(found);
+    // A refused or unreadable file leaves the pictures as they were.
+    if (added.length === 0) return;
     setPictures((list) => (pictureMode === 'one' ? added.slice(0, 1) : [...list, ...added]));
   };
 
@@ -168,7 +177,14 @@ export function ItemEditor(props: {
   };
 
   return (
-    <Dialog open onClose={props.onClose} fullWidth maxWidth="sm" aria-labelledby="editor-title">
+    <Dialog
+      open
+      onClose={props.onClose}
+      fullWidth
+      maxWidth="sm"
+      fullScreen={narrow}
+      aria-labelledby="editor-title"
+    >
       <DialogTitle id="editor-title">
         {item ? `Edit ${kind} ${item.id}` : `New ${kind}`}
       </DialogTitle>
@@ -242,7 +258,8 @@ export function ItemEditor(props: {
                   key={`${picture.name}-${i}`}
                   direction="row"
                   spacing={1}
-                  sx={{ alignItems: 'center' }}
+                  useFlexGap
+                  sx={{ alignItems: 'center', flexWrap: 'wrap' }}
                 >
                   <img
                     src={picture.preview}
@@ -262,7 +279,7 @@ export function ItemEditor(props: {
                         ),
                       )
                     }
-                    sx={{ flexGrow: 1 }}
+                    sx={{ flexGrow: 1, minWidth: 160 }}
                   />
                   <Button
                     color="error"

@@ -98,7 +98,8 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
       {
         field: 'picture',
         headerName: '',
-        width: 56,
+        // The 40 px picture and the cell's padding.
+        width: 64,
         sortable: false,
         renderCell: ({ row }) => {
           const picture = picturesOf(row.record)[0];
@@ -120,6 +121,28 @@ export function Library({ pictureMaxBytes }: { pictureMaxBytes: number }) {
         minWidth: 120,
         sortable: false,
         valueGetter: (_value, row) => summaryOf(row.record),
+        // A phone's column has room for a few words a line: two lines of them.
+        renderCell: ({ value }) =>
+          narrow ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center' }}>
+              <Box
+                title={String(value)}
+                sx={{
+                  whiteSpace: 'normal',
+                  lineHeight: 1.35,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {String(value)}
+              </Box>
+            </Box>
+          ) : (
+            String(value)
+          ),
       },
       {
         field: 'created_at',

@@ -30,6 +30,17 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
+/** The backend's own words for a failure when it sent them, else the status. */
+function failureMessage(response: Response, body: Record<string, unknown>): string {
+  const told = typeof body.message === 'string' ? body.message.trim() : '';
+  const message =
+    told || response.statusText || `The backend answered with status ${response.status}`;
+  const retry = Number(response.headers.get('retry-after'));
+  return response.status === 429 && retry > 0
+    ? `${message} (in ${Math.ceil(retry / 60)} min)`
+    : message;
+}
+
 /** A call to the console's API; an ended session sends the operator back to the sign-in. */
 export async function api<T>(
   path: string,
@@ -46,17 +57,21 @@ export async function api<T>(
     credentials: 'same-origin',
   });
   const text = await response.text();
-  const body = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = text === '' ? {} : JSON.parse(text);
+    if (parsed !== null && typeof parsed === 'object') body = parsed as Record<string, unknown>;
+  } catch {
+    // A proxy's error page, or an answer cut short.
+    if (response.ok) throw new ApiError(response.status, 'The backend sent an unreadable answer');
+  }
   if (!response.ok) {
     if (response.status === 401 && path !== '/sign-in') onSignedOut();
-    const retry = response.headers.get('retry-after');
-    const message =
-      response.status === 429 && retry
-        ? `${String(body.message)} (in ${Math.ceil(Number(retry) / 60)} min)`
-        : typeof body.message === 'string'
-          ? body.message
-          : response.statusText;
-    throw new ApiError(response.status, message, (body.problems as string[] | undefined) ?? []);
+    throw new ApiError(
+      response.status,
+      failureMessage(response, body),
+      Array.isArray(body.problems) ? body.problems.map(String) : [],
+    );
   }
   return body as T;
 }
