@@ -199,7 +199,11 @@ test('a see-how video plays in a player over the see-how list, kept over every s
   const layer = page.locator('[data-screen-layer="2"]');
   expect((await layer.boundingBox())!.height).toBeCloseTo(height * 0.9, 0);
 
-  // Dragged up it is large again; back makes it small before it closes the list.
+  // Dragged up it is large again; back makes it small before it closes the list. The panel keeps
+  // its foot in place as it shrinks, so its top is known once its height has come to rest.
+  await expect
+    .poll(async () => (await playerOf(page).boundingBox())!.height)
+    .toBeCloseTo(height * 0.1, 0);
   const strip = (await playerOf(page).boundingBox())!;
   const x = strip.x + strip.width / 2;
   await page.mouse.move(x, strip.y + 10);

@@ -192,8 +192,11 @@ test.describe('feeds', () => {
     );
     const quotes = await openFeed(page, 'Quotes');
     await expect(quotes.getByTestId('quote-item').first()).toBeVisible();
-    await scrollToEnd(page, 'Quotes');
-    await expect(quotes.getByText('loading error')).toBeVisible();
+    // Rows measured as they come into view move the end: a person scrolls on until it is reached.
+    await expect(async () => {
+      await scrollToEnd(page, 'Quotes');
+      await expect(quotes.getByText('loading error')).toBeVisible({ timeout: 1000 });
+    }).toPass();
     await quotes.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect(quotes.getByTestId('quote-item').first()).toBeVisible();
   });
