@@ -243,6 +243,34 @@ for (const { engine, skip } of engines) {
       expect(await at('2026-06-11T09:00:05Z')).toBe(1);
     });
 
+    it('sends a reminder falling due as its subscription is sent again, unless it was changed', async () => {
+      const again = push.subscribe();
+      const moved = push.subscribe();
+      const added = push.subscribe();
+      for (const sub of [again, moved, added]) {
+        await call(server!, 'PUT', '/push/subscription', subscribeBody(sub, 'UTC', ['09:00']));
+      }
+      // Seconds after 09:00, before the pass of that minute: the app starts and sends them again.
+      clock = new Date('2026-06-10T09:00:03Z');
+      await call(server!, 'PUT', '/push/subscription', subscribeBody(again, 'UTC', ['09:00']));
+      await call(server!, 'PUT', '/push/subscription', subscribeBody(moved, 'UTC', ['10:00']));
+      await call(
+        server!,
+        'PUT',
+        '/push/subscription',
+        subscribeBody(added, 'UTC', ['08:00', '09:00']),
+      );
+      expect(await at('2026-06-10T09:00:10Z')).toBe(2);
+      expect(push.to(again.endpoint).map((a) => a.headers.topic)).toEqual(['r202606100900']);
+      expect(push.to(added.endpoint).map((a) => a.headers.topic)).toEqual(['r202606100900']);
+      expect(push.to(moved.endpoint)).toHaveLength(0);
+      // Once sent, sending the subscription again does not send the slot a second time.
+      await call(server!, 'PUT', '/push/subscription', subscribeBody(again, 'UTC', ['09:00']));
+      expect(await at('2026-06-10T09:00:20Z')).toBe(0);
+      expect(await at('2026-06-10T10:00:05Z')).toBe(1);
+      expect(push.to(moved.endpoint).map((a) => a.headers.topic)).toEqual(['r202606101000']);
+    });
+
     it('removes subscriptions the push service has forgotten and retries when asked', async () => {
       const s = server!;
       const gone = push.subscribe();

@@ -1,7 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import { endpointAllowed } from './endpoints';
-import { checkReminders, nextSlot, validZone, type Reminders } from './schedule';
+import {
+  checkReminders,
+  nextSlot,
+  sendLateUpTo,
+  slotsBetween,
+  validZone,
+  type Reminders,
+} from './schedule';
 import type { PushService } from './service';
 import type { PushStore, StoredSubscription } from './store';
 
@@ -151,6 +158,7 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
         timeZone: zone,
         reminders: value,
         next: nextSlot(value, zone, now.getTime()),
+        due: slotsBetween(value, zone, now.getTime() - sendLateUpTo, now.getTime()),
       },
       now.toISOString(),
       previousId,

@@ -114,6 +114,27 @@ export function nextSlot(reminders: Reminders, zone: string, after: number): Slo
   return null;
 }
 
+/** A slot missed (every process was down) is still sent up to this long after its time. */
+export const sendLateUpTo = 3_600_000;
+
+/**
+ * The slots of a schedule from `since` (exclusive) to `until` (inclusive): those a pass may still
+ * send, when a subscription is sent again just as one of them falls due.
+ */
+export function slotsBetween(
+  reminders: Reminders,
+  zone: string,
+  since: number,
+  until: number,
+): Slot[] {
+  const slots: Slot[] = [];
+  for (let slot = nextSlot(reminders, zone, since); slot && slot.at <= until;) {
+    slots.push(slot);
+    slot = nextSlot(reminders, zone, slot.at);
+  }
+  return slots;
+}
+
 /** The push service's Topic of a slot: at most 32 URL-safe characters, one per local slot. */
 export function slotTopic(key: string): string {
   return `r${key.replace(/\D/g, '')}`;

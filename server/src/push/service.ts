@@ -1,6 +1,6 @@
 import type { ContentRepository } from '../repository/ContentRepository';
 import { daySeed } from '../day';
-import { localDate, nextSlot, slotTopic } from './schedule';
+import { localDate, nextSlot, sendLateUpTo, slotTopic } from './schedule';
 import { PushSender, type Delivery, type PushMessage, type SenderOptions } from './sender';
 import type { PushStore, SendEntry, SendKind, SendOutcome, StoredSubscription } from './store';
 
@@ -96,10 +96,13 @@ export class PushService {
       let skipped = 0;
       const due = await this.store.claimDue(now, this.batchSize, (row) => {
         claimed++;
-        const send = row.next!.at >= now - hour;
+        const send = row.next!.at >= now - sendLateUpTo;
         if (!send) skipped++;
         // A slot skipped as too old may be followed by one still within the hour.
-        return { send, next: nextSlot(row.reminders, row.timeZone, send ? now : now - hour) };
+        return {
+          send,
+          next: nextSlot(row.reminders, row.timeZone, send ? now : now - sendLateUpTo),
+        };
       });
       for (const row of due) {
         const slot = row.next!;

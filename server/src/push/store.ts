@@ -11,6 +11,23 @@ export interface SubscriptionInput {
   timeZone: string;
   reminders: Reminders;
   next: Slot | null;
+  /**
+   * Slots of these reminders already due: one the stored subscription still waits to be sent
+   * stays its next, so that sending the subscription again does not skip it.
+   */
+  due?: Slot[];
+}
+
+/** The stored next slot when it is one of the input's due slots still to send, else the input's. */
+function keptNext(input: SubscriptionInput, stored: Slot | null): Slot | null {
+  if (stored && input.due?.some((slot) => slot.key === stored.key && slot.at === stored.at)) {
+    return stored;
+  }
+  return input.next;
+}
+
+function slotPairs(slots: Slot[] | undefined): string[] {
+  return (slots ?? []).map((slot) => `${slot.key}@${slot.at}`);
 }
 
 export interface StoredSubscription {
@@ -187,7 +204,18 @@ export class SqlitePushStore implements PushStore {
       if (existing && existing.auth !== input.auth) return 'forbidden';
       if (previousId !== undefined && previousId !== existing?.id) this.s.remove.run(previousId);
       if (existing) {
-        this.s.update.run(v[1], v[2], v[3], v[4], v[5], v[6], v[7], now, existing.id);
+        const next = keptNext(input, fromRow(existing).next);
+        this.s.update.run(
+          v[1],
+          v[2],
+          v[3],
+          v[4],
+          v[5],
+          next?.at ?? null,
+          next?.key ?? null,
+          now,
+          existing.id,
+        );
         return 'replaced';
       }
       this.s.insert.run(...v, now);
@@ -267,6 +295,8 @@ export class PostgresPushStore implements PushStore {
   }
 
   async save(input: SubscriptionInput, now: string, previousId?: number): Promise<SaveResult> {
+    // The row's own slot is read under the row's lock, so a pass that sent it meanwhile has moved it on.
+    const keepsDue = `(push_subscriptions.next_slot || '@' || push_subscriptions.next_at::text) = ANY($10::text[])`;
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -275,11 +305,13 @@ export class PostgresPushStore implements PushStore {
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, time_zone, times, days, next_at, next_slot, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)
          ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, time_zone = excluded.time_zone,
-           times = excluded.times, days = excluded.days, next_at = excluded.next_at,
-           next_slot = excluded.next_slot, updated_at = excluded.updated_at
+           times = excluded.times, days = excluded.days,
+           next_at = CASE WHEN ${keepsDue} THEN push_subscriptions.next_at ELSE excluded.next_at END,
+           next_slot = CASE WHEN ${keepsDue} THEN push_subscriptions.next_slot ELSE excluded.next_slot END,
+           updated_at = excluded.updated_at
          WHERE push_subscriptions.auth = excluded.auth
          RETURNING id, (xmax = 0) AS created`,
-        [...values(input, now)],
+        [...values(input, now), slotPairs(input.due)],
       );
       if (rows.length === 0) {
         await client.query('ROLLBACK');
