@@ -232,4 +232,12 @@ test("shows the backend's own reason for a refusal, and the status where it give
   );
   await page.getByLabel('Search').fill('anything');
   await expect(page.getByRole('alert')).toHaveText('Bad Gateway');
+
+  // No answer at all: the network is down between the operator and the backend.
+  await page.unroute('**/admin/api/items?*');
+  await page.route('**/admin/api/items?*', (route) => route.abort('internetdisconnected'));
+  await page.getByLabel('Search').fill('anything else');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The backend cannot be reached; check the connection and try again',
+  );
 });

@@ -30,6 +30,8 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
+const unreachable = 'The backend cannot be reached; check the connection and try again';
+
 /** The backend's own words for a failure when it sent them, else the status. */
 function failureMessage(response: Response, body: Record<string, unknown>): string {
   const told = typeof body.message === 'string' ? body.message.trim() : '';
@@ -50,13 +52,20 @@ export async function api<T>(
   const headers: Record<string, string> = {};
   if (init.json !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
-  const response = await fetch(`/admin/api${path}`, {
-    method,
-    headers,
-    body: init.json === undefined ? undefined : JSON.stringify(init.json),
-    credentials: 'same-origin',
-  });
-  const text = await response.text();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`/admin/api${path}`, {
+      method,
+      headers,
+      body: init.json === undefined ? undefined : JSON.stringify(init.json),
+      credentials: 'same-origin',
+    });
+    text = await response.text();
+  } catch {
+    // The browser's own words ("Failed to fetch") tell an operator nothing.
+    throw new ApiError(0, unreachable);
+  }
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = text === '' ? {} : JSON.parse(text);
