@@ -37,11 +37,18 @@ const labels: Record<string, string> = {
   description: 'Description',
   success_type: 'Success type',
 };
-const storyKinds = [
-  ['article', 'Article'],
-  ['video', 'Video'],
-  ['image', 'Pictures'],
-] as const;
+// Members picked from a closed list, with what the console calls each value.
+const choices: Record<string, ReadonlyArray<readonly [string, string]>> = {
+  type: [
+    ['article', 'Article'],
+    ['video', 'Video'],
+    ['image', 'Pictures'],
+  ],
+  provider: [
+    ['', 'None'],
+    ['youtube', 'YouTube'],
+  ],
+};
 const uploadTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'];
 
 function readBase64(file: File): Promise<string> {
@@ -191,7 +198,8 @@ export function ItemEditor(props: {
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {textMembers[kind].map((key) => {
-            if (key === 'type') {
+            const options = choices[key];
+            if (options) {
               return (
                 <TextField
                   key={key}
@@ -200,25 +208,11 @@ export function ItemEditor(props: {
                   value={fields[key]}
                   onChange={(e) => set(key, e.target.value)}
                 >
-                  {storyKinds.map(([value, label]) => (
+                  {options.map(([value, label]) => (
                     <MenuItem key={value} value={value}>
                       {label}
                     </MenuItem>
                   ))}
-                </TextField>
-              );
-            }
-            if (key === 'provider') {
-              return (
-                <TextField
-                  key={key}
-                  select
-                  label={labels[key]}
-                  value={fields[key]}
-                  onChange={(e) => set(key, e.target.value)}
-                >
-                  <MenuItem value="">None</MenuItem>
-                  <MenuItem value="youtube">YouTube</MenuItem>
                 </TextField>
               );
             }
