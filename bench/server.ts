@@ -184,7 +184,6 @@ async function main(): Promise<void> {
             url: `http://127.0.0.1:${port}${path}`,
             runs: [],
           };
-          targets.push(byForm[form]);
         }
         backendTargets.push([count, byForm]);
       }
@@ -204,8 +203,13 @@ async function main(): Promise<void> {
             runs: [],
           };
           (kind === 'bare' ? bareTargets : frameworkTargets)[form] = target;
-          targets.push(target);
         }
+      }
+      // Each backend form is measured right before the bare server of the same form, so that
+      // each round's ratio compares two measurements a few seconds apart.
+      for (const [form] of forms) {
+        for (const [, byForm] of backendTargets) targets.push(byForm[form]);
+        targets.push(bareTargets[form], frameworkTargets[form]);
       }
       for (const target of targets) await load(target.url, 2, connections);
       for (let round = 0; round < rounds; round++) {
@@ -238,9 +242,21 @@ async function main(): Promise<void> {
     };
 
     const [oneCount, one] = results[0];
+    // On a shared machine the speed of all moves between rounds; the ratio within each round,
+    // of two measurements taken one after the other, moves less.
+    const byRound = (form: string) => {
+      const backend = backendTargets[0][1][form].runs;
+      const ratios = backend.map((f, round) => f.rps / bareTargets[form].runs[round].rps);
+      const sorted = [...ratios].sort((a, b) => a - b);
+      const mid = sorted[Math.floor(sorted.length / 2)];
+      return `${mid.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`;
+    };
     console.log(
       `ratio backend (${oneCount}) / bare, packed: ${(one.packed.rps / bare.packed.rps).toFixed(2)}   (target >= 0.8, zero errors)` +
         `   plain: ${(one.plain.rps / bare.plain.rps).toFixed(2)}`,
+    );
+    console.log(
+      `ratio backend (${oneCount}) / bare round by round, median, packed: ${byRound('packed')}   plain: ${byRound('plain')}`,
     );
     console.log(
       `ratio empty Fastify route / bare, packed: ${(framework.packed.rps / bare.packed.rps).toFixed(2)}` +

@@ -229,11 +229,20 @@ function readVarint(bytes: Uint8Array, at: number, state: { next: number }): num
 
 /**
  * Checks one packed value and adds it to `into`, kept packed: its size costs its bytes, never
- * the ids it spells out. Throws a PackedIdsError saying what is wrong.
+ * the ids it spells out. Throws a PackedIdsError saying what is wrong. `decode` must be as
+ * strict as fromBase64Url.
  */
-export function unpackIds(value: string, into: IdSet): void {
-  const reading = unpackInSlices(value, into, Infinity);
-  while (!reading.next().done);
+export function unpackIds(
+  value: string,
+  into: IdSet,
+  decode: (text: string) => Uint8Array = fromBase64Url,
+): void {
+  const bytes = decode(value);
+  const state = { next: 1, id: 0 };
+  if (checkForm(bytes, into, state)) {
+    checkDeltas(bytes, bytes.length, state);
+    if (bytes.length > 1) into.deltas.push(bytes.subarray(1));
+  }
 }
 
 /**
@@ -252,45 +261,56 @@ export function* unpackInSlices(
     decodeAtOnce && value.length <= sliceChars
       ? decodeAtOnce(value)
       : yield* base64UrlInSlices(value, sliceChars);
+  const state = { next: 1, id: 0 };
+  if (!checkForm(bytes, into, state)) return;
+  while (state.next < bytes.length) {
+    checkDeltas(bytes, Math.min(bytes.length, state.next + sliceChars), state);
+    if (state.next < bytes.length) yield;
+  }
+  if (bytes.length > 1) into.deltas.push(bytes.subarray(1));
+}
+
+/**
+ * Reads the first byte: a bitmap is checked and added at once (true is left for the delta
+ * form, whose steps the caller checks). Throws on an empty value or an unknown form.
+ */
+function checkForm(bytes: Uint8Array, into: IdSet, state: { next: number }): boolean {
   if (bytes.length === 0) throw new PackedIdsError('empty');
   const form = bytes[0];
-  const state = { next: 1 };
-  if (form === DELTA_FORM) {
-    const length = bytes.length;
-    let at = 1;
-    let id = 0;
-    while (at < length) {
-      const stop = Math.min(length, at + sliceChars);
-      while (at < stop) {
-        let step = bytes[at++];
-        // One-byte steps are the usual case (runs and dense lists); longer ones read in full.
-        if (step >= 128) {
-          step = readVarint(bytes, at - 1, state);
-          at = state.next;
-        }
-        if (step === 0) {
-          throw new PackedIdsError(id === 0 ? 'a first id of 0' : 'a difference of 0');
-        }
-        id += step;
-      }
-      if (id > maxId) throw new PackedIdsError('an id past 2^53 - 1');
-      if (at < length) yield;
-    }
-    if (length > 1) into.deltas.push(bytes.subarray(1));
-  } else if (form === BITMAP_FORM) {
-    if (bytes.length === 1) return;
-    const base = readVarint(bytes, 1, state);
-    if (base === 0) throw new PackedIdsError('a base of 0');
-    const bits = bytes.subarray(state.next);
-    let last = bits.length - 1;
-    while (last >= 0 && bits[last] === 0) last--;
-    if (last >= 0 && base + 8 * last + (31 - Math.clz32(bits[last])) > maxId) {
-      throw new PackedIdsError('an id past 2^53 - 1');
-    }
-    into.bitmaps.push({ base, bits });
-  } else {
-    throw new PackedIdsError(`an unknown first byte ${form}`);
+  if (form === DELTA_FORM) return true;
+  if (form !== BITMAP_FORM) throw new PackedIdsError(`an unknown first byte ${form}`);
+  if (bytes.length === 1) return false;
+  const base = readVarint(bytes, 1, state);
+  if (base === 0) throw new PackedIdsError('a base of 0');
+  const bits = bytes.subarray(state.next);
+  let last = bits.length - 1;
+  while (last >= 0 && bits[last] === 0) last--;
+  if (last >= 0 && base + 8 * last + (31 - Math.clz32(bits[last])) > maxId) {
+    throw new PackedIdsError('an id past 2^53 - 1');
   }
+  into.bitmaps.push({ base, bits });
+  return false;
+}
+
+/** Checks the delta-form steps from state.next on to about `stop`, summing them in state.id. */
+function checkDeltas(bytes: Uint8Array, stop: number, state: { next: number; id: number }): void {
+  let at = state.next;
+  let id = state.id;
+  while (at < stop) {
+    let step = bytes[at++];
+    // One-byte steps are the usual case (runs and dense lists); longer ones read in full.
+    if (step >= 128) {
+      step = readVarint(bytes, at - 1, state);
+      at = state.next;
+    }
+    if (step === 0) {
+      throw new PackedIdsError(id === 0 ? 'a first id of 0' : 'a difference of 0');
+    }
+    id += step;
+  }
+  if (id > maxId) throw new PackedIdsError('an id past 2^53 - 1');
+  state.next = at;
+  state.id = id;
 }
 
 /**

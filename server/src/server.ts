@@ -26,6 +26,7 @@ import { registerApi } from './http/api';
 import { HotRoutes, type ErrorAnswer } from './http/hotRoutes';
 import { registerOpenApi } from './http/openapi';
 import { clipped, limitConnections, registerWriteLimits, requestBounds } from './http/limits';
+import { reuseAnswer } from './http/jsonBytes';
 import { parseQuery } from './http/seenIds';
 import { BusyError } from './repository/busy';
 import { immutable, safePath, sendFile } from './http/staticFiles';
@@ -171,6 +172,7 @@ export async function buildServer(
   const framework: { log?: FastifyBaseLogger } = {};
   const hot = new HotRoutes({
     commonHeaders,
+    written: reuseAnswer,
     errorAnswer: (error, path) => errorAnswer(error, path, framework.log!),
     logged: logsRequests
       ? (method, path, status, ms) =>

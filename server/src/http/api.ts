@@ -14,11 +14,11 @@ import {
   type Table,
 } from '../../../contract/records';
 import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
-import type { ContentRepository } from '../repository/ContentRepository';
+import type { Batch, ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
 import type { HotRoutes } from './hotRoutes';
 import { JsonJoin, RecordBytes } from './jsonBytes';
-import { Query, seenIdsInTurns, type SeenIds } from './seenIds';
+import { Query, seenIdsInTurns, seenIdsNow, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -129,14 +129,21 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     reply.header('cache-control', cache).type('application/json; charset=utf-8').send(json);
 
   for (const [kind, feed] of Object.entries(feeds) as Array<[FeedKind, (typeof feeds)[FeedKind]]>) {
-    const answer = async (query: unknown) => {
-      const seen = await seenIdsInTurns(query, seenParam);
-      const batch = await repository.randomBatch(kind, seen, batchSize);
-      return json()
+    const body = (batch: Batch) =>
+      json()
         .text(batch.unseenLeft === 0 ? allSeenHead : unseenHead)
         .list(batch.records)
         .text(listEnd)
         .done();
+    const answer = async (query: unknown) => {
+      const seen = await seenIdsInTurns(query, seenParam);
+      return body(await repository.randomBatch(kind, seen, batchSize));
+    };
+    // Most requests are answered without a single wait: a short list, a library at hand.
+    const answerNow = (text: string) => {
+      const seen = repository.randomBatchNow && seenIdsNow(text, seenParam);
+      const batch = seen && repository.randomBatchNow!(kind, seen, batchSize);
+      return batch ? body(batch) : undefined;
     };
     app.get(
       feed.path,
@@ -156,7 +163,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       },
       async (request, reply) => send(reply, await answer(request.query)),
     );
-    options.hot?.add(feed.path, 'no-store', (text) => answer(new Query(text)));
+    options.hot?.add(feed.path, 'no-store', (text) => answer(new Query(text)), answerNow);
   }
 
   const explore = async (query: unknown) => {

@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** A hot route's JSON answer; it rejects with the errors the server's error handler knows. */
 export type HotAnswer = (queryText: string) => Promise<Buffer>;
 
+/** The same answer given at once, or undefined when it needs to wait (then HotAnswer gives it). */
+export type HotAnswerNow = (queryText: string) => Buffer | undefined;
+
 /** The answer of an error thrown by a route, as the framework's error handler gives it. */
 export interface ErrorAnswer {
   status: number;
@@ -14,6 +17,8 @@ export interface HotRoutesOptions {
   /** The headers every answer carries (nosniff, CORS) for the request's Origin: names and values in turn. */
   commonHeaders(origin: string | undefined): string[];
   errorAnswer(error: unknown, path: string): ErrorAnswer;
+  /** Called with an answer's body once node has handed all of it to the kernel. */
+  written?: (body: Buffer) => void;
   /** Called after each answer when requests are logged. */
   logged?: (method: string, path: string, status: number, ms: number) => void;
 }
@@ -28,13 +33,16 @@ export interface HotRoutesOptions {
 const jsonType = 'application/json; charset=utf-8';
 
 export class HotRoutes {
-  private readonly routes = new Map<string, { answer: HotAnswer; cacheControl: string }>();
+  private readonly routes = new Map<
+    string,
+    { answer: HotAnswer; answerNow?: HotAnswerNow; cacheControl: string }
+  >();
   private closing = false;
 
   constructor(private readonly options: HotRoutesOptions) {}
 
-  add(path: string, cacheControl: string, answer: HotAnswer): void {
-    this.routes.set(path, { answer, cacheControl });
+  add(path: string, cacheControl: string, answer: HotAnswer, answerNow?: HotAnswerNow): void {
+    this.routes.set(path, { answer, answerNow, cacheControl });
   }
 
   /** From now on every request goes to the framework, which answers 503 as it closes. */
@@ -50,27 +58,75 @@ export class HotRoutes {
     const path = q === -1 ? url : url.slice(0, q);
     const route = this.routes.get(path);
     if (route === undefined) return false;
+    // No closures made per request: each costs more than it looks (names given at run time).
     const started = this.options.logged ? performance.now() : 0;
-    // Headers go as one list of names and values, which node writes out faster than an object.
-    const headers = this.options.commonHeaders(request.headers.origin);
-    route.answer(q === -1 ? '' : url.slice(q + 1)).then(
-      (body) => {
-        headers.push('cache-control', route.cacheControl);
-        headers.push('content-type', jsonType, 'content-length', String(body.length));
-        response.writeHead(200, headers);
-        response.end(body);
-        this.options.logged?.('GET', path, 200, performance.now() - started);
-      },
-      (error: unknown) => {
-        const answer = this.options.errorAnswer(error, path);
-        for (const [name, value] of Object.entries(answer.headers)) headers.push(name, value);
-        headers.push('content-type', jsonType);
-        headers.push('content-length', String(Buffer.byteLength(answer.body)));
-        response.writeHead(answer.status, headers);
-        response.end(answer.body);
-        this.options.logged?.('GET', path, answer.status, performance.now() - started);
-      },
-    );
+    const query = q === -1 ? '' : url.slice(q + 1);
+    let body: Buffer | undefined;
+    try {
+      body = route.answerNow?.(query);
+    } catch (error) {
+      this.failed(request, response, path, started, error);
+      return true;
+    }
+    if (body !== undefined) this.sent(request, response, path, started, route.cacheControl, body);
+    else {
+      route.answer(query).then(
+        (later) => this.sent(request, response, path, started, route.cacheControl, later),
+        (error: unknown) => this.failed(request, response, path, started, error),
+      );
+    }
     return true;
   }
+
+  private sent(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    started: number,
+    cacheControl: string,
+    body: Buffer,
+  ): void {
+    // Headers go as one list of names and values, which node writes out faster than an object.
+    const headers = this.options.commonHeaders(origin(request));
+    headers.push('cache-control', cacheControl);
+    headers.push('content-type', jsonType, 'content-length', String(body.length));
+    response.writeHead(200, headers);
+    response.end(body);
+    // Written out at once (the usual case on a connection that keeps up): node holds it no more.
+    if (response.writableFinished) this.options.written?.(body);
+    this.options.logged?.('GET', path, 200, performance.now() - started);
+  }
+
+  private failed(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    started: number,
+    error: unknown,
+  ): void {
+    const headers = this.options.commonHeaders(origin(request));
+    const answer = this.options.errorAnswer(error, path);
+    for (const [name, value] of Object.entries(answer.headers)) headers.push(name, value);
+    headers.push('content-type', jsonType);
+    headers.push('content-length', String(Buffer.byteLength(answer.body)));
+    response.writeHead(answer.status, headers);
+    response.end(answer.body);
+    this.options.logged?.('GET', path, answer.status, performance.now() - started);
+  }
+}
+
+/**
+ * The Origin header as node's headers object gives it (several joined with ", "), read from the
+ * raw list: building that object for one header costs more than the rest of the reading.
+ */
+function origin(request: IncomingMessage): string | undefined {
+  const raw = request.rawHeaders;
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 6 && name.toLowerCase() === 'origin') {
+      found = found === undefined ? raw[i + 1] : `${found}, ${raw[i + 1]}`;
+    }
+  }
+  return found;
 }

@@ -11,26 +11,46 @@ export class RecordBytes {
     private readonly max = 50_000,
   ) {}
 
-  of(record: string): Buffer {
+  /** The record's bytes with a comma before them, as every record of a list but the first has. */
+  withComma(record: string): Buffer {
     let encoded = this.bytes.get(record);
     if (encoded === undefined) {
       if (this.bytes.size >= this.max) this.bytes.clear();
-      encoded = Buffer.from(this.rewrite(record));
+      encoded = Buffer.from(`,${this.rewrite(record)}`);
       this.bytes.set(record, encoded);
     }
     return encoded;
   }
 }
 
-const comma = Buffer.from(',');
-
-// Answers are cut from large slabs: a buffer of its own for each answer of a few kilobytes
+// Answers are cut from large slabs: a buffer of their own for each answer of a few kilobytes
 // cost as much as the rest of the answer. A slab is freed once no answer cut from it is left.
 const slabBytes = 512 * 1024;
 let slab = Buffer.allocUnsafeSlow(slabBytes);
 let slabUsed = 0;
 
+// Blocks that held an answer already handed to the kernel, to be written again: memory used a
+// moment ago is still in the processor's caches, where a fresh piece of a slab never is.
+const blockBytes = 16 * 1024;
+const maxFreeBlocks = 64;
+const freeBlocks: ArrayBuffer[] = [];
+
+// The answers made last in blocks, with their blocks: only these may come back, each once.
+const handedOut = 8;
+const recentAnswers = new Array<Buffer | undefined>(handedOut);
+const recentBlocks = new Array<ArrayBuffer | undefined>(handedOut);
+let recent = 0;
+
 function answerBuffer(length: number): Buffer {
+  if (length <= blockBytes) {
+    // A new block costs what a buffer of its own did; answers written out at once bring it back.
+    const block = freeBlocks.pop() ?? Buffer.allocUnsafeSlow(blockBytes).buffer;
+    const answer = Buffer.from(block, 0, length);
+    recent = (recent + 1) % handedOut;
+    recentAnswers[recent] = answer;
+    recentBlocks[recent] = block;
+    return answer;
+  }
   if (length > slabBytes / 8) return Buffer.allocUnsafeSlow(length);
   if (slabUsed + length > slabBytes) {
     slab = Buffer.allocUnsafeSlow(slabBytes);
@@ -40,6 +60,20 @@ function answerBuffer(length: number): Buffer {
   // Pieces start on 8-byte boundaries, as node's own pool does.
   slabUsed = (slabUsed + length + 7) & ~7;
   return piece;
+}
+
+/**
+ * Gives the memory of a recent answer back for a later answer, once nothing reads it any more
+ * (node has written it out). Any other buffer is left to the collector.
+ */
+export function reuseAnswer(body: Buffer): void {
+  for (let i = 0; i < handedOut; i++) {
+    if (recentAnswers[i] !== body) continue;
+    if (freeBlocks.length < maxFreeBlocks) freeBlocks.push(recentBlocks[i]!);
+    recentAnswers[i] = undefined;
+    recentBlocks[i] = undefined;
+    return;
+  }
 }
 
 /** A JSON answer put together from pieces of text and stored records, as one buffer. */
@@ -56,8 +90,8 @@ export class JsonJoin {
   /** The records, separated by commas. */
   list(records: readonly string[]): this {
     for (let i = 0; i < records.length; i++) {
-      if (i > 0) this.push(comma);
-      this.push(this.records.of(records[i]));
+      const bytes = this.records.withComma(records[i]);
+      this.push(i === 0 ? bytes.subarray(1) : bytes);
     }
     return this;
   }

@@ -2,6 +2,7 @@ import { giveWay } from './turns';
 import {
   emptyIdSet,
   PackedIdsError,
+  unpackIds,
   unpackInSlices,
   type IdSet,
 } from '../../../contract/packedIds';
@@ -35,6 +36,11 @@ export class Query {
    */
   ids(name: string): SeenIds {
     const set = emptyIdSet();
+    if (this.text.length <= sliceChars) {
+      // One slice: read at once, without the pauses' machinery.
+      readSlice(this.text, name, set, true);
+      return set;
+    }
     const reading = this.read(name, set);
     while (!reading.next().done);
     return set;
@@ -43,23 +49,17 @@ export class Query {
   /** What ids() does, pausing (yield) between slices of a long query. */
   *read(name: string, set: SeenIds): Generator<void, void> {
     const text = this.text;
-    const packedName = `${name}Packed`;
     let start = 0;
     for (;;) {
       // Slices end at a "&", so that no pair is cut.
       let stop = text.length - start <= sliceChars ? -1 : text.indexOf('&', start + sliceChars);
       if (stop === -1) stop = text.length;
       const slice = start === 0 && stop === text.length ? text : text.slice(start, stop);
-      const few = fewPairs(slice, name, packedName);
-      const plain = few?.plain ?? plainIds(slice, name) ?? decodedIds(slice, name);
-      if (set.ids.length === 0) set.ids = plain;
-      else for (const id of plain) set.ids.push(id);
-      for (const value of few?.packed ?? packedValues(slice, packedName)) {
+      for (const value of readSlice(slice, name, set, false)) {
         try {
           yield* unpackInSlices(value, set, sliceChars, base64UrlOfNode);
         } catch (error) {
-          if (!(error instanceof PackedIdsError)) throw error;
-          throw new BadQueryError(`${packedName}: expected a packed id list, got ${error.message}`);
+          throw packedError(error, `${name}Packed`);
         }
       }
       start = stop + 1;
@@ -67,6 +67,50 @@ export class Query {
       yield;
     }
   }
+}
+
+/**
+ * Adds a slice's plain ids to the set and gives its packed values, also added (`now`) when they
+ * are short enough to read at once. A packed value that does not read is a client error naming
+ * the parameter.
+ */
+function readSlice(slice: string, name: string, set: SeenIds, now: boolean): string[] {
+  const packedName = `${name}Packed`;
+  const few = fewPairs(slice, name, packedName);
+  const plain = few?.plain ?? plainIds(slice, name) ?? decodedIds(slice, name);
+  if (set.ids.length === 0) set.ids = plain;
+  else for (const id of plain) set.ids.push(id);
+  const packed = few?.packed ?? packedValues(slice, packedName);
+  if (now) {
+    try {
+      for (const value of packed) unpackIds(value, set, base64UrlOfNode);
+    } catch (error) {
+      throw packedError(error, packedName);
+    }
+  }
+  return packed;
+}
+
+function packedError(error: unknown, packedName: string): unknown {
+  if (!(error instanceof PackedIdsError)) return error;
+  return new BadQueryError(`${packedName}: expected a packed id list, got ${error.message}`);
+}
+
+// Decoded lists are cut from large slabs, as answers are: a buffer of their own each (node's
+// pool holds four of them) cost more than the decoding.
+const slabBytes = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(slabBytes);
+let slabUsed = 0;
+
+function bytesPiece(length: number): Buffer {
+  if (length > slabBytes / 8) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > slabBytes) {
+    slab = Buffer.allocUnsafeSlow(slabBytes);
+    slabUsed = 0;
+  }
+  const piece = slab.subarray(slabUsed, slabUsed + length);
+  slabUsed = (slabUsed + length + 7) & ~7;
+  return piece;
 }
 
 // Node's decoder skips what is not base64 and also reads "+" and "/": a text holding neither,
@@ -78,9 +122,10 @@ function base64UrlOfNode(text: string): Uint8Array {
   if (end % 4 === 1 || text.includes('+') || text.includes('/')) {
     throw new PackedIdsError('not base64url');
   }
-  const bytes = Buffer.from(text, 'base64url');
+  const length = Math.floor((end * 3) / 4);
+  const bytes = bytesPiece(length);
   // One character fewer always means fewer bytes here, as a length of 4k + 1 is refused above.
-  if (bytes.length !== Math.floor((end * 3) / 4)) throw new PackedIdsError('not base64url');
+  if (bytes.write(text, 'base64url') !== length) throw new PackedIdsError('not base64url');
   return bytes;
 }
 
@@ -328,6 +373,11 @@ function integer(raw: string): number | undefined {
     n = n * 10 + c;
   }
   return negative ? -n : n;
+}
+
+/** A seen list read at once, when its query is short enough not to hold up other requests. */
+export function seenIdsNow(text: string, name: string): SeenIds | undefined {
+  return text.length > sliceChars / 4 ? undefined : new Query(text).ids(name);
 }
 
 export function parseQuery(text: string): Query {

@@ -41,6 +41,11 @@ export interface ContentRepository {
   readonly engine: 'sqlite' | 'postgres';
   countItems(): Promise<number>;
   randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch>;
+  /**
+   * The same batch at once, for an engine that can give it without waiting; undefined when
+   * only randomBatch can (the library must be asked first).
+   */
+  randomBatchNow?(kind: FeedKind, seen: SeenList, limit: number): Batch | undefined;
   newest(kind: FeedKind, limit: number): Promise<string[]>;
   /** The item of the day for a kind: chosen once per day from the seed and then kept. */
   dayItem(kind: Kind, day: string, seed: number): Promise<string | null>;

@@ -131,6 +131,10 @@ export class SqliteRepository implements ContentRepository {
   // version (bumped by every change to items, whoever makes it) has moved: with thousands of
   // seen ids, SQL for the set difference costs more than the whole rest of a request.
   async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
+    return this.randomBatchNow(kind, seen, limit);
+  }
+
+  randomBatchNow(kind: FeedKind, seen: SeenList, limit: number): Batch {
     const version = this.contentVersion();
     let pool = this.pools.current(kind, version);
     if (!pool) {
