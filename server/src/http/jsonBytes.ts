@@ -1,3 +1,5 @@
+import { Slabs } from './slabs';
+
 /**
  * The UTF-8 bytes of stored records as answered (picture URLs already rewritten), kept for as
  * long as the repository hands out the same record texts: encoding every record afresh was
@@ -24,10 +26,8 @@ export class RecordBytes {
 }
 
 // Answers are cut from large slabs: a buffer of their own for each answer of a few kilobytes
-// cost as much as the rest of the answer. A slab is freed once no answer cut from it is left.
-const slabBytes = 512 * 1024;
-let slab = Buffer.allocUnsafeSlow(slabBytes);
-let slabUsed = 0;
+// cost as much as the rest of the answer.
+const slabs = new Slabs(512 * 1024);
 
 // Blocks that held an answer already handed to the kernel, to be written again: memory used a
 // moment ago is still in the processor's caches, where a fresh piece of a slab never is.
@@ -51,15 +51,7 @@ function answerBuffer(length: number): Buffer {
     recentBlocks[recent] = block;
     return answer;
   }
-  if (length > slabBytes / 8) return Buffer.allocUnsafeSlow(length);
-  if (slabUsed + length > slabBytes) {
-    slab = Buffer.allocUnsafeSlow(slabBytes);
-    slabUsed = 0;
-  }
-  const piece = slab.subarray(slabUsed, slabUsed + length);
-  // Pieces start on 8-byte boundaries, as node's own pool does.
-  slabUsed = (slabUsed + length + 7) & ~7;
-  return piece;
+  return slabs.piece(length);
 }
 
 /**

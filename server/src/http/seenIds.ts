@@ -1,3 +1,4 @@
+import { Slabs } from './slabs';
 import { giveWay } from './turns';
 import {
   emptyIdSet,
@@ -98,20 +99,7 @@ function packedError(error: unknown, packedName: string): unknown {
 
 // Decoded lists are cut from large slabs, as answers are: a buffer of their own each (node's
 // pool holds four of them) cost more than the decoding.
-const slabBytes = 256 * 1024;
-let slab = Buffer.allocUnsafeSlow(slabBytes);
-let slabUsed = 0;
-
-function bytesPiece(length: number): Buffer {
-  if (length > slabBytes / 8) return Buffer.allocUnsafeSlow(length);
-  if (slabUsed + length > slabBytes) {
-    slab = Buffer.allocUnsafeSlow(slabBytes);
-    slabUsed = 0;
-  }
-  const piece = slab.subarray(slabUsed, slabUsed + length);
-  slabUsed = (slabUsed + length + 7) & ~7;
-  return piece;
-}
+const decoded = new Slabs(256 * 1024);
 
 // Node's decoder skips what is not base64 and also reads "+" and "/": a text holding neither,
 // whose bytes are as many as its characters spell, held nothing else. Checking it so costs
@@ -123,7 +111,7 @@ function base64UrlOfNode(text: string): Uint8Array {
     throw new PackedIdsError('not base64url');
   }
   const length = Math.floor((end * 3) / 4);
-  const bytes = bytesPiece(length);
+  const bytes = decoded.piece(length);
   // One character fewer always means fewer bytes here, as a length of 4k + 1 is refused above.
   if (bytes.write(text, 'base64url') !== length) throw new PackedIdsError('not base64url');
   return bytes;
