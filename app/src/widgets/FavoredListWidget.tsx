@@ -136,6 +136,8 @@ export function FavoredListWidget() {
   });
 
   if (all.length === 1) return noFavoriteView();
+  // Said under the heading, where the matches would start.
+  const noMatch = data.length === 1 && all.length > 1;
   return (
     <Column>
       {all.length > 1 ? (
@@ -161,9 +163,6 @@ export function FavoredListWidget() {
           />
         </SearchBar>
       ) : null}
-      {data.length === 1 && all.length > 1 ? (
-        <NoMatch role="status">No favorites match your search</NoMatch>
-      ) : null}
       <Scroller ref={scrollRef} role="feed" aria-label="Favorites">
         <Rows style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
@@ -174,6 +173,9 @@ export function FavoredListWidget() {
                   // A feed holds articles only, so the heading is framed as one.
                   <div role="article" aria-label="Favorites content">
                     {listHeaderView()}
+                    {noMatch ? (
+                      <NoMatch role="status">No favorites match your search</NoMatch>
+                    ) : null}
                   </div>
                 ) : entry ? (
                   <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
