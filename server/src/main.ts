@@ -1,3 +1,4 @@
+import { LibraryFileError } from './repository/libraryFile';
 import { buildServer } from './server';
 import { loadSettings, SettingsError } from './settings';
 
@@ -15,6 +16,10 @@ try {
   app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
+  if (error instanceof LibraryFileError) {
+    console.error(`The server did not start: ${error.message}`);
+    process.exit(1);
+  }
   const code = (error as NodeJS.ErrnoException).code;
   const where =
     code === 'EADDRINUSE' || code === 'EACCES'

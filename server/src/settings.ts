@@ -34,6 +34,8 @@ export interface Settings {
   adminPictureMaxBytes: number;
   /** Largest library archive an operator may upload, in bytes. */
   adminImportMaxBytes: number;
+  /** Most bytes the pictures and library.json of one archive may unpack to. */
+  adminImportMaxUnpackedBytes: number;
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses (CIDR ranges allowed). */
   trustProxy: false | number | string[];
   /** Requests per minute one client address may make to each writing route; 0 = no limit. */
@@ -44,6 +46,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open connections one address may hold; 0 = no limit. */
   maxConnectionsPerAddress: number;
+  /** An existing empty SQLite file may become a new library (refused otherwise). */
+  startAfresh: boolean;
 }
 
 export class SettingsError extends Error {
@@ -110,6 +114,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
   const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
   const adminImportMaxMb = integer('ADMIN_IMPORT_MAX_MB', 200, 1, 2000);
+  const adminImportMaxUnpackedMb = integer(
+    'ADMIN_IMPORT_MAX_UNPACKED_MB',
+    4 * adminImportMaxMb,
+    1,
+    8000,
+  );
 
   const dayTimeZone = text('DAY_TIME_ZONE') ?? defaultTimeZone();
   if (!validTimeZone(dayTimeZone)) {
@@ -177,6 +187,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
+  const startAfresh = text('START_AFRESH') ?? '0';
+  if (startAfresh !== '0' && startAfresh !== '1') {
+    problems.push(`START_AFRESH must be 0 or 1, got "${startAfresh}"`);
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -199,11 +213,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminIdleMinutes,
     adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
     adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
+    adminImportMaxUnpackedBytes: adminImportMaxUnpackedMb * 1024 * 1024,
     trustProxy,
     writeRateLimit,
     writeWaitMs,
     requestTimeoutMs,
     maxConnectionsPerAddress,
+    startAfresh: startAfresh === '1',
   };
 }
 

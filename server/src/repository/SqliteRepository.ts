@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
   keptCreationTime,
@@ -14,6 +12,7 @@ import {
 } from './ContentRepository';
 import { FeedPools, KindPool } from './batches';
 import { retryBusy } from './busy';
+import { checkLibraryFile, damaged, isDamage, prepareLibraryFile } from './libraryFile';
 import { migrations } from './migrations';
 
 export class SqliteRepository implements ContentRepository {
@@ -24,19 +23,30 @@ export class SqliteRepository implements ContentRepository {
   private readonly pools = new FeedPools();
   private versionThisTurn: string | undefined;
 
-  /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
+  /**
+   * writeWaitMs: how long a write keeps trying while another connection holds the write lock.
+   * startAfresh: an existing empty file may become a new library.
+   */
   constructor(
     file: string,
     readonly writeWaitMs = 5000,
+    options: { startAfresh?: boolean } = {},
   ) {
-    mkdirSync(dirname(file), { recursive: true });
+    prepareLibraryFile(file, options.startAfresh ?? false);
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('synchronous = NORMAL');
-    // A checkpoint then also shrinks a log that a large import made long.
-    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-    this.migrate();
+    try {
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      // A checkpoint then also shrinks a log that a large import made long.
+      this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+      // A damaged file answered 500 to every feed while devices kept being written into it.
+      checkLibraryFile(this.db, file);
+      this.migrate();
+    } catch (error) {
+      this.db.close();
+      throw isDamage(error) ? damaged(file, (error as Error).message) : error;
+    }
     // From here on a busy database is waited for in write(), which leaves the event loop free.
     this.db.pragma('busy_timeout = 0');
     const db = this.db;

@@ -7,7 +7,7 @@ import { SqliteRepository } from './SqliteRepository';
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file in the data folder. */
 export async function openRepository(
   settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> &
-    Partial<Pick<Settings, 'writeWaitMs'>>,
+    Partial<Pick<Settings, 'writeWaitMs' | 'startAfresh'>>,
 ): Promise<ContentRepository> {
   if (settings.databaseUrl !== '') {
     return PostgresRepository.open(
@@ -16,5 +16,7 @@ export async function openRepository(
       settings.writeWaitMs,
     );
   }
-  return new SqliteRepository(join(settings.dataDir, 'content.db'), settings.writeWaitMs);
+  return new SqliteRepository(join(settings.dataDir, 'content.db'), settings.writeWaitMs, {
+    startAfresh: settings.startAfresh,
+  });
 }
