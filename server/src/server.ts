@@ -21,7 +21,7 @@ import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
 import { pushMessageCenter, type MessageCenter } from './admin/messages';
-import { registerAdmin } from './admin/routes';
+import { isConsoleRoute, registerAdmin } from './admin/routes';
 import { registerApi } from './http/api';
 import { HotRoutes, type ErrorAnswer } from './http/hotRoutes';
 import { registerOpenApi } from './http/openapi';
@@ -29,7 +29,13 @@ import { clipped, limitConnections, registerWriteLimits, requestBounds } from '.
 import { reuseAnswer } from './http/jsonBytes';
 import { parseQuery } from './http/seenIds';
 import { BusyError } from './repository/busy';
-import { immutable, safePath, sendFile } from './http/staticFiles';
+import {
+  databaseUnavailable,
+  reportOutageNow,
+  unavailableRetrySeconds,
+} from './repository/unavailable';
+import { immutable, safeFile, sendFile } from './http/staticFiles';
+import { cameOverHttps, originOf } from './http/transport';
 import { openPush, type OpenPushOptions, type PushService } from './push';
 import { registerPushRoutes } from './push/routes';
 
@@ -91,6 +97,33 @@ export function contentSecurityPolicy(mediaBaseUrl: string): string {
   ].join('; ');
 }
 
+/** The console's page: its own scripts and styles only, and never inside a frame. */
+export function consoleSecurityPolicy(mediaBaseUrl: string): string {
+  const mediaOrigin = mediaBaseUrl === '' ? '' : ` ${new URL(mediaBaseUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob: data:${mediaOrigin}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// Video embeds need the referrer; the console gives none away.
+const referrerPolicy = 'strict-origin-when-cross-origin';
+const hsts = 'max-age=31536000';
+
+/** The path a catch-all route matched, as the router decoded it. */
+function wildcard(request: FastifyRequest): string {
+  return `/${(request.params as { '*'?: string })['*'] ?? ''}`;
+}
+
 function isApiPath(path: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
@@ -108,6 +141,10 @@ function notFound(request: FastifyRequest) {
   };
 }
 
+function withNoStore(answer: ErrorAnswer): ErrorAnswer {
+  return { ...answer, headers: { ...answer.headers, 'cache-control': 'no-store' } };
+}
+
 /** The answer to an error a route threw, from the framework's handler or a hot route. */
 function errorAnswer(error: unknown, path: string, log: FastifyBaseLogger): ErrorAnswer {
   const json = (status: number, message: string) =>
@@ -117,6 +154,14 @@ function errorAnswer(error: unknown, path: string, log: FastifyBaseLogger): Erro
       status: 503,
       headers: { 'retry-after': String(error.retryAfterSeconds) },
       body: json(503, error.message),
+    };
+  }
+  if (databaseUnavailable(error)) {
+    if (reportOutageNow()) log.warn({ err: error, path }, 'the database cannot be reached');
+    return {
+      status: 503,
+      headers: { 'retry-after': String(unavailableRetrySeconds) },
+      body: json(503, 'the library cannot be reached; try again shortly'),
     };
   }
   const { statusCode, message } = error as { statusCode?: number; message?: string };
@@ -159,9 +204,12 @@ export async function buildServer(
   const repository = options.repository ?? (await openRepository(settings));
 
   const allowed = new Set(settings.allowedOrigins);
+  const https = cameOverHttps(settings.trustProxy);
   // Names and values in turn.
-  const commonHeaders = (origin: string | undefined): string[] => {
-    const headers = ['x-content-type-options', 'nosniff'];
+  const commonHeaders = (request: IncomingMessage): string[] => {
+    const headers = ['x-content-type-options', 'nosniff', 'referrer-policy', referrerPolicy];
+    if (https(request)) headers.push('strict-transport-security', hsts);
+    const origin = originOf(request);
     // Every answer may differ by origin once CORS is on, so caches must key on it.
     if (allowed.size > 0) headers.push('vary', 'Origin');
     if (origin && allowed.has(origin)) headers.push('access-control-allow-origin', origin);
@@ -173,7 +221,7 @@ export async function buildServer(
   const hot = new HotRoutes({
     commonHeaders,
     written: reuseAnswer,
-    errorAnswer: (error, path) => errorAnswer(error, path, framework.log!),
+    errorAnswer: (error, path) => withNoStore(errorAnswer(error, path, framework.log!)),
     logged: logsRequests
       ? (method, path, status, ms) =>
           framework.log!.info({ method, path, status, ms: Math.round(ms) }, 'request')
@@ -253,14 +301,28 @@ export async function buildServer(
     });
   }
 
+  // Chosen by the route the router picked: the console's answers carry no CORS and no referrer.
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = commonHeaders(request.headers.origin);
-    for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
+    if (isConsoleRoute(request)) {
+      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+      if (https(request.raw)) reply.header('strict-transport-security', hsts);
+    } else {
+      const headers = commonHeaders(request.raw);
+      for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
+    }
     done();
+  });
+  // An error is never kept by a cache, whoever answered it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 400 && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    done(null, payload);
   });
   if (allowed.size > 0) {
     app.options('/*', async (request, reply) => {
       const origin = request.headers.origin;
+      if (wildcard(request).startsWith('/admin/')) return reply.code(404).send(notFound(request));
       if (!origin || !allowed.has(origin))
         return reply
           .code(403)
@@ -275,7 +337,7 @@ export async function buildServer(
   }
 
   app.setErrorHandler((error, request, reply) => {
-    const answer = errorAnswer(error, pathOf(request), request.log);
+    const answer = withNoStore(errorAnswer(error, pathOf(request), request.log));
     return reply
       .code(answer.status)
       .headers(answer.headers)
@@ -319,14 +381,14 @@ export async function buildServer(
     pictureMaxBytes: settings.adminPictureMaxBytes,
     importMaxBytes: settings.adminImportMaxBytes,
     dayTimeZone: settings.dayTimeZone,
-    contentSecurityPolicy: contentSecurityPolicy(settings.mediaBaseUrl),
+    contentSecurityPolicy: consoleSecurityPolicy(settings.mediaBaseUrl),
     now,
     messages: options.messages ?? pushMessageCenter(pushService),
   });
 
   app.get('/media/*', async (request, reply) => {
-    const path = pathOf(request).slice('/media'.length);
-    const file = safePath(mediaDir, path);
+    const path = wildcard(request);
+    const file = safeFile(mediaDir, path);
     const cache = path.startsWith('/templates/') ? 'public, max-age=86400' : immutable;
     if (file && (await sendFile(reply, file, cache))) return reply;
     return reply.code(404).send(notFound(request));
@@ -336,9 +398,9 @@ export async function buildServer(
   const indexFile = join(settings.appDir, 'index.html');
   const page = { 'content-security-policy': csp };
   app.get('/*', async (request, reply) => {
-    const path = pathOf(request);
+    const path = wildcard(request);
     if (isApiPath(path)) return reply.code(404).send(notFound(request));
-    const file = path === '/' ? indexFile : safePath(settings.appDir, path);
+    const file = path === '/' ? indexFile : safeFile(settings.appDir, path);
     if (file) {
       const cache = hashedAsset.test(path) ? immutable : 'no-cache';
       if (await sendFile(reply, file, cache, file.endsWith('.html') ? page : {})) return reply;

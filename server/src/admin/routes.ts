@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { join } from 'node:path';
 import { kinds, type Kind } from '../content/kinds';
 import { calendarDay } from '../day';
 import type { ContentRepository } from '../repository/ContentRepository';
-import { safePath, sendFile } from '../http/staticFiles';
+import { clipped } from '../http/limits';
+import { safeFile, sendFile } from '../http/staticFiles';
 import {
   Access,
   cookieValue,
@@ -45,11 +46,6 @@ const dayKinds: Kind[] = ['affirmation', 'quote', 'wallpaper', 'video', 'music']
 const daysAhead = 14;
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function pathOf(request: FastifyRequest): string {
-  const q = request.url.indexOf('?');
-  return q === -1 ? request.url : request.url.slice(0, q);
-}
-
 function problem(reply: FastifyReply, status: number, message: string, problems?: string[]) {
   const error = {
     400: 'Bad Request',
@@ -64,6 +60,12 @@ function problem(reply: FastifyReply, status: number, message: string, problems?
     .code(status)
     .header('cache-control', 'no-store')
     .send({ statusCode: status, error, message, ...(problems ? { problems } : {}) });
+}
+
+// For messages only: no decision reads the raw URL.
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q === -1 ? request.url : request.url.slice(0, q);
 }
 
 // Read from the URL here: the app's query parser is tuned for long lists of seen ids.
@@ -98,34 +100,84 @@ function summary(record: Record<string, unknown>): string {
   return image?.name ?? `#${String(record.id)}`;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on every route of the operator console (its page and its API) and on its 404s. */
+    console?: boolean;
+  }
+}
+
+/** True when the router picked a route of the console (or its API's 404) for this request. */
+export function isConsoleRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.console === true;
+}
+
 /** The operator console: its page under /admin and its API under /admin/api, behind a sign-in. */
 export function registerAdmin(app: FastifyInstance, options: AdminOptions): AdminStore {
+  const store = new AdminStore(sqlOf(options.repository));
+  const access = new Access(store, options.idleMinutes * 60_000, options.now);
+  void app.register(
+    (api, _opts, done) => {
+      consoleApi(api, options, store, access);
+      done();
+    },
+    { prefix: apiPrefix },
+  );
+  registerConsolePage(app, options);
+  return store;
+}
+
+/**
+ * The console's API, one encapsulated plugin under its prefix: its hooks run for every route the
+ * router picks here and for its own 404s, however the path was spelled.
+ */
+function consoleApi(
+  app: FastifyInstance,
+  options: AdminOptions,
+  store: AdminStore,
+  access: Access,
+): void {
   const { repository, now } = options;
-  const store = new AdminStore(sqlOf(repository));
-  const access = new Access(store, options.idleMinutes * 60_000, now);
   const sessions = new WeakMap<FastifyRequest, Session>();
   const sessionOf = (request: FastifyRequest) => sessions.get(request)!;
   const audit = (session: Session | null, action: string, detail: string) =>
     store.audit(session?.email ?? null, action, detail, now().toISOString());
+  const open = new Set([`${apiPrefix}/sign-in`]);
 
-  // Before routing, so that unknown paths under the API answer 401 too.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    route.config = { ...(route.config as object), console: true };
+  });
+
+  // Signed in for every route but sign-in itself, decided on the route the router picked.
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request);
-    if (path !== apiPrefix && !path.startsWith(`${apiPrefix}/`)) return;
     reply.header('cache-control', 'no-store');
-    if (path === `${apiPrefix}/sign-in`) return;
+    const route = request.routeOptions.url;
+    if (route !== undefined && open.has(route)) return;
     const session = await access.session(cookieValue(request.headers.cookie, sessionCookie));
     if (!session) return problem(reply, 401, 'Sign in first');
     if (!safeMethods.has(request.method)) {
       const sent = request.headers['x-csrf-token'];
       if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
+        await audit(
+          session,
+          'csrf refused',
+          `${request.method} ${route ?? 'unknown route'} from ${request.ip}`,
+        );
         return problem(reply, 403, 'Missing or wrong CSRF token');
       }
     }
     sessions.set(request, session);
   });
+  // Reached only past the guard: unknown paths answer 401 without a session, like known ones.
+  // The framework takes a config for its 404s too; its types leave that out.
+  const notFound = { config: { console: true } } as { preHandler?: undefined };
+  const missing = (request: FastifyRequest, reply: FastifyReply) =>
+    problem(reply, 404, `Route ${request.method} ${clipped(pathOf(request))} not found`);
+  app.setNotFoundHandler(notFound, missing);
+  // Without this the console page's /admin/* would take unknown API paths past the guard.
+  app.all('/*', missing);
 
-  app.post(`${apiPrefix}/sign-in`, async (request, reply) => {
+  app.post(`/sign-in`, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email : '';
     const password = typeof body?.password === 'string' ? body.password : '';
@@ -151,7 +203,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
       });
   });
 
-  app.post(`${apiPrefix}/sign-out`, async (request, reply) => {
+  app.post(`/sign-out`, async (request, reply) => {
     const session = sessionOf(request);
     await access.signOut(session);
     await audit(session, 'signed out', '');
@@ -161,7 +213,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
       .send();
   });
 
-  app.get(`${apiPrefix}/session`, async (request) => {
+  app.get(`/session`, async (request) => {
     const session = sessionOf(request);
     return {
       email: session.email,
@@ -170,14 +222,14 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     };
   });
 
-  app.get(`${apiPrefix}/audit`, async (request) => {
+  app.get(`/audit`, async (request) => {
     const query = queryOf(request);
     const pageSize = integer(query.pageSize, 25, 1, 200);
     const page = integer(query.page, 0, 0, 1_000_000);
     return store.auditLog(pageSize, page * pageSize);
   });
 
-  app.get(`${apiPrefix}/items`, async (request, reply) => {
+  app.get(`/items`, async (request, reply) => {
     const query = queryOf(request);
     if (!isKind(query.kind))
       return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
@@ -201,7 +253,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     };
   });
 
-  app.get(`${apiPrefix}/items/:id`, async (request, reply) => {
+  app.get(`/items/:id`, async (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
@@ -237,14 +289,14 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
       throw error;
     }
   };
-  app.post(`${apiPrefix}/items`, { bodyLimit }, (request, reply) => change(request, reply, null));
-  app.put(`${apiPrefix}/items/:id`, { bodyLimit }, (request, reply) => {
+  app.post(`/items`, { bodyLimit }, (request, reply) => change(request, reply, null));
+  app.put(`/items/:id`, { bodyLimit }, (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     if (id === 0) return problem(reply, 404, 'No such item');
     return change(request, reply, id);
   });
 
-  app.delete(`${apiPrefix}/items/:id`, async (request, reply) => {
+  app.delete(`/items/:id`, async (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const removed = id > 0 ? await deleteItem(store, options.mediaDir, id) : undefined;
     if (!removed) return problem(reply, 404, 'No such item');
@@ -252,7 +304,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     return reply.code(204).send();
   });
 
-  app.get(`${apiPrefix}/days`, async () => {
+  app.get(`/days`, async () => {
     const days = nextDays(now(), options.dayTimeZone, daysAhead);
     const { fixed, pins } = await store.days(days[0], days[days.length - 1]);
     const entry = (row: { item_id: number; record: string | null }) => {
@@ -286,7 +338,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     return { day, kind: kind as Kind };
   };
 
-  app.put(`${apiPrefix}/days/:day/:kind`, async (request, reply) => {
+  app.put(`/days/:day/:kind`, async (request, reply) => {
     const params = dayParams(request);
     if ('problem' in params) return problem(reply, 400, params.problem!);
     const itemId = (request.body as Record<string, unknown> | null)?.itemId;
@@ -306,7 +358,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     return { day: params.day, kind: params.kind, itemId };
   });
 
-  app.delete(`${apiPrefix}/days/:day/:kind`, async (request, reply) => {
+  app.delete(`/days/:day/:kind`, async (request, reply) => {
     const params = dayParams(request);
     if ('problem' in params) return problem(reply, 400, params.problem!);
     if (!(await store.unpin(params.day, params.kind))) return problem(reply, 404, 'No pin there');
@@ -314,7 +366,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     return reply.code(204).send();
   });
 
-  app.get(`${apiPrefix}/stats`, async () => {
+  app.get(`/stats`, async () => {
     const days = 30;
     const first = new Date(now().getTime() - (days - 1) * 86_400_000).toISOString().slice(0, 10);
     const [perKind, devices, deviceCount] = await Promise.all([
@@ -333,7 +385,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     };
   });
 
-  app.get(`${apiPrefix}/export`, async (request, reply) => {
+  app.get(`/export`, async (request, reply) => {
     const archive = await exportLibrary(store, options.mediaDir);
     await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
     const day = calendarDay(now(), options.dayTimeZone);
@@ -348,7 +400,7 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     { parseAs: 'buffer', bodyLimit: options.importMaxBytes },
     (_request, body, done) => done(null, body),
   );
-  app.post(`${apiPrefix}/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
+  app.post(`/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
     const body = request.body;
     if (!Buffer.isBuffer(body) || !isZipArchive(body)) {
       return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
@@ -370,13 +422,13 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     }
   });
 
-  app.get(`${apiPrefix}/messages`, async () => {
+  app.get(`/messages`, async () => {
     const devices = await store.deviceCount();
     if (!options.messages) return { available: false, devices };
     return { available: true, devices, ...(await options.messages.overview(now(), 30)) };
   });
 
-  app.post(`${apiPrefix}/messages`, async (request, reply) => {
+  app.post(`/messages`, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const title = typeof body?.title === 'string' ? body.title.trim() : '';
     const text = typeof body?.body === 'string' ? body.body.trim() : '';
@@ -402,12 +454,18 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     );
     return result;
   });
+}
 
+/** The console's page and its assets: public files, under the console's own headers. */
+function registerConsolePage(app: FastifyInstance, options: AdminOptions): void {
   const indexFile = join(options.adminDir, 'index.html');
   const page = { 'content-security-policy': options.contentSecurityPolicy };
+  const config = { console: true };
   const consolePage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request).slice('/admin'.length);
-    const file = path === '' || path === '/' ? indexFile : safePath(options.adminDir, path);
+    // The wildcard as the router decoded it, never the raw URL.
+    const rest = (request.params as { '*'?: string })['*'] ?? '';
+    const path = `/${rest}`;
+    const file = path === '/' ? indexFile : safeFile(options.adminDir, path);
     if (file) {
       const cache = path.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
@@ -419,8 +477,6 @@ export function registerAdmin(app: FastifyInstance, options: AdminOptions): Admi
     }
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
   };
-  app.get('/admin', consolePage);
-  app.get('/admin/*', consolePage);
-
-  return store;
+  app.get('/admin', { config }, consolePage);
+  app.get('/admin/*', { config }, consolePage);
 }

@@ -14,8 +14,8 @@ export interface ErrorAnswer {
 }
 
 export interface HotRoutesOptions {
-  /** The headers every answer carries (nosniff, CORS) for the request's Origin: names and values in turn. */
-  commonHeaders(origin: string | undefined): string[];
+  /** The headers every answer carries (nosniff, referrer, CORS) for a request: names and values in turn. */
+  commonHeaders(request: IncomingMessage): string[];
   errorAnswer(error: unknown, path: string): ErrorAnswer;
   /** Called with an answer's body once node has handed all of it to the kernel. */
   written?: (body: Buffer) => void;
@@ -87,7 +87,7 @@ export class HotRoutes {
     body: Buffer,
   ): void {
     // Headers go as one list of names and values, which node writes out faster than an object.
-    const headers = this.options.commonHeaders(origin(request));
+    const headers = this.options.commonHeaders(request);
     headers.push('cache-control', cacheControl);
     headers.push('content-type', jsonType, 'content-length', String(body.length));
     response.writeHead(200, headers);
@@ -104,7 +104,7 @@ export class HotRoutes {
     started: number,
     error: unknown,
   ): void {
-    const headers = this.options.commonHeaders(origin(request));
+    const headers = this.options.commonHeaders(request);
     const answer = this.options.errorAnswer(error, path);
     for (const [name, value] of Object.entries(answer.headers)) headers.push(name, value);
     headers.push('content-type', jsonType);
@@ -113,20 +113,4 @@ export class HotRoutes {
     response.end(answer.body);
     this.options.logged?.('GET', path, answer.status, performance.now() - started);
   }
-}
-
-/**
- * The Origin header as node's headers object gives it (several joined with ", "), read from the
- * raw list: building that object for one header costs more than the rest of the reading.
- */
-function origin(request: IncomingMessage): string | undefined {
-  const raw = request.rawHeaders;
-  let found: string | undefined;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i];
-    if (name.length === 6 && name.toLowerCase() === 'origin') {
-      found = found === undefined ? raw[i + 1] : `${found}, ${raw[i + 1]}`;
-    }
-  }
-  return found;
 }

@@ -37,6 +37,16 @@ export function safePath(root: string, urlPath: string): string | undefined {
   } catch {
     return undefined;
   }
+  return within(root, decoded);
+}
+
+/** The same for a path the router has already decoded (a route's wildcard, with its "/"). */
+export function safeFile(root: string, decoded: string): string | undefined {
+  // A "%" left by the router is an escape it kept (an encoded "/"): no file is named so.
+  return decoded.includes('%') ? undefined : within(root, decoded);
+}
+
+function within(root: string, decoded: string): string | undefined {
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
   if (decoded.split('/').some((segment) => segment === '..' || segment === '.')) return undefined;
   const file = resolve(root, `.${decoded}`);
