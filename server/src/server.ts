@@ -322,7 +322,6 @@ export async function buildServer(
   if (allowed.size > 0) {
     app.options('/*', async (request, reply) => {
       const origin = request.headers.origin;
-      if (wildcard(request).startsWith('/admin/')) return reply.code(404).send(notFound(request));
       if (!origin || !allowed.has(origin))
         return reply
           .code(403)

@@ -479,4 +479,9 @@ function registerConsolePage(app: FastifyInstance, options: AdminOptions): void 
   };
   app.get('/admin', { config }, consolePage);
   app.get('/admin/*', { config }, consolePage);
+  // The console takes no cross-origin requests: no preflight is answered for it.
+  const noPreflight = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
+  app.options('/admin', { config }, noPreflight);
+  app.options('/admin/*', { config }, noPreflight);
 }
