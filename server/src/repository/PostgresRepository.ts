@@ -11,8 +11,9 @@ import {
   type StoredItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
-import { FeedPools } from './batches';
+import { FeedPools, type KindPool } from './batches';
 import { BusyError } from './busy';
+import { databaseUnavailable } from './unavailable';
 
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
@@ -33,6 +34,9 @@ export class PostgresRepository implements ContentRepository {
 
   private readonly pools = new FeedPools();
   private versionCheck: Promise<string> | undefined;
+  // The last answers read, given again while the database cannot be reached.
+  private readonly lastNewest = new Map<string, string[]>();
+  private readonly lastDayItems = new Map<string, string | null>();
 
   /** Shared with the operator console's store, which keeps its tables in the same database. */
   private constructor(readonly pool: pg.Pool) {}
@@ -116,9 +120,20 @@ export class PostgresRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped with every change to items, by any process) has moved: one tiny query per
   // request instead of handing thousands of seen ids to the database.
+  // While the database cannot be reached the items in hand still serve.
   async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
+    try {
+      return (await this.currentPool(kind)).batch(seen, limit);
+    } catch (error) {
+      const held = databaseUnavailable(error) ? this.pools.held(kind) : undefined;
+      if (!held) throw error;
+      return held.batch(seen, limit);
+    }
+  }
+
+  private async currentPool(kind: FeedKind): Promise<KindPool> {
     const version = await this.contentVersion();
-    const pool =
+    return (
       this.pools.current(kind, version) ??
       (await this.pools.load(kind, version, async () => {
         const items = await this.pool.query<{ id: number; record: string }>({
@@ -130,20 +145,45 @@ export class PostgresRepository implements ContentRepository {
           ids: items.rows.map((row) => row.id),
           records: items.rows.map((row) => row.record),
         };
-      }));
-    return pool.batch(seen, limit);
+      }))
+    );
   }
 
   async newest(kind: FeedKind, limit: number): Promise<string[]> {
-    const { rows } = await this.pool.query<{ record: string }>({
-      name: 'newest',
-      text: 'SELECT record FROM items WHERE kind = $1 ORDER BY created_at DESC, id DESC LIMIT $2',
-      values: [kind, limit],
-    });
-    return rows.map((row) => row.record);
+    const key = `${kind} ${limit}`;
+    try {
+      const { rows } = await this.pool.query<{ record: string }>({
+        name: 'newest',
+        text: 'SELECT record FROM items WHERE kind = $1 ORDER BY created_at DESC, id DESC LIMIT $2',
+        values: [kind, limit],
+      });
+      const records = rows.map((row) => row.record);
+      this.lastNewest.set(key, records);
+      return records;
+    } catch (error) {
+      const last = databaseUnavailable(error) ? this.lastNewest.get(key) : undefined;
+      if (!last) throw error;
+      return last;
+    }
   }
 
   async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
+    const key = `${kind} ${day}`;
+    try {
+      const record = await this.readDayItem(kind, day, seed);
+      // A few days at most: the clients' days lie within one of the backend's.
+      if (!this.lastDayItems.has(key) && this.lastDayItems.size >= 64) {
+        this.lastDayItems.delete(this.lastDayItems.keys().next().value!);
+      }
+      this.lastDayItems.set(key, record);
+      return record;
+    } catch (error) {
+      if (!databaseUnavailable(error) || !this.lastDayItems.has(key)) throw error;
+      return this.lastDayItems.get(key)!;
+    }
+  }
+
+  private async readDayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
     const chosen = async () => {
       const { rows } = await this.pool.query<{ record: string }>({
         name: 'day-chosen',

@@ -158,6 +158,11 @@ export class FeedPools {
     return pool?.version === version ? pool : undefined;
   }
 
+  /** The pool in hand for a kind, whatever its version. */
+  held(kind: FeedKind): KindPool | undefined {
+    return this.pools.get(kind);
+  }
+
   store(kind: FeedKind, pool: KindPool): KindPool {
     this.pools.set(kind, pool);
     return pool;
