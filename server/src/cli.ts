@@ -63,6 +63,11 @@ async function main(args: string[]): Promise<number> {
             file,
             mediaDir,
             process.stderr.isTTY ? progressBar(process.stderr) : undefined,
+            {
+              maxFileBytes: settings.adminImportMaxBytes,
+              maxPictureBytes: settings.adminPictureMaxBytes,
+              maxUnpackedBytes: settings.adminImportMaxUnpackedBytes,
+            },
           )
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
@@ -78,8 +83,12 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     if (error instanceof ImportError) {
-      console.error(`Nothing imported. ${error.problems.length === 1 ? 'Problem' : 'Problems'}:`);
-      for (const problem of error.problems) console.error(`  ${problem}`);
+      // The problems carry no control characters (ImportError strips them).
+      if (error.problems.length === 1) console.error(`Nothing imported: ${error.problems[0]}`);
+      else {
+        console.error('Nothing imported. Problems:');
+        for (const problem of error.problems) console.error(`  ${problem}`);
+      }
     } else if (error instanceof SettingsError || error instanceof CommandError) {
       console.error(error.message);
     } else {

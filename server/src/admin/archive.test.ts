@@ -177,7 +177,7 @@ describe.each(engines)('library archives on $engine', ({ engine, skip }) => {
             },
             { name: 'p/a.jpg', data: good },
           ],
-          'wallpapers[0].image.file: cannot read',
+          'wallpapers[0].image.file: "p/missing.jpg" is not in the archive',
         ],
         [
           [

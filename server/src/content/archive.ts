@@ -1,47 +1,39 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve, sep } from 'node:path';
+import { posix } from 'node:path';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
-import { importFile } from './importer';
-import { sections } from './kinds';
-import { ImportError } from './validate';
-import { readZip, ZipError } from './zip';
+import { importFile, importItems, readRegularFile, type PictureReader } from './importer';
+import { ImportError, parseLibrary, validateLibrary, type PictureInput } from './validate';
+import { listZip, readEntry, shownName, ZipError, type ZipDirectoryEntry } from './zip';
 
-export const archiveLimits = { maxEntries: 50_000, maxTotalBytes: 4 * 1024 * 1024 * 1024 - 1 };
+export interface ArchiveLimits {
+  /** Most bytes library.json and the pictures it names may unpack to, together. */
+  maxUnpackedBytes: number;
+}
+
+// A zip without zip64 counts its entries in 16 bits.
+const maxEntries = 0xffff;
+export const defaultArchiveLimits: ArchiveLimits = { maxUnpackedBytes: 800 * 1024 * 1024 };
 
 export function isZipArchive(data: Buffer): boolean {
   return data.length >= 4 && data.readUInt32LE(0) === 0x04034b50;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The entry a picture names: its path inside the archive, as the archive spells it. Anything
+ * else (a path leading out, an absolute path, a name no entry has) is no picture of this archive.
+ */
+function entryOf(
+  entries: Map<string, ZipDirectoryEntry>,
+  file: string,
+): ZipDirectoryEntry | undefined {
+  if (file.includes('\\') || file.includes('\0') || posix.isAbsolute(file)) return undefined;
+  const name = posix.normalize(file);
+  if (name === '..' || name.startsWith('../')) return undefined;
+  return entries.get(name);
 }
 
-/** Picture paths of an archive's library.json must stay inside the archive. */
-function outsidePictures(document: unknown, root: string): string[] {
-  if (!isObject(document)) return [];
-  const problems: string[] = [];
-  for (const section of Object.values(sections)) {
-    const list = document[section];
-    if (!Array.isArray(list)) continue;
-    list.forEach((entry, index) => {
-      if (!isObject(entry)) return;
-      const pictures = [
-        ['image', entry.image],
-        ...(Array.isArray(entry.images)
-          ? (entry.images as unknown[]).map((value, i) => [`images[${i}]`, value])
-          : []),
-      ] as Array<[string, unknown]>;
-      for (const [member, value] of pictures) {
-        const file = typeof value === 'string' ? value : isObject(value) ? value.file : undefined;
-        if (typeof file !== 'string') continue;
-        if (!resolve(root, file).startsWith(`${root}${sep}`)) {
-          problems.push(`${section}[${index}].${member}.file: "${file}" is not in the archive`);
-        }
-      }
-    });
-  }
-  return problems;
+function zipProblem(error: unknown): never {
+  if (error instanceof ZipError) throw new ImportError([`the archive: ${error.message}`]);
+  throw error;
 }
 
 export interface ArchiveProgress {
@@ -49,43 +41,55 @@ export interface ArchiveProgress {
 }
 
 /**
- * Imports a .zip holding library.json and the pictures at the paths it names: unpacked into a
- * folder of its own, then checked whole and stored in one transaction as an import file is.
+ * Imports a .zip holding library.json and the pictures at the paths it names. Everything is read
+ * from the archive in memory, never from the disk: only the entries the library names are
+ * inflated, off the event loop, each no larger than it says and all within maxUnpackedBytes.
  */
 export async function importArchive(
   repository: ContentRepository,
   archive: Buffer,
   mediaDir: string,
   onProgress?: ArchiveProgress,
+  limits: ArchiveLimits = defaultArchiveLimits,
 ): Promise<ImportSummary> {
-  let entries;
-  try {
-    entries = readZip(archive, archiveLimits, (done, total) => onProgress?.('unpack', done, total));
-  } catch (error) {
-    if (error instanceof ZipError) throw new ImportError([`the archive: ${error.message}`]);
-    throw error;
-  }
-  const library = entries.find((entry) => entry.name === 'library.json');
+  const entries = await listZip(archive, { maxEntries }).catch(zipProblem);
+  const library = entries.get('library.json');
   if (!library) throw new ImportError(['the archive holds no library.json at its top']);
-  let document: unknown;
-  try {
-    document = JSON.parse(library.data.toString('utf8'));
-  } catch (error) {
-    throw new ImportError([`library.json is not valid JSON: ${(error as Error).message}`]);
+  const cap = limits.maxUnpackedBytes;
+  const overCap = () =>
+    new ImportError([
+      `the archive: library.json and its pictures unpack to more than ${Math.round(cap / 1048576)} MB (ADMIN_IMPORT_MAX_UNPACKED_MB)`,
+    ]);
+  if (library.size > cap) throw overCap();
+  const text = (await readEntry(library).catch(zipProblem)).toString('utf8');
+  const items = validateLibrary(parseLibrary(text, 'library.json'), '/');
+
+  const pictures = items.flatMap((item) => item.pictures);
+  const named = new Map<PictureInput, ZipDirectoryEntry>();
+  const problems: string[] = [];
+  for (const picture of pictures) {
+    const entry = entryOf(entries, picture.file);
+    if (entry) named.set(picture, entry);
+    else problems.push(`${picture.label}.file: "${picture.file}" is not in the archive`);
   }
-  const root = await mkdtemp(join(tmpdir(), 'zentara-archive-'));
-  try {
-    const outside = outsidePictures(document, root);
-    if (outside.length > 0) throw new ImportError(outside);
-    for (const entry of entries) {
-      const path = join(root, entry.name);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, entry.data);
-    }
-    return await importFile(repository, join(root, 'library.json'), mediaDir, onProgress);
-  } finally {
-    await rm(root, { recursive: true, force: true });
+  if (problems.length > 0) throw new ImportError(problems);
+  const wanted = [...new Set(named.values())];
+  // The sizes the directory gives are ceilings (inflating stops there), so this bounds memory.
+  let total = library.size;
+  for (const entry of wanted) total += entry.size;
+  if (total > cap) throw overCap();
+
+  const data = new Map<ZipDirectoryEntry, Buffer>();
+  onProgress?.('unpack', 1, wanted.length + 1);
+  for (const entry of wanted) {
+    data.set(entry, await readEntry(entry).catch(zipProblem));
+    onProgress?.('unpack', data.size + 1, wanted.length + 1);
   }
+  const reader: PictureReader = {
+    shown: (picture) => named.get(picture)!.name,
+    read: async (picture) => data.get(named.get(picture)!)!,
+  };
+  return importItems(repository, items, reader, { mediaDir, onProgress });
 }
 
 const phaseNames = {
@@ -108,20 +112,36 @@ export function progressBar(stream: NodeJS.WriteStream): ArchiveProgress {
   };
 }
 
+export interface PathLimits extends ArchiveLimits {
+  /** Largest .zip or .json file read. */
+  maxFileBytes: number;
+  /** Largest picture file beside an import file. */
+  maxPictureBytes: number;
+}
+
 /** The import command's file: an import file, or an archive holding one. */
 export async function importPath(
   repository: ContentRepository,
   file: string,
   mediaDir: string,
   onProgress?: ArchiveProgress,
+  limits: PathLimits = {
+    ...defaultArchiveLimits,
+    maxFileBytes: 200 * 1024 * 1024,
+    maxPictureBytes: 10 * 1024 * 1024,
+  },
 ): Promise<ImportSummary> {
-  if (!/\.zip$/i.test(file)) return importFile(repository, file, mediaDir, onProgress);
-  let data: Buffer;
-  try {
-    data = await readFile(file);
-  } catch (error) {
-    throw new ImportError([`cannot read "${file}" (${(error as NodeJS.ErrnoException).code})`]);
+  if (!/\.zip$/i.test(file)) return importFile(repository, file, mediaDir, onProgress, limits);
+  const data = await readRegularFile(file, limits.maxFileBytes);
+  if (!Buffer.isBuffer(data)) {
+    const reason =
+      data === 'too large'
+        ? `larger than ${Math.round(limits.maxFileBytes / 1048576)} MB (ADMIN_IMPORT_MAX_MB)`
+        : data === 'not a regular file'
+          ? data
+          : data.code;
+    throw new ImportError([`cannot read "${shownName(file)}" (${reason})`]);
   }
   if (!isZipArchive(data)) throw new ImportError([`"${file}" is not a zip archive`]);
-  return importArchive(repository, data, mediaDir, onProgress);
+  return importArchive(repository, data, mediaDir, onProgress, limits);
 }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { readFile, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type {
   ContentRepository,
@@ -10,28 +11,104 @@ import { ItemConflictError } from '../repository/ContentRepository';
 import { ImportJournal, removeOrphanPictures } from '../media/importJournal';
 import { storePicture, type ImageDraft } from '../media/renditions';
 import { buildRecord } from './records';
-import { ImportError, validateLibrary, type PictureInput } from './validate';
+import {
+  ImportError,
+  parseLibrary,
+  validateLibrary,
+  type ItemInput,
+  type PictureInput,
+} from './validate';
 
 const readableFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif', 'svg']);
 const maxPixels = 80_000_000;
 
-async function readPicture(picture: PictureInput): Promise<Buffer | string> {
-  let data: Buffer;
-  try {
-    data = await readFile(picture.path);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return `${picture.label}.file: cannot read "${picture.path}" (${code === 'ENOENT' ? 'no such file' : code})`;
-  }
+/** Where an import's pictures come from: the bytes of a picture, or the problem to report. */
+export interface PictureReader {
+  read(picture: PictureInput): Promise<Buffer | string>;
+  /** How a problem names the picture's file. */
+  shown(picture: PictureInput): string;
+}
+
+async function checkPicture(
+  reader: PictureReader,
+  picture: PictureInput,
+): Promise<Buffer | string> {
+  const data = await reader.read(picture);
+  if (typeof data === 'string') return data;
+  const shown = reader.shown(picture);
   try {
     const meta = await sharp(data, { limitInputPixels: maxPixels }).metadata();
     if (!meta.format || !readableFormats.has(meta.format) || !meta.width || !meta.height) {
-      return `${picture.label}.file: "${picture.path}" is not a picture in a known format`;
+      return `${picture.label}.file: "${shown}" is not a picture in a known format`;
     }
   } catch {
-    return `${picture.label}.file: "${picture.path}" is not a readable picture`;
+    return `${picture.label}.file: "${shown}" is not a readable picture`;
   }
   return data;
+}
+
+/**
+ * Reads a regular file of at most maxBytes. Opened without waiting (a FIFO would block) and
+ * checked on the open descriptor, so a device, a FIFO or a folder is refused before any read.
+ */
+export async function readRegularFile(
+  path: string,
+  maxBytes: number,
+): Promise<Buffer | 'not a regular file' | 'too large' | NodeJS.ErrnoException> {
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY);
+  } catch (error) {
+    return error as NodeJS.ErrnoException;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return 'not a regular file';
+    if (info.size > maxBytes) return 'too large';
+    // The size may change while it is read: never read more than the cap.
+    let out = Buffer.allocUnsafe(Math.min(maxBytes + 1, Math.max(info.size, 64 * 1024)));
+    let length = 0;
+    for (;;) {
+      if (length === out.length) {
+        if (length > maxBytes) return 'too large';
+        const larger = Buffer.allocUnsafe(Math.min(maxBytes + 1, length * 2));
+        out.copy(larger, 0, 0, length);
+        out = larger;
+      }
+      const { bytesRead } = await handle.read(out, length, out.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return out.subarray(0, length);
+  } catch (error) {
+    return error as NodeJS.ErrnoException;
+  } finally {
+    await handle.close();
+  }
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1024 / 1024)} MB`;
+}
+
+/** Pictures as files beside an import file, each a regular file of at most maxBytes. */
+export function fileReader(maxBytes: number): PictureReader {
+  return {
+    shown: (picture) => picture.path,
+    async read(picture) {
+      const data = await readRegularFile(picture.path, maxBytes);
+      if (Buffer.isBuffer(data)) return data;
+      const reason =
+        data === 'too large'
+          ? `larger than ${megabytes(maxBytes)} (ADMIN_PICTURE_MAX_MB)`
+          : data === 'not a regular file'
+            ? data
+            : data.code === 'ENOENT'
+              ? 'no such file'
+              : data.code;
+      return `${picture.label}.file: cannot read "${picture.path}" (${reason})`;
+    },
+  };
 }
 
 async function mapLimit<T, R>(
@@ -54,6 +131,8 @@ async function mapLimit<T, R>(
 export interface ImportOptions {
   /** Picture paths are read relative to this folder. */
   baseDir: string;
+  /** Largest picture file read; 100 MB unless told. */
+  maxPictureBytes?: number;
   mediaDir: string;
   now?: Date;
   onlyIfEmpty?: boolean;
@@ -70,13 +149,27 @@ export async function importDocument(
   document: unknown,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  const now = (options.now ?? new Date()).toISOString();
   const items = validateLibrary(document, options.baseDir);
+  return importItems(
+    repository,
+    items,
+    fileReader(options.maxPictureBytes ?? 100 * 1024 * 1024),
+    options,
+  );
+}
 
+/** Checked items, their pictures read by `reader`: stored as importDocument stores them. */
+export async function importItems(
+  repository: ContentRepository,
+  items: ItemInput[],
+  reader: PictureReader,
+  options: Omit<ImportOptions, 'baseDir'>,
+): Promise<ImportSummary> {
+  const now = (options.now ?? new Date()).toISOString();
   const pictures = items.flatMap((item) => item.pictures);
   let checked = 0;
   const data = await mapLimit(pictures, 8, async (picture) => {
-    const read = await readPicture(picture);
+    const read = await checkPicture(reader, picture);
     options.onProgress?.('check', ++checked, pictures.length);
     return read;
   });
@@ -90,7 +183,7 @@ export async function importDocument(
     await mapLimit(pictures, 4, async (picture, index) => {
       const draft = await storePicture(
         options.mediaDir,
-        { path: picture.path, alternativeText: picture.alternativeText, caption: picture.caption },
+        { path: picture.file, alternativeText: picture.alternativeText, caption: picture.caption },
         data[index] as Buffer,
         now,
         (hash, files) => journal!.add(hash, files),
@@ -140,21 +233,23 @@ export async function importFile(
   file: string,
   mediaDir: string,
   onProgress?: ImportOptions['onProgress'],
+  limits: { maxFileBytes?: number; maxPictureBytes?: number } = {},
 ): Promise<ImportSummary> {
-  let text: string;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    throw new ImportError([`cannot read "${file}" (${(error as NodeJS.ErrnoException).code})`]);
+  const maxFileBytes = limits.maxFileBytes ?? 2000 * 1024 * 1024;
+  const data = await readRegularFile(file, maxFileBytes);
+  if (!Buffer.isBuffer(data)) {
+    const reason =
+      data === 'too large'
+        ? `larger than ${megabytes(maxFileBytes)} (ADMIN_IMPORT_MAX_MB)`
+        : data === 'not a regular file'
+          ? data
+          : data.code;
+    throw new ImportError([`cannot read "${file}" (${reason})`]);
   }
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch (error) {
-    throw new ImportError([`"${file}" is not valid JSON: ${(error as Error).message}`]);
-  }
+  const document = parseLibrary(data.toString('utf8'), `"${file}"`);
   return importDocument(repository, document, {
     baseDir: dirname(resolve(file)),
+    maxPictureBytes: limits.maxPictureBytes,
     mediaDir,
     onProgress,
   });

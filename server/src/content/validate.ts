@@ -4,6 +4,9 @@ import { kinds, sections, textMembers, type Kind } from './kinds';
 export interface PictureInput {
   /** Where the error message points, e.g. quotes[2].image */
   label: string;
+  /** The file as the document names it. */
+  file: string;
+  /** The file resolved against the document's folder (an import file's pictures). */
   path: string;
   alternativeText: string | null;
   caption: string | null;
@@ -17,15 +20,56 @@ export interface ItemInput {
   pictures: PictureInput[];
 }
 
+// A problem may quote names from the archive or the document: never let them drive a terminal.
+const unshowable = /[\p{Cc}\p{Cf}]/gu;
+
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    problems = problems.map((problem) => problem.replace(unshowable, '?'));
     super(
       problems.length === 1
         ? problems[0]
         : `${problems.length} problems:\n  ${problems.join('\n  ')}`,
     );
     this.name = 'ImportError';
+    this.problems = problems;
   }
+}
+
+// The deepest a library goes is a picture object in a story's list: five levels.
+const maxDepth = 32;
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Parses an import document; `name` says which file in the problems. */
+export function parseLibrary(text: string, name: string): unknown {
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new ImportError([`${name} is not valid JSON: ${(error as Error).message}`]);
+  }
+  // Checked after parsing, which copes with any depth, so that the message for broken JSON stays.
+  if (tooDeep(text)) {
+    throw new ImportError([`${name} is nested more than ${maxDepth} levels deep`]);
+  }
+  return document;
 }
 
 interface KindRule {
@@ -100,6 +144,7 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
     if (!ok) return undefined;
     return {
       label,
+      file: entry.file as string,
       path: resolve(baseDir, entry.file as string),
       alternativeText: (entry.alternativeText as string | undefined) ?? null,
       caption: (entry.caption as string | undefined) ?? null,

@@ -1,4 +1,5 @@
-import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { crc32, createInflateRaw, deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export interface ZipEntry {
   name: string;
@@ -62,22 +63,40 @@ export function writeZip(entries: ZipEntry[]): Buffer {
   return Buffer.concat([...parts, directory, end]);
 }
 
+/** A name as it may be shown: control and formatting characters become "?". */
+export function shownName(name: string): string {
+  return name.replace(/[\p{Cc}\p{Cf}]/gu, '?');
+}
+
 /** A name that stays inside the folder it is unpacked into. */
 export function safeEntryName(name: string): boolean {
   if (name === '' || name.length > 500 || name.includes('\\') || name.includes('\0')) return false;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false;
-  return name.split('/').every((part) => part !== '..' && part !== '.');
+  return name.split('/').every((part) => part !== '..' && part !== '.' && part !== '');
 }
 
-/**
- * Reads every file of an archive. Each entry is inflated with a ceiling on its size, so that a
- * small archive cannot unpack into an unbounded amount of memory.
- */
-export function readZip(
-  archive: Buffer,
-  limits: { maxEntries: number; maxTotalBytes: number },
-  onEntry?: (done: number, total: number) => void,
-): ZipEntry[] {
+/** One file of an archive, found in its directory and not yet inflated. */
+export interface ZipDirectoryEntry {
+  name: string;
+  method: 0 | 8;
+  crc: number;
+  /** What the directory says it unpacks to; inflating stops there. */
+  size: number;
+  /** The entry's bytes as stored in the archive. */
+  body: Buffer;
+}
+
+export interface ZipLimits {
+  maxEntries: number;
+}
+
+// Names a case-insensitive or normalising file system would take for one file.
+function clashKey(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/** The files of an archive's central directory, checked entry by entry. */
+function* directory(archive: Buffer, limits: ZipLimits): Generator<ZipDirectoryEntry> {
   const minEnd = Math.max(0, archive.length - 22 - 0xffff);
   let end = -1;
   for (let i = archive.length - 22; i >= minEnd; i--) {
@@ -90,8 +109,7 @@ export function readZip(
   const count = archive.readUInt16LE(end + 10);
   let position = archive.readUInt32LE(end + 16);
   if (count > limits.maxEntries) throw new ZipError(`more than ${limits.maxEntries} files`);
-  const entries: ZipEntry[] = [];
-  let total = 0;
+  const seen = new Set<string>();
   for (let i = 0; i < count; i++) {
     if (position + 46 > archive.length || archive.readUInt32LE(position) !== centralSignature) {
       throw new ZipError('damaged archive (central directory)');
@@ -105,39 +123,125 @@ export function readZip(
     const extraLength = archive.readUInt16LE(position + 30);
     const commentLength = archive.readUInt16LE(position + 32);
     const localOffset = archive.readUInt32LE(position + 42);
-    const name = archive.subarray(position + 46, position + 46 + nameLength).toString('utf8');
+    const rawName = archive.subarray(position + 46, position + 46 + nameLength);
+    const name = rawName.toString('utf8');
     position += 46 + nameLength + extraLength + commentLength;
-    if (name.endsWith('/')) continue;
-    if (!safeEntryName(name)) throw new ZipError(`"${name}": a file name outside the archive`);
-    if (flags & 1) throw new ZipError(`"${name}": encrypted`);
-    if (method !== 0 && method !== 8) throw new ZipError(`"${name}": unknown compression`);
-    total += size;
+    const shown = shownName(name);
+    if (name.endsWith('/') && !name.includes('\\') && safeEntryName(name.slice(0, -1))) continue;
+    if (!safeEntryName(name)) throw new ZipError(`"${shown}": a file name outside the archive`);
+    const key = clashKey(name);
+    if (seen.has(key)) throw new ZipError(`"${shown}": two entries of this name`);
+    seen.add(key);
+    if (flags & 1) throw new ZipError(`"${shown}": encrypted`);
+    if (method !== 0 && method !== 8) throw new ZipError(`"${shown}": unknown compression`);
+    if (localOffset + 30 > archive.length || archive.readUInt32LE(localOffset) !== localSignature) {
+      throw new ZipError(`"${shown}": damaged archive`);
+    }
+    const localNameLength = archive.readUInt16LE(localOffset + 26);
+    // The bytes read are those the directory names: a local header naming another file is refused.
+    if (!archive.subarray(localOffset + 30, localOffset + 30 + localNameLength).equals(rawName)) {
+      throw new ZipError(`"${shown}": damaged archive (names differ)`);
+    }
+    const start = localOffset + 30 + localNameLength + archive.readUInt16LE(localOffset + 28);
+    const body = archive.subarray(start, start + compressed);
+    if (body.length !== compressed) throw new ZipError(`"${shown}": damaged archive`);
+    if (method === 0 && compressed !== size) throw new ZipError(`"${shown}": damaged archive`);
+    yield { name, method, crc, size, body };
+  }
+}
+
+/**
+ * Lists the files of an archive without inflating any. A name given twice (or twice but for
+ * case), or one leading out of the archive, refuses the whole archive.
+ */
+export async function listZip(
+  archive: Buffer,
+  limits: ZipLimits,
+): Promise<Map<string, ZipDirectoryEntry>> {
+  const entries = new Map<string, ZipDirectoryEntry>();
+  let since = performance.now();
+  for (const entry of directory(archive, limits)) {
+    entries.set(entry.name, entry);
+    // Other requests go on while a directory of many thousand names is read.
+    if (performance.now() - since > 2) {
+      await nextTurn();
+      since = performance.now();
+    }
+  }
+  return entries;
+}
+
+const inflateChunk = 256 * 1024;
+
+/**
+ * Inflates one entry off the event loop, into a buffer of the size the directory gives: an entry
+ * that would unpack to more is stopped there.
+ */
+export async function readEntry(entry: ZipDirectoryEntry): Promise<Buffer> {
+  const shown = shownName(entry.name);
+  let data: Buffer;
+  let crc = 0;
+  if (entry.method === 0) {
+    data = entry.body;
+    for (let at = 0; at < data.length; at += inflateChunk) {
+      crc = crc32(data.subarray(at, at + inflateChunk), crc);
+      if (at > 0) await nextTurn();
+    }
+  } else {
+    data = await new Promise<Buffer>((resolve, reject) => {
+      const out = Buffer.allocUnsafe(entry.size);
+      let written = 0;
+      const inflater = createInflateRaw({ chunkSize: inflateChunk });
+      inflater.on('data', (chunk: Buffer) => {
+        if (written + chunk.length > entry.size) {
+          inflater.destroy();
+          reject(new ZipError(`"${shown}": damaged or larger than it says`));
+          return;
+        }
+        chunk.copy(out, written);
+        crc = crc32(chunk, crc);
+        written += chunk.length;
+      });
+      inflater.on('error', () => reject(new ZipError(`"${shown}": damaged archive`)));
+      inflater.on('end', () => {
+        if (written !== entry.size) reject(new ZipError(`"${shown}": damaged archive`));
+        else resolve(out);
+      });
+      inflater.end(entry.body);
+    });
+  }
+  if (crc !== entry.crc) throw new ZipError(`"${shown}": damaged archive`);
+  return data;
+}
+
+/**
+ * Reads every file of an archive at once, each inflated with a ceiling on its size. For archives
+ * this process wrote itself; an operator's archive goes through listZip and readEntry.
+ */
+export function readZip(
+  archive: Buffer,
+  limits: { maxEntries: number; maxTotalBytes: number },
+): ZipEntry[] {
+  const entries: ZipEntry[] = [];
+  let total = 0;
+  for (const entry of directory(archive, limits)) {
+    const shown = shownName(entry.name);
+    total += entry.size;
     if (total > limits.maxTotalBytes) {
       throw new ZipError(`unpacks to more than ${Math.round(limits.maxTotalBytes / 1048576)} MB`);
     }
-    if (localOffset + 30 > archive.length || archive.readUInt32LE(localOffset) !== localSignature) {
-      throw new ZipError(`"${name}": damaged archive`);
-    }
-    const start =
-      localOffset +
-      30 +
-      archive.readUInt16LE(localOffset + 26) +
-      archive.readUInt16LE(localOffset + 28);
-    const body = archive.subarray(start, start + compressed);
-    if (body.length !== compressed) throw new ZipError(`"${name}": damaged archive`);
     let data: Buffer;
     try {
       data =
-        method === 0
-          ? Buffer.from(body)
-          : inflateRawSync(body, { maxOutputLength: Math.max(1, size) });
+        entry.method === 0
+          ? Buffer.from(entry.body)
+          : inflateRawSync(entry.body, { maxOutputLength: Math.max(1, entry.size) });
     } catch {
-      throw new ZipError(`"${name}": damaged or larger than it says`);
+      throw new ZipError(`"${shown}": damaged or larger than it says`);
     }
-    if (data.length !== size || crc32(data) !== crc)
-      throw new ZipError(`"${name}": damaged archive`);
-    entries.push({ name, data });
-    onEntry?.(i + 1, count);
+    if (data.length !== entry.size || crc32(data) !== entry.crc)
+      throw new ZipError(`"${shown}": damaged archive`);
+    entries.push({ name: entry.name, data });
   }
   return entries;
 }
