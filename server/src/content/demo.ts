@@ -1,14 +1,13 @@
 import { readFile, mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
 import { exists, writeAtomic } from '../media/atomicFiles';
 import { renderPicture, type PictureDesign } from '../media/pictures';
 import { templateNames } from '../../../contract/templates';
 import { importDocument } from './importer';
+import { demoContentDir } from '../ownFiles';
 
-const contentDir = join(dirname(fileURLToPath(import.meta.url)), '../../content');
-export const demoLibraryFile = join(contentDir, 'library.json');
+export const demoLibraryFile = join(demoContentDir, 'library.json');
 
 const sizes: Record<string, [number, number]> = {
   wallpaper: [1080, 1920],

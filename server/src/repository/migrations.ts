@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { migrationsDir } from '../ownFiles';
 
 export interface Migration {
   version: number;
@@ -8,11 +8,9 @@ export interface Migration {
   sql: string;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-
 /** The numbered SQL files of an engine, in order (001_name.sql, 002_name.sql, ...). */
 export function migrations(engine: 'sqlite' | 'postgres'): Migration[] {
-  const dir = join(here, 'migrations', engine);
+  const dir = join(migrationsDir, engine);
   return readdirSync(dir)
     .filter((file) => /^\d+_[\w-]+\.sql$/.test(file))
     .map((file) => ({
