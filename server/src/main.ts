@@ -1,3 +1,4 @@
+import { superviseWorkers } from './cluster';
 import { LibraryFileError } from './repository/libraryFile';
 import { buildServer } from './server';
 import { loadSettings, SettingsError } from './settings';
@@ -10,6 +11,10 @@ try {
   console.error(error.message);
   process.exit(1);
 }
+
+// With WORKERS above 1 this process only looks after the workers, which run the rest of this file.
+const supervised = await superviseWorkers(settings);
+if (supervised !== undefined) process.exit(supervised);
 
 let app;
 try {

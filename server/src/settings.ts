@@ -48,6 +48,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** An existing empty SQLite file may become a new library (refused otherwise). */
   startAfresh: boolean;
+  /** Backend processes sharing the port; 1 = this process serves alone. */
+  workers: number;
 }
 
 export class SettingsError extends Error {
@@ -186,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const writeWaitMs = integer('WRITE_WAIT_MS', 5000, 1, 600_000);
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000);
+  const workers = integer('WORKERS', 1, 1, 64);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const startAfresh = text('START_AFRESH') ?? '0';
   if (startAfresh !== '0' && startAfresh !== '1') {
@@ -220,6 +223,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     maxConnectionsPerAddress,
     startAfresh: startAfresh === '1',
+    workers,
   };
 }
 
