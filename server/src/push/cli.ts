@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { openRepository } from '../repository/openRepository';
 import { loadSettings, SettingsError } from '../settings';
-import { openPush } from './index';
+import { BroadcastStopped, openPush } from './index';
 
 const usage = `Usage:
   npm run push -- send --title TITLE --body BODY   send one message to every subscription
@@ -33,7 +33,19 @@ async function main(args: string[]): Promise<number> {
   const repository = await openRepository(settings);
   const { service } = await openPush(settings, repository);
   try {
-    const result = await service.broadcast(values.title, values.body);
+    let result;
+    try {
+      result = await service.broadcast(values.title, values.body);
+    } catch (error) {
+      if (!(error instanceof BroadcastStopped)) throw error;
+      const { sent, removed, failed } = error.result;
+      console.log(`sent ${sent}, removed ${removed}, failed ${failed}`);
+      console.error(
+        `Stopped: the database failed (${error.message}). Run the same command again to send ` +
+          'the message to the subscriptions it has not reached; those it reached are skipped.',
+      );
+      return 1;
+    }
     console.log(`sent ${result.sent}, removed ${result.removed}, failed ${result.failed}`);
     return result.failed > 0 ? 2 : 0;
   } finally {

@@ -39,3 +39,15 @@ export function endpointAllowed(endpoint: string, allowed: readonly string[]): b
     return /^[a-z0-9-]+$/i.test(label);
   });
 }
+
+/**
+ * The one spelling a subscription is known by: the URL as WHATWG serialises it (lower-case host,
+ * no default port), so another spelling of a stored endpoint finds that subscription.
+ */
+export function canonicalEndpoint(endpoint: string): string {
+  try {
+    return new URL(endpoint).href;
+  } catch {
+    return endpoint;
+  }
+}

@@ -4,7 +4,7 @@ import { loadVapidKeys } from './keys';
 import { PushService } from './service';
 import { PostgresPushStore, SqlitePushStore, type PushStore } from './store';
 
-export { PushService, reminderTitle, type BroadcastResult } from './service';
+export { BroadcastStopped, PushService, reminderTitle, type BroadcastResult } from './service';
 
 export type PushSettings = Pick<
   Settings,
@@ -16,13 +16,15 @@ export type PushSettings = Pick<
   | 'pushSubject'
   | 'pushAllowedEndpoints'
 > &
-  Partial<Pick<Settings, 'writeWaitMs'>>;
+  Partial<Pick<Settings, 'writeWaitMs' | 'logLevel'>>;
 
 export interface OpenPushOptions {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
   concurrency?: number;
   batchSize?: number;
+  leaseMs?: number;
+  onError?: (error: unknown, what: string) => void;
 }
 
 /**
@@ -44,12 +46,20 @@ export async function openPush(
     settings.databaseUrl === ''
       ? SqlitePushStore.open(settings.dataDir, settings.writeWaitMs)
       : PostgresPushStore.open(settings.databaseUrl, settings.databasePoolSize);
+  try {
+    await store.prepare();
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
+  const quiet = settings.logLevel === 'silent' || settings.logLevel === 'fatal';
   const service = new PushService({
     store,
     repository,
     keys,
     subject: settings.pushSubject,
     allowedEndpoints: settings.pushAllowedEndpoints,
+    ...(quiet ? { onError: () => {} } : {}),
     ...options,
   });
   return { service, store };

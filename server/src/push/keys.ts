@@ -19,9 +19,27 @@ function valid(keys: unknown): keys is VapidKeys {
   );
 }
 
+/** A key file that cannot be read as a key pair; the message says what the operator can do. */
+export class BrokenKeyFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `The push key file ${file} is damaged (${problem}). Remove it to make a new key pair ` +
+        '(every existing push subscription then stops working until its app subscribes again), ' +
+        'or set PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY to the pair to use.',
+    );
+    this.name = 'BrokenKeyFileError';
+  }
+}
+
 async function readKeys(file: string): Promise<VapidKeys> {
-  const keys: unknown = JSON.parse(await readFile(file, 'utf8'));
-  if (!valid(keys)) throw new Error(`${file} does not hold a VAPID key pair`);
+  const text = await readFile(file, 'utf8');
+  let keys: unknown;
+  try {
+    keys = JSON.parse(text);
+  } catch (error) {
+    throw new BrokenKeyFileError(file, `not JSON: ${(error as Error).message}`);
+  }
+  if (!valid(keys)) throw new BrokenKeyFileError(file, 'it does not hold a VAPID key pair');
   return keys;
 }
 

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir, type TestServer } from '../testing/testServer';
 import { reminderTitle } from './service';
+import { openSql } from './testing/sql';
 import { TestPushService } from './testing/testPushService';
 
 type Json = Record<string, unknown>;
@@ -108,7 +109,9 @@ for (const { engine, skip } of engines) {
       expect(
         (await call(s, 'PUT', '/push/subscription', subscribeBody(stranger, 'UTC'))).status,
       ).toBe(403);
-      expect((await call(s, 'DELETE', '/push/subscription', owner(stranger))).status).toBe(403);
+      expect(await call(s, 'DELETE', '/push/subscription', owner(stranger))).toEqual(
+        await call(s, 'DELETE', '/push/subscription', owner(push.subscribe())),
+      );
 
       // The browser renewed the subscription: the reminders move to the new endpoint.
       const b = push.subscribe();
@@ -124,6 +127,99 @@ for (const { engine, skip } of engines) {
       expect(test).toEqual({ status: 200, body: { outcome: 'sent' } });
       expect((await call(s, 'DELETE', '/push/subscription', owner(b))).status).toBe(204);
       expect(await s.app.push.subscriptionCounts()).toEqual({ subscriptions: 0, withReminders: 0 });
+    });
+
+    it('knows a subscription by one spelling of its endpoint and answers strangers as unknown', async () => {
+      const s = server!;
+      const a = push.subscribe();
+      const id = a.endpoint.slice(a.endpoint.lastIndexOf('/') + 1);
+      const port = new URL(push.origin).port;
+      expect((await call(s, 'PUT', '/push/subscription', subscribeBody(a, 'UTC'))).status).toBe(
+        201,
+      );
+      const stranger = push.subscribe().keys.auth;
+      for (const spelling of [
+        `HTTPS://127.0.0.1:${port}/push/${id}`,
+        `https://127.0.0.1:0${port}/push/${id}`,
+        `https://2130706433:${port}/push/${id}`,
+      ]) {
+        const other = { endpoint: spelling, keys: { ...a.keys, auth: stranger } };
+        const taken = await call(s, 'PUT', '/push/subscription', subscribeBody(other, 'UTC'));
+        expect([spelling, taken.status]).toEqual([spelling, 403]);
+        // Under the subscription's own secret any spelling is the same subscription.
+        const same = { endpoint: spelling, keys: a.keys };
+        const again = await call(s, 'PUT', '/push/subscription', subscribeBody(same, 'UTC'));
+        expect([spelling, again.status]).toEqual([spelling, 200]);
+      }
+      expect(await s.app.push.subscriptionCounts()).toEqual({ subscriptions: 1, withReminders: 1 });
+
+      // A wrong secret and an endpoint never seen answer alike, on every route that checks one.
+      const unknown = push.subscribe();
+      for (const [method, path] of [
+        ['DELETE', '/push/subscription'],
+        ['POST', '/push/subscription/test'],
+      ]) {
+        const wrong = await call(s, method, path, { endpoint: a.endpoint, auth: stranger });
+        expect(wrong).toEqual({
+          status: 404,
+          body: { statusCode: 404, error: 'Not Found', message: 'endpoint: no such subscription' },
+        });
+        expect(await call(s, method, path, owner(unknown))).toEqual(wrong);
+      }
+      const b = push.subscribe();
+      const moved = await call(s, 'PUT', '/push/subscription', {
+        ...subscribeBody(b, 'UTC'),
+        previous: { endpoint: a.endpoint, auth: stranger },
+      });
+      expect(moved.status).toBe(201);
+      expect(await s.app.push.subscriptionCounts()).toEqual({ subscriptions: 2, withReminders: 2 });
+
+      // A key of the right length and form that is no point of the curve.
+      const raw = Buffer.from(b.keys.p256dh, 'base64url');
+      raw[64] ^= 1;
+      const offCurve = { ...b, keys: { ...b.keys, p256dh: raw.toString('base64url') } };
+      const refused = await call(s, 'PUT', '/push/subscription', subscribeBody(offCurve, 'UTC'));
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe('subscription.keys.p256dh: not a point on the P-256 curve');
+    });
+
+    it('moves stored endpoints into one spelling at start, keeping the oldest of a clash', async () => {
+      const [a, b] = [push.subscribe(), push.subscribe()];
+      await call(server!, 'PUT', '/push/subscription', subscribeBody(a, 'Asia/Tokyo'));
+      await call(server!, 'PUT', '/push/subscription', subscribeBody(b, 'UTC'));
+      await server!.app.close();
+      const sql = await openSql(engineEnv, dataDir);
+      const upper = (e: string) => e.replace('https://', 'HTTPS://');
+      try {
+        // As an older backend stored them: a's own row in another spelling, and a newer copy.
+        await sql.query('UPDATE push_subscriptions SET endpoint = $1 WHERE endpoint = $2', [
+          upper(a.endpoint),
+          a.endpoint,
+        ]);
+        await sql.query(
+          `INSERT INTO push_subscriptions (endpoint, p256dh, auth, time_zone, times, days, created_at, updated_at)
+           SELECT $1, p256dh, auth, 'UTC', times, days, $2, $2 FROM push_subscriptions WHERE endpoint = $3`,
+          [
+            a.endpoint.replace('/push/', '/push/../push/'),
+            '2030-01-01T00:00:00.000Z',
+            upper(a.endpoint),
+          ],
+        );
+        await sql.query('DELETE FROM push_upkeep');
+        await start();
+        const rows = await sql.query<{ endpoint: string; time_zone: string }>(
+          'SELECT endpoint, time_zone FROM push_subscriptions ORDER BY endpoint',
+        );
+        expect(rows).toEqual(
+          [
+            { endpoint: a.endpoint, time_zone: 'Asia/Tokyo' },
+            { endpoint: b.endpoint, time_zone: 'UTC' },
+          ].sort((x, y) => (x.endpoint < y.endpoint ? -1 : 1)),
+        );
+      } finally {
+        await sql.close();
+      }
+      expect((await call(server!, 'DELETE', '/push/subscription', owner(a))).status).toBe(204);
     });
 
     it.each([

@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createPublicKey, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
-import { endpointAllowed } from './endpoints';
+import { canonicalEndpoint, endpointAllowed } from './endpoints';
 import {
   checkReminders,
   nextSlot,
@@ -37,6 +37,25 @@ function keyOfLength(value: unknown, bytes: number, first?: number): value is st
   return raw.length === bytes && (first === undefined || raw[0] === first);
 }
 
+/** Whether an uncompressed point (checked as 65 bytes from 0x04) lies on the P-256 curve. */
+function onCurve(value: string): boolean {
+  const raw = Buffer.from(value, 'base64url');
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: raw.subarray(1, 33).toString('base64url'),
+        y: raw.subarray(33, 65).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -56,7 +75,7 @@ function checkEndpoint(
   if (!endpointAllowed(value, allowed)) {
     return { error: `${member}: not an https address of an allowed push service` };
   }
-  return { value };
+  return { value: canonicalEndpoint(value) };
 }
 
 /** { endpoint, auth }: how a caller shows that a subscription is theirs. */
@@ -75,6 +94,7 @@ function checkOwner(
   return { value: { endpoint: endpoint.value, auth: body.auth } };
 }
 
+// A wrong secret answers as an unknown endpoint does, so the answer does not tell which it was.
 const forbidden = {
   statusCode: 403,
   error: 'Forbidden',
@@ -92,12 +112,8 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
     owner: { endpoint: string; auth: string },
   ): Promise<StoredSubscription | undefined> => {
     const found = await store.find(owner.endpoint);
-    if (!found) {
+    if (!found || !sameSecret(found.auth, owner.auth)) {
       await reply.code(404).send(missing);
-      return undefined;
-    }
-    if (!sameSecret(found.auth, owner.auth)) {
-      await reply.code(403).send(forbidden);
       return undefined;
     }
     return found;
@@ -126,6 +142,9 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
     if (!keyOfLength(keys.p256dh, 65, 4)) {
       return bad(reply, 'subscription.keys.p256dh: expected a P-256 public key in base64url');
     }
+    if (!onCurve(keys.p256dh)) {
+      return bad(reply, 'subscription.keys.p256dh: not a point on the P-256 curve');
+    }
     if (!keyOfLength(keys.auth, 16)) {
       return bad(reply, 'subscription.keys.auth: expected a 16-byte secret in base64url');
     }
@@ -139,13 +158,9 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
       const previous = checkOwner(body.previous, 'previous', allowedEndpoints);
       if ('error' in previous) return bad(reply, previous.error);
       const found = await store.find(previous.value.endpoint);
-      // An older subscription already gone (the push service said so) is no reason to refuse.
-      if (found && !sameSecret(found.auth, previous.value.auth)) {
-        return reply
-          .code(403)
-          .send({ ...forbidden, message: 'previous.auth: does not match the subscription' });
-      }
-      previousId = found?.id;
+      // An older subscription already gone (the push service said so) is no reason to refuse;
+      // one under another secret is left alone the same way, so the answer tells nothing of it.
+      if (found && sameSecret(found.auth, previous.value.auth)) previousId = found.id;
     }
     const zone = body.timeZone;
     const value: Reminders = reminders.value;

@@ -93,7 +93,13 @@ export class PushSender {
     return this.options.keys.publicKey;
   }
 
-  async send(target: PushTarget, message: PushMessage, topic?: string): Promise<Delivery> {
+  /** deadline (epoch ms): no attempt starts, and no wait ends, after it. */
+  async send(
+    target: PushTarget,
+    message: PushMessage,
+    topic?: string,
+    deadline = Infinity,
+  ): Promise<Delivery> {
     if (!endpointAllowed(target.endpoint, this.options.allowedEndpoints)) return 'failed';
     const payload = JSON.stringify({ notification: message });
     for (let attempt = 1; ; attempt++) {
@@ -116,6 +122,10 @@ export class PushSender {
         return 'failed';
       }
       const release = await this.slot();
+      if (Date.now() > deadline) {
+        release();
+        return 'failed';
+      }
       try {
         const answer = await post(details, this.agent);
         if (answer.status >= 200 && answer.status < 300) return 'sent';
@@ -127,7 +137,9 @@ export class PushSender {
       } finally {
         release();
       }
-      if (attempt >= this.attempts || wait > longestWait) return 'failed';
+      if (attempt >= this.attempts || wait > longestWait || Date.now() + wait > deadline) {
+        return 'failed';
+      }
       await this.sleep(wait);
     }
   }

@@ -1,8 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { daySeed } from '../day';
 import { localDate, nextSlot, sendLateUpTo, slotTopic } from './schedule';
 import { PushSender, type Delivery, type PushMessage, type SenderOptions } from './sender';
-import type { PushStore, SendEntry, SendKind, SendOutcome, StoredSubscription } from './store';
+import type {
+  Completion,
+  PushStore,
+  SendEntry,
+  SendKind,
+  SendOutcome,
+  StoredSubscription,
+} from './store';
 
 export const reminderTitle = 'Your affirmation for today';
 
@@ -12,16 +20,43 @@ export interface BroadcastResult {
   failed: number;
 }
 
+/** A message to everyone that the store stopped: what it reached, and why it stopped. */
+export class BroadcastStopped extends Error {
+  readonly statusCode: number;
+  constructor(
+    readonly result: BroadcastResult,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'BroadcastStopped';
+    const status = (reason as { statusCode?: unknown } | null)?.statusCode;
+    this.statusCode = typeof status === 'number' ? status : 500;
+  }
+}
+
 export interface PushServiceOptions extends SenderOptions {
   store: PushStore;
   repository: ContentRepository;
   now?: () => Date;
-  /** Due rows one claim takes; a process killed mid-batch loses at most these. */
+  /** Due rows one claim takes; a process killed mid-batch sends at most these again. */
   batchSize?: number;
+  /** How long a claim holds its rows; a killed process's rows are sent once it has passed. */
+  leaseMs?: number;
+  /** Where failures that end no request go (a store that failed mid-pass). */
+  onError?: (error: unknown, what: string) => void;
 }
 
 const hour = 3_600_000;
 const keptFor = 30 * 24 * hour;
+
+/** One line on stderr in the shape of the server's log. */
+export function logError(error: unknown, what: string): void {
+  const err =
+    error instanceof Error
+      ? { type: error.name, message: error.message, code: (error as { code?: unknown }).code }
+      : { message: String(error) };
+  process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), msg: what, err })}\n`);
+}
 
 function outcomeOf(delivery: Delivery): SendOutcome {
   return delivery === 'gone' ? 'removed' : delivery;
@@ -47,6 +82,11 @@ export class PushService {
   private readonly repository: ContentRepository;
   private readonly now: () => Date;
   private readonly batchSize: number;
+  private readonly leaseMs: number;
+  private readonly onError: (error: unknown, what: string) => void;
+  private readonly owner = randomUUID().slice(0, 8);
+  private readonly unrecorded: Completion[] = [];
+  private claims = 0;
   private running: Promise<number> | undefined;
   private lastPrune = 0;
 
@@ -56,6 +96,8 @@ export class PushService {
     this.repository = options.repository;
     this.now = options.now ?? (() => new Date());
     this.batchSize = options.batchSize ?? 200;
+    this.leaseMs = options.leaseMs ?? 120_000;
+    this.onError = options.onError ?? logError;
   }
 
   get publicKey(): string {
@@ -69,7 +111,9 @@ export class PushService {
   /**
    * Sends every reminder due at the clock's time, and returns how many were sent. A slot more
    * than an hour overdue (every process was down) is skipped; of several overdue slots of one
-   * subscription, one message goes out.
+   * subscription, one message goes out. A store that fails ends the pass (the promise rejects)
+   * without losing anything: the rows stay taken until their lease ends, and sends already done
+   * are recorded by the next pass.
    */
   tick(): Promise<number> {
     this.running ??= this.sendDue().finally(() => {
@@ -78,57 +122,122 @@ export class PushService {
     return this.running;
   }
 
+  /** Sends done whose record is still to be written (the store failed meanwhile). */
+  get unrecordedSends(): number {
+    return this.unrecorded.length;
+  }
+
   private async sendDue(): Promise<number> {
     const now = this.now().getTime();
+    // Before taking more: a row whose send is not yet recorded could otherwise be sent again.
+    await this.recordDone();
     if (now - this.lastPrune > hour) {
       this.lastPrune = now;
-      await this.store.prune(now - keptFor);
+      await this.store
+        .prune(now - keptFor)
+        .catch((error: unknown) => this.report(error, 'pruning the push send log failed'));
     }
     const messages = new Map<string, Promise<PushMessage>>();
     const pending = new Set<Promise<void>>();
-    const log: SendEntry[] = [];
     let sent = 0;
-    const flush = async () => {
-      if (log.length > 0) await this.store.log(log.splice(0));
-    };
-    for (;;) {
-      let claimed = 0;
-      let skipped = 0;
-      const due = await this.store.claimDue(now, this.batchSize, (row) => {
-        claimed++;
-        const send = row.next!.at >= now - sendLateUpTo;
-        if (!send) skipped++;
-        // A slot skipped as too old may be followed by one still within the hour.
-        return {
-          send,
-          next: nextSlot(row.reminders, row.timeZone, send ? now : now - sendLateUpTo),
+    let failure: unknown;
+    try {
+      for (;;) {
+        let claimed = 0;
+        let skipped = 0;
+        const wall = Date.now();
+        const lease = {
+          owner: `${this.owner}-${++this.claims}`,
+          until: wall + this.leaseMs,
+          at: wall,
         };
-      });
-      for (const row of due) {
-        const slot = row.next!;
-        const date = slot.key.slice(0, 10);
-        let message = messages.get(date);
-        if (!message) {
-          message = this.reminderFor(date);
-          messages.set(date, message);
+        // A send still waiting this long after the claim gives up while the lease holds.
+        const deadline = wall + Math.max(this.leaseMs / 2, this.leaseMs - 40_000);
+        const due = await this.store.claimDue(
+          now,
+          this.batchSize,
+          (row) => {
+            claimed++;
+            const send = row.next!.at >= now - sendLateUpTo;
+            if (!send) skipped++;
+            // A slot skipped as too old may be followed by one still within the hour.
+            return {
+              send,
+              next: nextSlot(row.reminders, row.timeZone, send ? now : now - sendLateUpTo),
+            };
+          },
+          lease,
+        );
+        for (const row of due) {
+          const slot = row.next;
+          const date = slot.key.slice(0, 10);
+          let message = messages.get(date);
+          if (!message) {
+            message = this.reminderFor(date);
+            messages.set(date, message);
+          }
+          const job: Promise<void> = message
+            .then((m) => this.sender.send(row, m, slotTopic(slot.key), deadline))
+            .then(
+              (delivery) => {
+                if (delivery === 'sent') sent++;
+                this.unrecorded.push({
+                  id: row.id,
+                  owner: lease.owner,
+                  slot,
+                  after: row.after,
+                  gone: delivery === 'gone',
+                  entry: {
+                    at: this.now().getTime(),
+                    subscriptionId: row.id,
+                    kind: 'reminder',
+                    slot: slot.key,
+                    outcome: outcomeOf(delivery),
+                  },
+                });
+              },
+              // The row stays taken and is sent once its lease ends.
+              (error: unknown) => this.report(error, 'a reminder could not be made'),
+            )
+            .finally(() => pending.delete(job));
+          pending.add(job);
         }
-        const job = message
-          .then((m) => this.deliver(row, m, 'reminder', slot.key, slotTopic(slot.key)))
-          .then((entry) => {
-            if (entry.outcome === 'sent') sent++;
-            log.push(entry);
-          });
-        pending.add(job);
-        void job.finally(() => pending.delete(job));
+        if (this.unrecorded.length >= this.batchSize) await this.recordDone();
+        if (claimed < this.batchSize && skipped === 0) break;
+        // Claim the next batch only once this one is mostly on its way.
+        while (pending.size > this.batchSize / 2) await Promise.race(pending);
       }
-      if (log.length >= this.batchSize) await flush();
-      if (claimed < this.batchSize && skipped === 0) break;
-      // Claim the next batch only once this one is mostly on its way.
-      while (pending.size > this.batchSize / 2) await Promise.race(pending);
+    } catch (error) {
+      failure = error;
     }
     await Promise.all(pending);
-    await flush();
+    try {
+      await this.recordDone();
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== undefined) {
+      throw failure instanceof Error
+        ? failure
+        : new Error('the push store failed', { cause: failure });
+    }
     return sent;
+  }
+
+  private async recordDone(): Promise<void> {
+    while (this.unrecorded.length > 0) {
+      const batch = this.unrecorded.slice(0, 500);
+      await this.store.complete(batch);
+      this.unrecorded.splice(0, batch.length);
+    }
+  }
+
+  private report(error: unknown, what: string): void {
+    try {
+      this.onError(error, what);
+    } catch {
+      // A logger that fails must not take the sending down with it.
+    }
   }
 
   private async deliver(
@@ -136,15 +245,13 @@ export class PushService {
     message: PushMessage,
     kind: SendKind,
     slot: string | null,
-    topic?: string,
   ): Promise<SendEntry> {
     let delivery: Delivery;
     try {
-      delivery = await this.sender.send(row, message, topic);
+      delivery = await this.sender.send(row, message);
     } catch {
       delivery = 'failed';
     }
-    if (delivery === 'gone') await this.store.remove(row.id);
     return {
       at: this.now().getTime(),
       subscriptionId: row.id,
@@ -158,23 +265,44 @@ export class PushService {
   async sendTest(row: StoredSubscription): Promise<SendOutcome> {
     const message = await this.reminderFor(localDate(this.now().getTime(), row.timeZone));
     const entry = await this.deliver(row, message, 'test', null);
-    await this.store.log([entry]);
+    await this.store.record([entry], entry.outcome === 'removed' ? [row.id] : []);
     return entry.outcome;
   }
 
-  /** An operator's message to every subscription. */
+  /**
+   * An operator's message to every subscription. Each page of subscriptions is marked as handed
+   * the message before it goes out, so a run the store stopped (BroadcastStopped, with the counts
+   * it reached) resumes when the same message is sent again, and sends nothing twice.
+   */
   async broadcast(title: string, body: string): Promise<BroadcastResult> {
     const result: BroadcastResult = { sent: 0, removed: 0, failed: 0 };
-    let after = 0;
-    for (;;) {
-      const rows = await this.store.page(after, 500);
-      if (rows.length === 0) break;
-      after = rows[rows.length - 1].id;
-      const entries = await Promise.all(
-        rows.map((row) => this.deliver(row, { title, body }, 'broadcast', null)),
-      );
-      for (const entry of entries) result[entry.outcome]++;
-      await this.store.log(entries);
+    try {
+      const id = await this.store.openBroadcast(title, body, this.now().toISOString());
+      let after = 0;
+      for (;;) {
+        const rows = await this.store.broadcastPage(id, after, this.batchSize);
+        if (rows.length === 0) break;
+        after = rows[rows.length - 1].id;
+        const mine = new Set(
+          await this.store.markBroadcast(
+            id,
+            rows.map((row) => row.id),
+          ),
+        );
+        const entries = await Promise.all(
+          rows
+            .filter((row) => mine.has(row.id))
+            .map((row) => this.deliver(row, { title, body }, 'broadcast', null)),
+        );
+        for (const entry of entries) result[entry.outcome]++;
+        await this.store.record(
+          entries,
+          entries.filter((e) => e.outcome === 'removed').map((e) => e.subscriptionId!),
+        );
+      }
+      await this.store.finishBroadcast(id, this.now().toISOString());
+    } catch (error) {
+      throw new BroadcastStopped(result, error);
     }
     return result;
   }
@@ -201,6 +329,9 @@ export class PushService {
 
   async close(): Promise<void> {
     await this.running?.catch(() => {});
+    await this.recordDone().catch((error: unknown) =>
+      this.report(error, 'push sends done could not be recorded before closing'),
+    );
     this.sender.close();
     await this.store.close();
   }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
 import { retryBusy } from '../repository/busy';
+import { canonicalEndpoint } from './endpoints';
 import type { Reminders, Slot } from './schedule';
 
 export interface SubscriptionInput {
@@ -55,21 +56,59 @@ export interface SendEntry {
 /** What the claim does with each due row: the slot to send (or none) and the reminder after it. */
 export type Plan = (row: StoredSubscription) => { send: boolean; next: Slot | null };
 
+/** A claim's hold on its rows: until `until` (epoch ms of the wall clock, read at `at`). */
+export interface Lease {
+  owner: string;
+  until: number;
+  at: number;
+}
+
+/** A due row taken to send: `next` is the reminder to send, `after` the one that follows it. */
+export interface ClaimedSubscription extends StoredSubscription {
+  next: Slot;
+  after: Slot | null;
+}
+
+/** A claimed reminder sent: its row moves on (or goes, when gone) and its log row is written. */
+export interface Completion {
+  id: number;
+  owner: string;
+  slot: Slot;
+  after: Slot | null;
+  gone: boolean;
+  entry: SendEntry;
+}
+
 /** 'created' or 'replaced'; 'forbidden' when the endpoint exists under another auth secret. */
 export type SaveResult = 'created' | 'replaced' | 'forbidden';
 
 /**
- * The push registry's storage. claimDue hands each due row to exactly one caller across all
- * processes: the row's next reminder moves on in the same transaction that picks it.
+ * The push registry's storage. claimDue hands each due row to one caller across all processes
+ * for the length of a lease; complete() moves the row on and writes its log row in one
+ * transaction, and only while the caller's lease still holds, so a row whose lease ran out and
+ * was taken again is recorded once.
  */
 export interface PushStore {
+  /** Start-up upkeep under the migration lock: stored endpoints into their canonical form. */
+  prepare(): Promise<void>;
   find(endpoint: string): Promise<StoredSubscription | undefined>;
   save(input: SubscriptionInput, now: string, previousId?: number): Promise<SaveResult>;
   remove(id: number): Promise<void>;
-  claimDue(now: number, limit: number, plan: Plan): Promise<StoredSubscription[]>;
+  claimDue(now: number, limit: number, plan: Plan, lease: Lease): Promise<ClaimedSubscription[]>;
+  /** Records sends done under a lease; returns how many were still held (and so recorded). */
+  complete(done: readonly Completion[]): Promise<number>;
   /** Subscriptions in id order after the given id, for messages to everyone. */
   page(afterId: number, limit: number): Promise<StoredSubscription[]>;
   log(entries: readonly SendEntry[]): Promise<void>;
+  /** Log rows and the removal of subscriptions the push service no longer knows, together. */
+  record(entries: readonly SendEntry[], gone: readonly number[]): Promise<void>;
+  /** The unfinished message to everyone with this title and body, else a new one: its id. */
+  openBroadcast(title: string, body: string, now: string): Promise<number>;
+  /** Subscriptions after the given id that the message has not been handed to yet. */
+  broadcastPage(broadcastId: number, afterId: number, limit: number): Promise<StoredSubscription[]>;
+  /** Marks the subscriptions as handed the message; returns those this call marked. */
+  markBroadcast(broadcastId: number, ids: readonly number[]): Promise<number[]>;
+  finishBroadcast(broadcastId: number, now: string): Promise<void>;
   prune(before: number): Promise<void>;
   /** Reminders sent (outcome sent) per UTC day from the given instant on. */
   sentPerDay(since: number): Promise<Array<{ day: string; sent: number }>>;
@@ -129,6 +168,30 @@ function outcomes(rows: Array<{ outcome: string; n: number | string }>) {
 
 const dayMs = 86_400_000;
 
+const upkeepStep = 'canonical-endpoints';
+// The lock the migrations of every process take (see the PostgreSQL repository).
+const migrationLock = 72_114_801;
+
+/**
+ * Stored endpoints into their canonical form: of rows that become one endpoint, the oldest
+ * (rows come oldest first) stays and the others go.
+ */
+function canonicalPlan(rows: ReadonlyArray<{ id: number; endpoint: string }>) {
+  const kept = new Set<string>();
+  const gone: number[] = [];
+  const moved: Array<{ id: number; endpoint: string }> = [];
+  for (const row of rows) {
+    const endpoint = canonicalEndpoint(row.endpoint);
+    if (kept.has(endpoint)) {
+      gone.push(row.id);
+      continue;
+    }
+    kept.add(endpoint);
+    if (endpoint !== row.endpoint) moved.push({ id: row.id, endpoint });
+  }
+  return { gone, moved };
+}
+
 export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
   private readonly s;
@@ -158,12 +221,54 @@ export class SqlitePushStore implements PushStore {
          WHERE id = ?`,
       ),
       remove: db.prepare<[number]>('DELETE FROM push_subscriptions WHERE id = ?'),
-      due: db.prepare<[number, number], Row>(
-        `SELECT ${columns} FROM push_subscriptions WHERE next_at <= ? ORDER BY next_at LIMIT ?`,
+      due: db.prepare<[number, number, number], Row>(
+        `SELECT ${columns} FROM push_subscriptions
+         WHERE next_at <= ? AND (lease_until IS NULL OR lease_until <= ?) ORDER BY next_at LIMIT ?`,
       ),
       advance: db.prepare<[number | null, string | null, number]>(
-        'UPDATE push_subscriptions SET next_at = ?, next_slot = ? WHERE id = ?',
+        `UPDATE push_subscriptions SET next_at = ?, next_slot = ?, lease_until = NULL, lease_owner = NULL
+         WHERE id = ?`,
       ),
+      lease: db.prepare<[number, string, number]>(
+        'UPDATE push_subscriptions SET lease_until = ?, lease_owner = ? WHERE id = ?',
+      ),
+      // A row changed while its reminder was out keeps the next reminder the change chose.
+      moveOn: db.prepare<{
+        at: number;
+        key: string;
+        nextAt: number | null;
+        nextKey: string | null;
+        id: number;
+        owner: string;
+      }>(
+        `UPDATE push_subscriptions SET
+           next_at = CASE WHEN next_at = @at AND next_slot = @key THEN @nextAt ELSE next_at END,
+           next_slot = CASE WHEN next_at = @at AND next_slot = @key THEN @nextKey ELSE next_slot END,
+           lease_until = NULL, lease_owner = NULL
+         WHERE id = @id AND lease_owner = @owner`,
+      ),
+      removeLeased: db.prepare<[number, string]>(
+        'DELETE FROM push_subscriptions WHERE id = ? AND lease_owner = ?',
+      ),
+      openBroadcast: db.prepare<[string, string], { id: number }>(
+        `SELECT id FROM push_broadcasts WHERE title = ? AND body = ? AND finished_at IS NULL
+         ORDER BY id DESC LIMIT 1`,
+      ),
+      newBroadcast: db.prepare<[string, string, string]>(
+        'INSERT INTO push_broadcasts (title, body, created_at) VALUES (?, ?, ?)',
+      ),
+      broadcastPage: db.prepare<[number, number, number], Row>(
+        `SELECT ${columns} FROM push_subscriptions s WHERE id > ? AND NOT EXISTS
+           (SELECT 1 FROM push_broadcast_marks m WHERE m.broadcast_id = ? AND m.subscription_id = s.id)
+         ORDER BY id LIMIT ?`,
+      ),
+      mark: db.prepare<[number, number]>(
+        'INSERT OR IGNORE INTO push_broadcast_marks (broadcast_id, subscription_id) VALUES (?, ?)',
+      ),
+      finishBroadcast: db.prepare<[string, number]>(
+        'UPDATE push_broadcasts SET finished_at = ? WHERE id = ?',
+      ),
+      dropMarks: db.prepare<[number]>('DELETE FROM push_broadcast_marks WHERE broadcast_id = ?'),
       page: db.prepare<[number, number], Row>(
         `SELECT ${columns} FROM push_subscriptions WHERE id > ? ORDER BY id LIMIT ?`,
       ),
@@ -228,16 +333,68 @@ export class SqlitePushStore implements PushStore {
     await this.write(() => this.s.remove.run(id));
   }
 
-  async claimDue(now: number, limit: number, plan: Plan) {
+  async prepare() {
     const run = this.db.transaction(() => {
-      const claimed: StoredSubscription[] = [];
-      for (const row of this.s.due.all(now, limit)) {
+      const done = this.db.prepare('SELECT 1 FROM push_upkeep WHERE step = ?').get(upkeepStep);
+      if (done) return;
+      const rows = this.db
+        .prepare<[], { id: number; endpoint: string }>(
+          'SELECT id, endpoint FROM push_subscriptions ORDER BY created_at, id',
+        )
+        .all();
+      const { gone, moved } = canonicalPlan(rows);
+      const remove = this.db.prepare<[number]>('DELETE FROM push_subscriptions WHERE id = ?');
+      const move = this.db.prepare<[string, number]>(
+        'UPDATE push_subscriptions SET endpoint = ? WHERE id = ?',
+      );
+      for (const id of gone) remove.run(id);
+      for (const row of moved) move.run(row.endpoint, row.id);
+      this.db
+        .prepare('INSERT INTO push_upkeep (step, done_at) VALUES (?, ?)')
+        .run(upkeepStep, new Date().toISOString());
+    });
+    // The write lock serialises this step across processes, as it does the migrations.
+    await this.write(() => run.immediate());
+  }
+
+  async claimDue(now: number, limit: number, plan: Plan, lease: Lease) {
+    const run = this.db.transaction(() => {
+      const claimed: ClaimedSubscription[] = [];
+      for (const row of this.s.due.all(now, lease.at, limit)) {
         const subscription = fromRow(row);
         const decision = plan(subscription);
-        this.s.advance.run(decision.next?.at ?? null, decision.next?.key ?? null, row.id);
-        if (decision.send) claimed.push(subscription);
+        if (decision.send) {
+          this.s.lease.run(lease.until, lease.owner, row.id);
+          claimed.push({ ...subscription, next: subscription.next!, after: decision.next });
+        } else {
+          this.s.advance.run(decision.next?.at ?? null, decision.next?.key ?? null, row.id);
+        }
       }
       return claimed;
+    });
+    return this.write(() => run.immediate());
+  }
+
+  async complete(done: readonly Completion[]) {
+    const run = this.db.transaction(() => {
+      let held = 0;
+      for (const c of done) {
+        const changed = c.gone
+          ? this.s.removeLeased.run(c.id, c.owner).changes
+          : this.s.moveOn.run({
+              at: c.slot.at,
+              key: c.slot.key,
+              nextAt: c.after?.at ?? null,
+              nextKey: c.after?.key ?? null,
+              id: c.id,
+              owner: c.owner,
+            }).changes;
+        if (changed === 0) continue;
+        held++;
+        const e = c.entry;
+        this.s.log.run(e.at, e.subscriptionId, e.kind, e.slot, e.outcome);
+      }
+      return held;
     });
     return this.write(() => run.immediate());
   }
@@ -247,8 +404,41 @@ export class SqlitePushStore implements PushStore {
   }
 
   async log(entries: readonly SendEntry[]) {
+    await this.record(entries, []);
+  }
+
+  async record(entries: readonly SendEntry[], gone: readonly number[]) {
     const run = this.db.transaction(() => {
+      for (const id of gone) this.s.remove.run(id);
       for (const e of entries) this.s.log.run(e.at, e.subscriptionId, e.kind, e.slot, e.outcome);
+    });
+    await this.write(() => run.immediate());
+  }
+
+  async openBroadcast(title: string, body: string, now: string) {
+    const run = this.db.transaction(() => {
+      const open = this.s.openBroadcast.get(title, body);
+      if (open) return open.id;
+      return Number(this.s.newBroadcast.run(title, body, now).lastInsertRowid);
+    });
+    return this.write(() => run.immediate());
+  }
+
+  async broadcastPage(broadcastId: number, afterId: number, limit: number) {
+    return this.s.broadcastPage.all(afterId, broadcastId, limit).map(fromRow);
+  }
+
+  async markBroadcast(broadcastId: number, ids: readonly number[]) {
+    const run = this.db.transaction(() =>
+      ids.filter((id) => this.s.mark.run(broadcastId, id).changes > 0),
+    );
+    return this.write(() => run.immediate());
+  }
+
+  async finishBroadcast(broadcastId: number, now: string) {
+    const run = this.db.transaction(() => {
+      this.s.finishBroadcast.run(now, broadcastId);
+      this.s.dropMarks.run(broadcastId);
     });
     await this.write(() => run.immediate());
   }
@@ -334,36 +524,85 @@ export class PostgresPushStore implements PushStore {
     await this.pool.query('DELETE FROM push_subscriptions WHERE id = $1', [id]);
   }
 
-  async claimDue(now: number, limit: number, plan: Plan) {
+  async prepare() {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+      try {
+        await client.query('BEGIN');
+        const { rowCount } = await client.query('SELECT 1 FROM push_upkeep WHERE step = $1', [
+          upkeepStep,
+        ]);
+        if (rowCount === 0) {
+          const { rows } = await client.query<{ id: number; endpoint: string }>(
+            'SELECT id, endpoint FROM push_subscriptions ORDER BY created_at, id',
+          );
+          const { gone, moved } = canonicalPlan(rows);
+          await client.query('DELETE FROM push_subscriptions WHERE id = ANY($1::int[])', [gone]);
+          await client.query(
+            `UPDATE push_subscriptions s SET endpoint = v.endpoint
+             FROM unnest($1::int[], $2::text[]) AS v(id, endpoint) WHERE s.id = v.id`,
+            [moved.map((m) => m.id), moved.map((m) => m.endpoint)],
+          );
+          await client.query('INSERT INTO push_upkeep (step, done_at) VALUES ($1, $2)', [
+            upkeepStep,
+            new Date().toISOString(),
+          ]);
+        }
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async claimDue(now: number, limit: number, plan: Plan, lease: Lease) {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       // Rows another process holds are passed over, not waited for: each process takes its own.
       const { rows } = await client.query<Row>({
         name: 'push-claim',
-        text: `SELECT ${columns} FROM push_subscriptions WHERE next_at <= $1
+        text: `SELECT ${columns} FROM push_subscriptions
+               WHERE next_at <= $1 AND (lease_until IS NULL OR lease_until <= $3)
                ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
-        values: [now, limit],
+        values: [now, limit, lease.at],
       });
-      const claimed: StoredSubscription[] = [];
-      const ids: number[] = [];
+      const claimed: ClaimedSubscription[] = [];
+      const skipped: number[] = [];
       const nextAt: Array<number | null> = [];
       const nextSlot: Array<string | null> = [];
       for (const row of rows) {
         const subscription = fromRow(row);
         const decision = plan(subscription);
-        ids.push(row.id);
-        nextAt.push(decision.next?.at ?? null);
-        nextSlot.push(decision.next?.key ?? null);
-        if (decision.send) claimed.push(subscription);
+        if (decision.send) {
+          claimed.push({ ...subscription, next: subscription.next!, after: decision.next });
+        } else {
+          skipped.push(row.id);
+          nextAt.push(decision.next?.at ?? null);
+          nextSlot.push(decision.next?.key ?? null);
+        }
       }
-      if (ids.length > 0) {
+      if (claimed.length > 0) {
+        await client.query({
+          name: 'push-lease',
+          text: 'UPDATE push_subscriptions SET lease_until = $2, lease_owner = $3 WHERE id = ANY($1::int[])',
+          values: [claimed.map((c) => c.id), lease.until, lease.owner],
+        });
+      }
+      if (skipped.length > 0) {
         await client.query({
           name: 'push-advance',
-          text: `UPDATE push_subscriptions s SET next_at = v.next_at, next_slot = v.next_slot
+          text: `UPDATE push_subscriptions s SET next_at = v.next_at, next_slot = v.next_slot,
+                   lease_until = NULL, lease_owner = NULL
                  FROM unnest($1::int[], $2::bigint[], $3::text[]) AS v(id, next_at, next_slot)
                  WHERE s.id = v.id`,
-          values: [ids, nextAt, nextSlot],
+          values: [skipped, nextAt, nextSlot],
         });
       }
       await client.query('COMMIT');
@@ -376,6 +615,45 @@ export class PostgresPushStore implements PushStore {
     }
   }
 
+  async complete(done: readonly Completion[]) {
+    if (done.length === 0) return 0;
+    // One statement: the rows still held move on (or go) and exactly those get their log rows.
+    const { rowCount } = await this.pool.query({
+      name: 'push-complete',
+      text: `WITH v AS (
+               SELECT * FROM unnest($1::int[], $2::text[], $3::bigint[], $4::text[], $5::bigint[],
+                 $6::text[], $7::bool[], $8::bigint[], $9::text[])
+               AS v(id, owner, slot_at, slot_key, next_at, next_slot, gone, sent_at, outcome)
+             ), d AS (
+               DELETE FROM push_subscriptions s USING v
+               WHERE v.gone AND s.id = v.id AND s.lease_owner = v.owner RETURNING s.id
+             ), u AS (
+               UPDATE push_subscriptions s SET
+                 next_at = CASE WHEN s.next_at = v.slot_at AND s.next_slot = v.slot_key
+                   THEN v.next_at ELSE s.next_at END,
+                 next_slot = CASE WHEN s.next_at = v.slot_at AND s.next_slot = v.slot_key
+                   THEN v.next_slot ELSE s.next_slot END,
+                 lease_until = NULL, lease_owner = NULL
+               FROM v WHERE NOT v.gone AND s.id = v.id AND s.lease_owner = v.owner RETURNING s.id
+             )
+             INSERT INTO push_sends (sent_at, subscription_id, kind, slot, outcome)
+             SELECT v.sent_at, v.id, 'reminder', v.slot_key, v.outcome FROM v
+             WHERE v.id IN (SELECT id FROM d UNION ALL SELECT id FROM u)`,
+      values: [
+        done.map((c) => c.id),
+        done.map((c) => c.owner),
+        done.map((c) => c.slot.at),
+        done.map((c) => c.slot.key),
+        done.map((c) => c.after?.at ?? null),
+        done.map((c) => c.after?.key ?? null),
+        done.map((c) => c.gone),
+        done.map((c) => c.entry.at),
+        done.map((c) => c.entry.outcome),
+      ],
+    });
+    return rowCount ?? 0;
+  }
+
   async page(afterId: number, limit: number) {
     const { rows } = await this.pool.query<Row>(
       `SELECT ${columns} FROM push_subscriptions WHERE id > $1 ORDER BY id LIMIT $2`,
@@ -385,8 +663,98 @@ export class PostgresPushStore implements PushStore {
   }
 
   async log(entries: readonly SendEntry[]) {
+    await this.record(entries, []);
+  }
+
+  async record(entries: readonly SendEntry[], gone: readonly number[]) {
+    if (entries.length === 0 && gone.length === 0) return;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      if (gone.length > 0) {
+        await client.query('DELETE FROM push_subscriptions WHERE id = ANY($1::int[])', [gone]);
+      }
+      await this.insertLog(client, entries);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async openBroadcast(title: string, body: string, now: string) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One run at a time decides whether it resumes a message or starts one.
+      await client.query('LOCK TABLE push_broadcasts IN SHARE ROW EXCLUSIVE MODE');
+      const open = await client.query<{ id: number }>(
+        `SELECT id FROM push_broadcasts WHERE title = $1 AND body = $2 AND finished_at IS NULL
+         ORDER BY id DESC LIMIT 1`,
+        [title, body],
+      );
+      const id =
+        open.rows[0]?.id ??
+        (
+          await client.query<{ id: number }>(
+            'INSERT INTO push_broadcasts (title, body, created_at) VALUES ($1, $2, $3) RETURNING id',
+            [title, body, now],
+          )
+        ).rows[0].id;
+      await client.query('COMMIT');
+      return id;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async broadcastPage(broadcastId: number, afterId: number, limit: number) {
+    const { rows } = await this.pool.query<Row>(
+      `SELECT ${columns} FROM push_subscriptions s WHERE id > $1 AND NOT EXISTS
+         (SELECT 1 FROM push_broadcast_marks m WHERE m.broadcast_id = $2 AND m.subscription_id = s.id)
+       ORDER BY id LIMIT $3`,
+      [afterId, broadcastId, limit],
+    );
+    return rows.map(fromRow);
+  }
+
+  async markBroadcast(broadcastId: number, ids: readonly number[]) {
+    if (ids.length === 0) return [];
+    const { rows } = await this.pool.query<{ id: number }>(
+      `INSERT INTO push_broadcast_marks (broadcast_id, subscription_id)
+       SELECT $1, id FROM unnest($2::int[]) AS id ON CONFLICT DO NOTHING
+       RETURNING subscription_id AS id`,
+      [broadcastId, ids],
+    );
+    return rows.map((row) => row.id);
+  }
+
+  async finishBroadcast(broadcastId: number, now: string) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('UPDATE push_broadcasts SET finished_at = $1 WHERE id = $2', [
+        now,
+        broadcastId,
+      ]);
+      await client.query('DELETE FROM push_broadcast_marks WHERE broadcast_id = $1', [broadcastId]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async insertLog(client: pg.PoolClient, entries: readonly SendEntry[]) {
     if (entries.length === 0) return;
-    await this.pool.query({
+    await client.query({
       name: 'push-log',
       text: `INSERT INTO push_sends (sent_at, subscription_id, kind, slot, outcome)
              SELECT * FROM unnest($1::bigint[], $2::int[], $3::text[], $4::text[], $5::text[])`,

@@ -9,6 +9,9 @@ export interface Worker {
   ready: Promise<void>;
   /** The reminders it sent, or undefined when it was killed. */
   done: Promise<{ sent: number; ms: number } | undefined>;
+  /** What it reported failing (a store that went away), in order. */
+  failures: string[];
+  /** Starts it; a second call stops one that sends pass after pass. */
   go(): void;
 }
 
@@ -24,12 +27,14 @@ export function startWorker(clock: Date, env: Record<string, string>): Worker {
     child.once('message', () => resolve());
     child.once('exit', (code) => reject(new Error(`worker ended early (${code})`)));
   });
-  child.on('message', (message: { sent?: number; ms?: number }) => {
+  const failures: string[] = [];
+  child.on('message', (message: { sent?: number; ms?: number; failure?: string }) => {
     if (typeof message.sent === 'number') result = { sent: message.sent, ms: message.ms ?? 0 };
+    if (typeof message.failure === 'string') failures.push(message.failure);
   });
   const done = new Promise<{ sent: number; ms: number } | undefined>((resolve) =>
     child.once('exit', () => resolve(result)),
   );
   ready.catch(() => {});
-  return { child, ready, done, go: () => child.send('go') };
+  return { child, ready, done, failures, go: () => child.connected && child.send('go') };
 }
