@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { commandLine } from './admin/access';
 import { sweepPictures } from './admin/library';
 import { CommandError, operatorCommands, runOperatorCommand } from './admin/operatorCommands';
 import { sqlOf } from './admin/sql';
@@ -71,8 +72,17 @@ async function main(args: string[]): Promise<number> {
           )
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
-    // Replaced items leave the pictures of their old versions behind.
-    if (command === 'import') await sweepPictures(new AdminStore(sqlOf(repository)), mediaDir);
+    if (command === 'import') {
+      const store = new AdminStore(sqlOf(repository));
+      await store.audit(
+        commandLine,
+        'library imported',
+        `${summary.created} created, ${summary.updated} replaced`,
+        new Date().toISOString(),
+      );
+      // Replaced items leave the pictures of their old versions behind.
+      await sweepPictures(store, mediaDir);
+    }
     return 0;
   } finally {
     await repository.close();

@@ -30,6 +30,8 @@ export interface Settings {
   adminDir: string;
   /** Minutes without a request after which an operator's session ends. */
   adminIdleMinutes: number;
+  /** An operator's session ends this long after its sign-in, however busy, in hours. */
+  adminSessionHours: number;
   /** Largest picture an operator may upload, in bytes. */
   adminPictureMaxBytes: number;
   /** Largest library archive an operator may upload, in bytes. */
@@ -113,7 +115,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', 8080, 0, 65535);
   const batchSize = integer('BATCH_SIZE', 10, 1, 500);
   const databasePoolSize = integer('DATABASE_POOL_SIZE', 10, 1, 200);
-  const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 480, 1, 10_080);
+  const adminIdleMinutes = integer('ADMIN_IDLE_MINUTES', 30, 1, 10_080);
+  const adminSessionHours = integer('ADMIN_SESSION_HOURS', 12, 1, 720);
   const adminPictureMaxMb = integer('ADMIN_PICTURE_MAX_MB', 10, 1, 100);
   const adminImportMaxMb = integer('ADMIN_IMPORT_MAX_MB', 200, 1, 2000);
   const adminImportMaxUnpackedMb = integer(
@@ -214,6 +217,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushAllowedEndpoints,
     adminDir: resolve(text('ADMIN_DIR') ?? 'dist/admin'),
     adminIdleMinutes,
+    adminSessionHours,
     adminPictureMaxBytes: adminPictureMaxMb * 1024 * 1024,
     adminImportMaxBytes: adminImportMaxMb * 1024 * 1024,
     adminImportMaxUnpackedBytes: adminImportMaxUnpackedMb * 1024 * 1024,

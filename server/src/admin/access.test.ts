@@ -115,12 +115,25 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
 
       const idle = await c.signIn(email, password);
       const start = c.clock.now;
+      const minute = 60_000;
       try {
-        c.clock.now = new Date(start.getTime() + 8 * 3_600_000 - 60_000);
+        c.clock.now = new Date(start.getTime() + 29 * minute);
         expect((await idle.as('/admin/api/session')).status).toBe(200);
         // The request just made counts as activity: the idle time starts again from it.
-        c.clock.now = new Date(c.clock.now.getTime() + 8 * 3_600_000 + 1000);
+        c.clock.now = new Date(c.clock.now.getTime() + 29 * minute);
+        expect((await idle.as('/admin/api/session')).status).toBe(200);
+        c.clock.now = new Date(c.clock.now.getTime() + 30 * minute + 1000);
         expect((await idle.as('/admin/api/session')).status).toBe(401);
+
+        // However busy, a session ends 12 hours after its sign-in.
+        c.clock.now = start;
+        const busy = await c.signIn(email, password);
+        for (let at = 20 * minute; at < 12 * 60 * minute; at += 20 * minute) {
+          c.clock.now = new Date(start.getTime() + at);
+          expect((await busy.as('/admin/api/session')).status).toBe(200);
+        }
+        c.clock.now = new Date(start.getTime() + 12 * 60 * minute + 1000);
+        expect((await busy.as('/admin/api/session')).status).toBe(401);
       } finally {
         c.clock.now = start;
       }
@@ -163,14 +176,18 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
         expect.objectContaining({
           operator: null,
           action: 'sign-in refused',
-          detail: 'nobody@example.com',
+          detail: 'nobody@example.com from 127.0.0.1',
         }),
       );
       expect(rows).toContainEqual(
         expect.objectContaining({ operator: email, action: 'signed in' }),
       );
       expect(rows).toContainEqual(
-        expect.objectContaining({ action: 'operator reset', detail: email }),
+        expect.objectContaining({
+          operator: 'command line',
+          action: 'operator reset',
+          detail: email,
+        }),
       );
     },
   );

@@ -12,13 +12,27 @@ export function hashPassword(password: string): Promise<string> {
 }
 
 export const minPasswordLength = 12;
+/** The longest password sign-in takes; an operator's password may not be longer. */
+export const maxPasswordLength = 1024;
+
+// Control, format (zero-width space, …) and other characters a reader cannot see.
+const invisible = /[\p{C}\p{Default_Ignorable_Code_Point}]/u;
 
 export function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
 }
 
+/** A normalised address: no spaces, no invisible characters, one @. */
 export function isEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(email) && email.length <= 254;
+  return /^[^\s@]+@[^\s@]+$/.test(email) && !invisible.test(email) && email.length <= 254;
+}
+
+/** Text for a log or a terminal: invisible characters written as \u{…}. */
+export function printable(text: string): string {
+  return text.replace(
+    new RegExp(invisible.source, 'gu'),
+    (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
 }
 
 export const signInLimits = {
@@ -26,6 +40,9 @@ export const signInLimits = {
   perAccount: 5,
   perAddress: 20,
 };
+
+/** Who the audit log names for an action taken on the server's command line. */
+export const commandLine = 'command line';
 
 export interface Session {
   digest: string;
@@ -38,6 +55,13 @@ export type SignInResult =
   | { kind: 'signed in'; sessionId: string; session: Session }
   | { kind: 'refused' }
   | { kind: 'limited'; retryAfterSeconds: number };
+
+export interface AccessOptions {
+  /** Absolute session lifetime, from the sign-in on. */
+  lifetimeMs?: number;
+  /** Where the start-up step reports what it could not do. */
+  warn?: (message: string) => void;
+}
 
 function digestOf(sessionId: string): string {
   return createHash('sha256').update(sessionId).digest('hex');
@@ -55,45 +79,77 @@ export function sameToken(a: string, b: string): boolean {
 
 /** Sign-in, sessions and their limits; every state lives in the database. */
 export class Access {
-  // Checked against when the email is unknown, so that both answers take as long.
-  private decoy: Promise<string> | undefined;
+  // Checked against when the email is unknown, so that both answers take as long; made at start,
+  // or the first such sign-in would take longer than the others.
+  private readonly decoy: Promise<string>;
+  private readonly ready: Promise<unknown>;
+  private readonly lifetimeMs: number;
 
   constructor(
     private readonly store: AdminStore,
     private readonly idleMs: number,
     private readonly now: () => Date,
-  ) {}
+    options: AccessOptions = {},
+  ) {
+    this.lifetimeMs = options.lifetimeMs ?? 12 * 3_600_000;
+    const warn = options.warn ?? (() => {});
+    this.decoy = hashPassword(token());
+    this.ready = Promise.all([
+      this.decoy,
+      store.normaliseOperatorEmails().then(
+        (problems) => problems.forEach(warn),
+        (error: unknown) => warn(`operator emails not normalised: ${String(error)}`),
+      ),
+    ]);
+  }
 
   async signIn(email: string, password: string, address: string): Promise<SignInResult> {
+    await this.ready;
     const now = this.now();
-    const since = new Date(now.getTime() - signInLimits.windowMs).toISOString();
-    const account = `account:${normalEmail(email)}`;
+    // Longer than any email: such guesses share one budget.
+    const account = `account:${normalEmail(email).slice(0, 320)}`;
     const client = `address:${address}`;
-    const [byAccount, byAddress] = await Promise.all([
-      this.store.failures(account, since),
-      this.store.failures(client, since),
-    ]);
-    const blocking = [
-      byAccount.count >= signInLimits.perAccount ? byAccount.oldest : null,
-      byAddress.count >= signInLimits.perAddress ? byAddress.oldest : null,
-    ].filter((oldest): oldest is string => oldest !== null);
-    if (blocking.length > 0) {
-      const freeAt = Math.max(...blocking.map((at) => Date.parse(at) + signInLimits.windowMs));
-      return {
-        kind: 'limited',
-        retryAfterSeconds: Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)),
-      };
+    // Each attempt is reserved before its password is checked: parallel guesses cannot all pass
+    // a count read before any of them is written. A look at the account first leaves the address's
+    // budget alone while the account is locked; then the address goes first, so that a limited
+    // address adds no rows for the accounts it tries.
+    const accountFreeAt = await this.store.freeAt(
+      account,
+      signInLimits.perAccount,
+      signInLimits.windowMs,
+      now,
+    );
+    if (accountFreeAt !== undefined) {
+      return this.limited(account, signInLimits.perAccount, accountFreeAt, now);
+    }
+    const byAddress = await this.reserve(client, signInLimits.perAddress, now);
+    if (byAddress.kind === 'limited') return byAddress;
+    const byAccount = await this.reserve(account, signInLimits.perAccount, now);
+    if (byAccount.kind === 'limited') {
+      await this.store.releaseAttempt(client, byAddress.entry);
+      return byAccount;
     }
 
     const operator = await this.store.findOperator(normalEmail(email));
-    this.decoy ??= hashPassword(token());
     const stored = operator?.password_hash ?? (await this.decoy);
-    const matches = await verify(stored, password).catch(() => false);
+    const matches =
+      password.length <= maxPasswordLength && (await verify(stored, password).catch(() => false));
     if (!operator || !matches) {
-      await this.store.addFailure([account, client], now.toISOString(), since);
+      await this.store.audit(
+        null,
+        'sign-in refused',
+        `${printable(normalEmail(email).slice(0, 254))} from ${address}`,
+        now.toISOString(),
+      );
+      await this.store.forgetAttempts(
+        new Date(now.getTime() - signInLimits.windowMs).toISOString(),
+        now.toISOString(),
+      );
       return { kind: 'refused' };
     }
-    await this.store.clearFailures(account);
+    // A right password spends nothing of either budget.
+    await this.store.releaseAttempt(account, byAccount.entry);
+    await this.store.releaseAttempt(client, byAddress.entry);
     const sessionId = token();
     const session: Session = {
       digest: digestOf(sessionId),
@@ -110,7 +166,40 @@ export class Access {
     return { kind: 'signed in', sessionId, session };
   }
 
-  /** The live session of a cookie value; an idle one is ended here. */
+  private async reserve(
+    key: string,
+    limit: number,
+    now: Date,
+  ): Promise<{ kind: 'reserved'; entry: string } | { kind: 'limited'; retryAfterSeconds: number }> {
+    const result = await this.store.reserveAttempt(key, limit, signInLimits.windowMs, now);
+    if (result.kind === 'reserved') return result;
+    return this.limited(key, limit, result.freeAt, now);
+  }
+
+  private async limited(
+    key: string,
+    limit: number,
+    freeAt: number,
+    now: Date,
+  ): Promise<{ kind: 'limited'; retryAfterSeconds: number }> {
+    const lockedUntil = new Date(now.getTime() + signInLimits.windowMs).toISOString();
+    // One entry per key and window, however many attempts are turned away in it.
+    if (await this.store.markLocked(key, now.toISOString(), lockedUntil)) {
+      const [what, name] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
+      await this.store.audit(
+        null,
+        'sign-in locked',
+        `${what} ${printable(name.slice(0, 254))}: ${limit} attempts in ${signInLimits.windowMs / 60_000} minutes`,
+        now.toISOString(),
+      );
+    }
+    return {
+      kind: 'limited',
+      retryAfterSeconds: Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)),
+    };
+  }
+
+  /** The live session of a cookie value; an idle or too old one is ended here. */
   async session(sessionId: string | undefined): Promise<Session | undefined> {
     if (!sessionId) return undefined;
     const digest = digestOf(sessionId);
@@ -118,7 +207,7 @@ export class Access {
     if (!row) return undefined;
     const now = this.now().getTime();
     const idle = now - Date.parse(row.last_seen_at);
-    if (idle > this.idleMs) {
+    if (idle > this.idleMs || now - Date.parse(row.created_at) > this.lifetimeMs) {
       await this.store.endSession(digest);
       return undefined;
     }
@@ -130,8 +219,11 @@ export class Access {
 
   async signOut(session: Session): Promise<void> {
     await this.store.endSession(session.digest);
-    const before = new Date(this.now().getTime() - this.idleMs).toISOString();
-    await this.store.endIdleSessions(before);
+    const now = this.now().getTime();
+    await this.store.endOldSessions(
+      new Date(now - this.idleMs).toISOString(),
+      new Date(now - this.lifetimeMs).toISOString(),
+    );
   }
 }
 

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { Kind } from '../content/kinds';
+import { isEmail, normalEmail, printable } from './access';
 import type { Sql } from './sql';
 
 export interface Operator {
@@ -18,7 +20,27 @@ export interface SessionRow {
   operator_id: number;
   email: string;
   csrf_token: string;
+  created_at: string;
   last_seen_at: string;
+}
+
+export type Reservation = { kind: 'reserved'; entry: string } | { kind: 'limited'; freeAt: number };
+
+interface AttemptRow {
+  attempts: string;
+  version: number | string;
+}
+
+// Rows change only by compare-and-set on their version: past this many lost races in a row an
+// attempt is turned away rather than let through.
+const maxRaces = 100;
+
+function entries(attempts: string): string[] {
+  return attempts === '' ? [] : attempts.split(' ');
+}
+
+function entryTime(entry: string): number {
+  return Date.parse(entry.slice(0, entry.indexOf('/')));
 }
 
 export interface AuditEntry {
@@ -56,11 +78,16 @@ export interface DayRow {
   record: string | null;
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The operator console's tables: operators, sessions, sign-in failures, the audit log, days. */
+/** The operator console's tables: operators, sessions, sign-in attempts, the audit log, days. */
 export class AdminStore {
   constructor(private readonly sql: Sql) {}
 
@@ -104,6 +131,45 @@ export class AdminStore {
     );
   }
 
+  /**
+   * Start-up step: emails stored before they were normalised take their normal form, unless that
+   * is another operator's (reported, never merged). Each row changes only from the exact text read,
+   * and the unique index stands between two processes starting together. Returns the reports.
+   */
+  async normaliseOperatorEmails(): Promise<string[]> {
+    const rows = await this.sql.all<{ id: number; email: string }>(
+      'SELECT id, email FROM operators ORDER BY id',
+    );
+    const taken = new Set(rows.map((row) => row.email));
+    const reports: string[] = [];
+    for (const row of rows) {
+      const normal = normalEmail(row.email);
+      if (!isEmail(normal)) {
+        reports.push(
+          `operator ${printable(row.email)} is not a plain email address: remove it with remove-operator`,
+        );
+      }
+      if (normal === row.email) continue;
+      const clash = `operator ${printable(row.email)} kept as it is: ${printable(normal)} is another operator`;
+      if (taken.has(normal)) {
+        reports.push(clash);
+        continue;
+      }
+      try {
+        await this.sql.run('UPDATE operators SET email = ? WHERE id = ? AND email = ?', [
+          normal,
+          row.id,
+          row.email,
+        ]);
+        taken.add(normal);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        reports.push(clash);
+      }
+    }
+    return reports;
+  }
+
   async listOperators(): Promise<OperatorSummary[]> {
     const rows = await this.sql.all<OperatorSummary>(
       `SELECT o.email, o.created_at, o.updated_at,
@@ -122,7 +188,7 @@ export class AdminStore {
 
   session(digest: string): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(
-      `SELECT s.operator_id, o.email, s.csrf_token, s.last_seen_at FROM operator_sessions s
+      `SELECT s.operator_id, o.email, s.csrf_token, s.created_at, s.last_seen_at FROM operator_sessions s
        JOIN operators o ON o.id = s.operator_id WHERE s.id_digest = ?`,
       [digest],
     );
@@ -139,28 +205,104 @@ export class AdminStore {
     await this.sql.run('DELETE FROM operator_sessions WHERE id_digest = ?', [digest]);
   }
 
-  async endIdleSessions(lastSeenBefore: string): Promise<void> {
-    await this.sql.run('DELETE FROM operator_sessions WHERE last_seen_at < ?', [lastSeenBefore]);
+  async endOldSessions(lastSeenBefore: string, createdBefore: string): Promise<void> {
+    await this.sql.run('DELETE FROM operator_sessions WHERE last_seen_at < ? OR created_at < ?', [
+      lastSeenBefore,
+      createdBefore,
+    ]);
   }
 
-  /** Failures of a key since a time, and the oldest of them (when the window frees up). */
-  async failures(key: string, since: string): Promise<{ count: number; oldest: string | null }> {
-    const row = await this.sql.get<{ n: number | string; oldest: string | null }>(
-      'SELECT count(*) AS n, min(at) AS oldest FROM sign_in_failures WHERE key = ? AND at >= ?',
-      [key, since],
+  /**
+   * Reserves one sign-in attempt of a key (an account or an address) when fewer than `limit` were
+   * reserved in the window before `now`. A row per key holds the reserved attempts as
+   * "time/id" entries; parallel requests and processes change it only by compare-and-set.
+   */
+  async reserveAttempt(
+    key: string,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<Reservation> {
+    const at = now.toISOString();
+    const entry = `${at}/${randomBytes(6).toString('hex')}`;
+    const since = now.getTime() - windowMs;
+    for (let race = 0; race < maxRaces; race++) {
+      const row = await this.sql.get<AttemptRow>(
+        'SELECT attempts, version FROM sign_in_attempts WHERE key = ?',
+        [key],
+      );
+      if (!row) {
+        const added = await this.sql.run(
+          `INSERT INTO sign_in_attempts (key, attempts, version, last_at, locked_until)
+           VALUES (?, ?, 1, ?, '') ON CONFLICT (key) DO NOTHING`,
+          [key, entry, at],
+        );
+        if (added > 0) return { kind: 'reserved', entry };
+        continue;
+      }
+      const live = entries(row.attempts).filter((e) => entryTime(e) > since);
+      if (live.length >= limit) {
+        return { kind: 'limited', freeAt: Math.min(...live.map(entryTime)) + windowMs };
+      }
+      const changed = await this.sql.run(
+        `UPDATE sign_in_attempts SET attempts = ?, version = version + 1, last_at = ?
+         WHERE key = ? AND version = ?`,
+        [[...live, entry].join(' '), at, key, Number(row.version)],
+      );
+      if (changed > 0) return { kind: 'reserved', entry };
+    }
+    return { kind: 'limited', freeAt: now.getTime() + 1000 };
+  }
+
+  /** When a key's window frees up, if it is full now. */
+  async freeAt(
+    key: string,
+    limit: number,
+    windowMs: number,
+    now: Date,
+  ): Promise<number | undefined> {
+    const row = await this.sql.get<AttemptRow>(
+      'SELECT attempts, version FROM sign_in_attempts WHERE key = ?',
+      [key],
     );
-    return { count: Number(row?.n ?? 0), oldest: row?.oldest ?? null };
+    const live = entries(row?.attempts ?? '').filter(
+      (e) => entryTime(e) > now.getTime() - windowMs,
+    );
+    return live.length >= limit ? Math.min(...live.map(entryTime)) + windowMs : undefined;
   }
 
-  async addFailure(keys: string[], now: string, forgetBefore: string): Promise<void> {
-    await this.sql.run('DELETE FROM sign_in_failures WHERE at < ?', [forgetBefore]);
-    for (const key of keys) {
-      await this.sql.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, now]);
+  /** Gives a reserved attempt back (a right password spends none). */
+  async releaseAttempt(key: string, entry: string): Promise<void> {
+    for (let race = 0; race < maxRaces; race++) {
+      const row = await this.sql.get<AttemptRow>(
+        'SELECT attempts, version FROM sign_in_attempts WHERE key = ?',
+        [key],
+      );
+      const kept = entries(row?.attempts ?? '');
+      if (!row || !kept.includes(entry)) return;
+      const changed = await this.sql.run(
+        'UPDATE sign_in_attempts SET attempts = ?, version = version + 1 WHERE key = ? AND version = ?',
+        [kept.filter((e) => e !== entry).join(' '), key, Number(row.version)],
+      );
+      if (changed > 0) return;
     }
   }
 
-  async clearFailures(key: string): Promise<void> {
-    await this.sql.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
+  /** True for the one caller that marks a key locked while it was not (yet) marked. */
+  async markLocked(key: string, now: string, until: string): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE sign_in_attempts SET locked_until = ? WHERE key = ? AND locked_until <= ?',
+      [until, key, now],
+    );
+    return changed > 0;
+  }
+
+  /** Drops the rows of keys with no attempt since `since` and no lock-out still running. */
+  async forgetAttempts(since: string, now: string): Promise<void> {
+    await this.sql.run('DELETE FROM sign_in_attempts WHERE last_at < ? AND locked_until <= ?', [
+      since,
+      now,
+    ]);
   }
 
   async audit(operator: string | null, action: string, detail: string, now: string) {

@@ -1,0 +1,16 @@
+-- One row per account and per client address: the sign-in attempts reserved in the last window,
+-- as space-separated "time/id" entries. Requests change a row only by compare-and-set on its
+-- version, so parallel guesses cannot overrun the limit.
+CREATE TABLE sign_in_attempts (
+  key text PRIMARY KEY,
+  attempts text NOT NULL,
+  version integer NOT NULL,
+  last_at text NOT NULL,
+  -- A lock-out is written to the audit log once, until then.
+  locked_until text NOT NULL
+);
+
+INSERT INTO sign_in_attempts (key, attempts, version, last_at, locked_until)
+SELECT key, string_agg(at || '/earlier', ' '), 1, max(at), '' FROM sign_in_failures GROUP BY key;
+
+DROP TABLE sign_in_failures;
