@@ -146,6 +146,11 @@ async function main(): Promise<void> {
     const ones = Buffer.alloc(Math.floor((room * 3) / 4) - 8, 1);
     const loads: Array<[string, string]> = [
       ['10 clients, 50 000 ids plain', `${base}?${plainQuery(flood50k)}`],
+      // The same name with an escape in it: the same list to the router, whatever the spelling.
+      [
+        '10 clients, 50 000 ids under o%6CdIds',
+        `${base}?${plainQuery(flood50k).replaceAll('oldIds=', 'o%6CdIds=')}`,
+      ],
     ];
     if (packIds) {
       loads.push(
@@ -157,6 +162,10 @@ async function main(): Promise<void> {
         [
           `10 clients, deltas of ${(ones.length - 1).toLocaleString('en')} ids`,
           `${base}?oldIdsPacked=${ones.toString('base64url')}&oldIds=0`,
+        ],
+        [
+          '10 clients, 50 000 packed under o%6CdIdsPacked',
+          `${base}?o%6CdIdsPacked=${packIds(flood50k)}&o%6CdIds=0`,
         ],
       );
     }

@@ -13,6 +13,11 @@ describe('seen id lists', () => {
     ['oldIds=%31%32&old%49ds=7', [12, 7]],
     ['oldIds=123456789012345', [123456789012345]],
     ['x=%zz&oldIds=2', [2]],
+    // Names with escaped letters are the same name, on every reader.
+    ['o%6CdIds=5&o%6cdIds=6&oldIds=7&%6F%6C%64%49%64%73=8', [5, 6, 7, 8]],
+    ['o%6CdIds=5&x=%20&o%6CdIds=-6', [5, -6]],
+    ['caf\u00e9=1&o%6CdIds=9', [9]],
+    ['o%6CdIds%3D5=1&o%6CdIdsX=2&o%ZZdIds=3&old+Ids=4&o%6CdId=5&oldIds%00=6', []],
   ])('%s gives %j', (text, ids) => {
     expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
   });
@@ -26,11 +31,19 @@ describe('seen id lists', () => {
     expect(seenIds(parseQuery(text), name)).toEqual({ ids, deltas: [], bitmaps: [] });
   });
 
-  it('keeps every one of many repeated values', () => {
-    const ids = Array.from({ length: 5000 }, (_, i) => i * 3 - 7);
-    const text = ids.map((id) => `oldIds=${id}`).join('&');
-    expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
-  });
+  it.each(['oldIds', 'o%6CdIds', 'o%6cd%49ds'])(
+    'keeps every one of many repeated values under %s',
+    async (spelling) => {
+      const ids = Array.from({ length: 5000 }, (_, i) => i * 3 - 7);
+      const text = `${ids.map((id) => `${spelling}=${id}`).join('&')}&x=%20`;
+      expect(seenIds(parseQuery(text), 'oldIds')).toEqual({ ids, deltas: [], bitmaps: [] });
+      expect(await seenIdsInTurns(parseQuery(text), 'oldIds')).toEqual({
+        ids,
+        deltas: [],
+        bitmaps: [],
+      });
+    },
+  );
 
   it.each([
     'oldIds=abc',
@@ -43,6 +56,10 @@ describe('seen id lists', () => {
     'oldIds=1&oldIds=2.5',
     'oldIds=\u0661',
     'oldIds=1\u00e9',
+    'o%6CdIds=',
+    'o%6CdIds',
+    'o%6CdIds=1&o%6CdIds=x',
+    'x=%20&o%6CdIds=1.5',
   ])('%s is a client error', (text) => {
     expect(() => seenIds(parseQuery(text), 'oldIds')).toThrow(BadQueryError);
   });
@@ -68,6 +85,12 @@ describe('seen id lists', () => {
     ['padded', `oldIdsPacked=${b64([1, 12, 28])}==`, 'oldIds', [12, 40]],
     ['percent-encoded', `oldIdsPacked=AQwc%3D%3D&x=%20`, 'oldIds', [12, 40]],
     ['an escaped name', `old%49dsPacked=AQwc`, 'oldIds', [12, 40]],
+    [
+      'escaped names beside plain ids',
+      `o%6CdIdsPacked=${deltas}&o%6CdIds=0&o%6CdIdsPackedX=${bitmap}&oldIds=-1`,
+      'oldIds',
+      [-1, 0, 3, 4, 900],
+    ],
     ['an empty list', 'oldIdsPacked=AQ&oldIds=0', 'oldIds', [0]],
     [
       'another list beside it',

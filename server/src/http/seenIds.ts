@@ -161,13 +161,25 @@ function fewPairs(
 // thousands of plain pairs.
 function packedValues(text: string, packedName: string): string[] {
   if (text.includes('%') || text.includes('+')) {
-    return valuesOf(text, packedName).map((raw) => {
-      const value = raw.includes('%') ? safeDecode(raw) : raw;
-      if (value === undefined) {
-        throw new BadQueryError(`${packedName}: expected a packed id list, got not base64url`);
+    const out: string[] = [];
+    for (let at = 0; at < text.length;) {
+      let stop = text.indexOf('&', at);
+      if (stop === -1) stop = text.length;
+      // A name spelled shorter than the packed one is another (escapes only lengthen it).
+      const eq = text.indexOf('=', at);
+      const keyStop = eq === -1 || eq > stop ? stop : eq;
+      const end = keyStop - at < packedName.length ? -1 : nameEnd(text, at, stop, packedName);
+      if (end !== -1) {
+        const raw = end === stop ? '' : text.slice(end + 1, stop);
+        const value = raw.includes('%') ? safeDecode(raw) : raw;
+        if (value === undefined) {
+          throw new BadQueryError(`${packedName}: expected a packed id list, got not base64url`);
+        }
+        out.push(value);
       }
-      return value;
-    });
+      at = stop + 1;
+    }
+    return out;
   }
   const key = `${packedName}=`;
   const out: string[] = [];
@@ -188,50 +200,68 @@ function packedValues(text: string, packedName: string): string[] {
 
 function decodedIds(text: string, name: string): number[] {
   const end = text.length;
-  const nameLength = name.length;
   const ids: number[] = [];
-  let i = 0;
-  // One pass over the characters, as this runs for every seen id of every request; a pair
-  // that is not plain name=digits takes the slow path, which decodes it.
-  while (i < end) {
-    const pairStart = i;
-    let k = 0;
-    while (k < nameLength && i < end && text.charCodeAt(i) === name.charCodeAt(k)) {
-      i++;
-      k++;
-    }
-    if (k === nameLength && i < end && text.charCodeAt(i) === 61 /* = */) {
-      i++;
+  // One pass over the pairs, as this runs for every seen id of every request; a pair of the
+  // name whose value is not plain digits takes the slow path, which decodes it.
+  for (let i = 0; i < end;) {
+    let stop = text.indexOf('&', i);
+    if (stop === -1) stop = end;
+    const nameStop = nameEnd(text, i, stop, name);
+    if (nameStop !== -1) {
+      let j = nameStop + 1;
       let negative = false;
-      if (text.charCodeAt(i) === 45 /* - */) {
+      if (text.charCodeAt(j) === 45 /* - */) {
         negative = true;
-        i++;
+        j++;
       }
-      const digitsStart = i;
+      const digitsStart = j;
       let n = 0;
-      let c = 38;
-      while (i < end) {
-        c = text.charCodeAt(i);
-        const digit = c - 48;
+      for (; j < stop; j++) {
+        const digit = text.charCodeAt(j) - 48;
         if (digit < 0 || digit > 9) break;
         n = n * 10 + digit;
-        i++;
       }
-      const digits = i - digitsStart;
-      if ((i === end || c === 38) && digits > 0 && digits <= maxDigits) {
-        ids.push(negative ? -n : n);
-        i++;
-        continue;
-      }
-    }
-    let stop = text.indexOf('&', pairStart);
-    if (stop === -1) stop = end;
-    if (k === nameLength || hasEscapes(text, pairStart, stop)) {
-      slowPair(text.slice(pairStart, stop), name, ids);
+      const digits = j - digitsStart;
+      if (j === stop && digits > 0 && digits <= maxDigits) ids.push(negative ? -n : n);
+      else slowPair(text.slice(i, stop), name, ids);
     }
     i = stop + 1;
   }
   return ids;
+}
+
+/** The character an escape at `at` (a "%" and two hex digits) stands for; -1 when it is none. */
+function escaped(text: string, at: number, end: number): number {
+  if (at + 2 >= end) return -1;
+  const high = hexDigit(text.charCodeAt(at + 1));
+  const low = hexDigit(text.charCodeAt(at + 2));
+  return high < 0 || low < 0 ? -1 : high * 16 + low;
+}
+
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const lower = c | 32;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/**
+ * Where the name of the pair from `at` to `stop` ends (at its "=" or the pair's end) when it
+ * reads as `name`, its characters plain or escaped (o%6CdIds); -1 when it is another name.
+ */
+function nameEnd(text: string, at: number, stop: number, name: string): number {
+  let i = at;
+  for (let k = 0; k < name.length; k++) {
+    if (i >= stop) return -1;
+    let c = text.charCodeAt(i);
+    let width = 1;
+    if (c === 37 /* % */) {
+      c = escaped(text, i, stop);
+      width = 3;
+    } else if (c === 43 /* + */) c = 32;
+    if (c !== name.charCodeAt(k)) return -1;
+    i += width;
+  }
+  return i === stop || text.charCodeAt(i) === 61 /* = */ ? i : -1;
 }
 
 // A pair with escapes or a bad value: decode it and either take its id or reject it.
@@ -258,8 +288,6 @@ let words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
  */
 function plainIds(text: string, name: string): number[] | undefined {
   const end = text.length;
-  // Escapes need decoding, whichever pair holds them.
-  if (text.includes('%') || text.includes('+')) return undefined;
   if (scratch.length <= end) {
     scratch = Buffer.allocUnsafeSlow(Math.max(end + 1, scratch.length * 2));
     words = new DataView(scratch.buffer, scratch.byteOffset, scratch.length);
@@ -277,13 +305,23 @@ function plainIds(text: string, name: string): number[] | undefined {
   const ids: number[] = [];
   let i = 0;
   while (i < end) {
+    let j = -1;
     if (
       i + keyLength <= end &&
       words.getUint32(i, true) === head &&
       words.getUint32(i + keyLength - 4, true) === tail &&
       (keyLength <= 8 || bytes.compare(key, 4, keyLength - 4, i + 4, i + keyLength - 4) === 0)
     ) {
-      let j = i + keyLength;
+      j = i + keyLength;
+    } else {
+      // A name with escapes (o%6CdIds) may still be this one.
+      const nameStop = escapedNameEnd(bytes, i, key);
+      if (nameStop !== -1) {
+        if (bytes[nameStop] !== 61 /* = */) return undefined;
+        j = nameStop + 1;
+      }
+    }
+    if (j !== -1) {
       let negative = false;
       if (j < end && bytes[j] === 45 /* - */) {
         negative = true;
@@ -313,12 +351,30 @@ function plainIds(text: string, name: string): number[] | undefined {
   return ids;
 }
 
-function hasEscapes(text: string, start: number, stop: number): boolean {
-  for (let i = start; i < stop; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 37 /* % */ || c === 43 /* + */) return true;
+/**
+ * Where a name spelled with escapes, from `at` in ASCII bytes, ends when it reads as the key's
+ * name (at its "=" or the pair's end); -1 for another name or one without escapes.
+ */
+function escapedNameEnd(bytes: Buffer, at: number, key: Buffer): number {
+  const end = bytes.length;
+  const nameLength = key.length - 1;
+  let i = at;
+  let escapes = false;
+  for (let k = 0; k < nameLength; k++) {
+    if (i >= end) return -1;
+    let c = bytes[i];
+    if (c === 37 /* % */) {
+      if (i + 2 >= end) return -1;
+      const high = hexDigit(bytes[i + 1]);
+      const low = hexDigit(bytes[i + 2]);
+      if (high < 0 || low < 0) return -1;
+      c = high * 16 + low;
+      i += 3;
+      escapes = true;
+    } else i++;
+    if (c !== key[k]) return -1;
   }
-  return false;
+  return escapes && (i === end || bytes[i] === 61 || bytes[i] === 38) ? i : -1;
 }
 
 function safeDecode(text: string): string | undefined {
