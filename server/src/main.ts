@@ -36,6 +36,12 @@ try {
   process.exit(1);
 }
 
+// A last guard: a promise that rejects with nothing waiting for it is logged instead of ending
+// every request in flight. The code that left it so is the fault to mend.
+process.on('unhandledRejection', (reason) => {
+  app.log.error({ err: reason }, 'a promise failed with nothing waiting for it');
+});
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(

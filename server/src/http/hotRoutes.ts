@@ -70,10 +70,14 @@ export class HotRoutes {
     }
     if (body !== undefined) this.sent(request, response, path, started, route.cacheControl, body);
     else {
-      route.answer(query).then(
-        (later) => this.sent(request, response, path, started, route.cacheControl, later),
-        (error: unknown) => this.failed(request, response, path, started, error),
-      );
+      route
+        .answer(query)
+        .then(
+          (later) => this.sent(request, response, path, started, route.cacheControl, later),
+          (error: unknown) => this.failed(request, response, path, started, error),
+        )
+        // Writing the answer itself failed: nothing more can be said on this connection.
+        .catch(() => response.destroy());
     }
     return true;
   }

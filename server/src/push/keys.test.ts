@@ -1,12 +1,31 @@
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
+import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
 import { loadVapidKeys } from './keys';
+import { seedSubscriptions } from './testing/seed';
+import { TcpProxy } from './testing/tcpProxy';
 import { TestPushService } from './testing/testPushService';
+
+const run = promisify(execFile);
+
+/** A command of the server's, as an operator runs it: its output and exit code. */
+async function command(script: string, args: string[], env: Record<string, string>) {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', script, ...args], {
+      env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
 
 describe('push keys and settings', () => {
   it('gives processes starting together one key pair', async () => {
@@ -14,6 +33,24 @@ describe('push keys and settings', () => {
     const keys = await Promise.all(Array.from({ length: 6 }, () => loadVapidKeys(dir)));
     expect(new Set(keys.map((k) => k.publicKey)).size).toBe(1);
     expect(JSON.parse(await readFile(join(dir, 'push-keys.json'), 'utf8'))).toEqual(keys[0]);
+  });
+
+  it.each([
+    ['server', 'server/src/main.ts', []],
+    ['push command', 'server/src/push/cli.ts', ['send', '--title', 'T', '--body', 'B']],
+  ])('names a damaged key file and what to do about it (%s)', async (_, script, args) => {
+    const dir = await tempDir();
+    const file = join(dir, 'push-keys.json');
+    await writeFile(file, '{"publicKey":"BPk2mFhy7lhbZ1uNXL25rv2d7Wo8YfJY2Wn2gwm_0Sp8i3iuN3', {
+      mode: 0o600,
+    });
+    const { code, stderr } = await command(script, args, { DATA_DIR: dir, PORT: '0' });
+    expect(code).toBe(1);
+    expect(stderr).toContain(file);
+    expect(stderr).toMatch(/Remove it to make a new key pair/);
+    expect(stderr).toMatch(/PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY/);
+    // The file is left as it was, for the operator to decide.
+    expect(await readFile(file, 'utf8')).toMatch(/^\{"publicKey"/);
   });
 
   it.each([
@@ -81,4 +118,86 @@ describe('npm run push -- send', () => {
       await push.close();
     }
   });
+
+  for (const { engine, skip } of engines) {
+    it.skipIf(skip)(
+      `stops on a failing store with the counts it reached, and resumes without sending twice (${engine})`,
+      async () => {
+        const push = await TestPushService.start();
+        push.decrypt = false;
+        push.delay = 5;
+        const { env: engineEnv, cleanUp } = await engineSettings(engine);
+        const env: Record<string, string> = { ...engineEnv, PUSH_ALLOWED_ENDPOINTS: push.origin };
+        const server = await startTestServer(env, { push: { scheduler: false } });
+        const proxy = new TcpProxy(
+          '127.0.0.1',
+          Number(new URL(env.DATABASE_URL ?? 'x://h:1').port),
+        );
+        try {
+          const dataDir = server.settings.dataDir;
+          const endpoints = await seedSubscriptions(
+            env.DATABASE_URL ?? join(dataDir, 'content.db'),
+            push,
+            1000,
+            'UTC',
+            { times: [], days: [] },
+            new Date(),
+          );
+          const cliEnv: Record<string, string> = {
+            ...env,
+            DATA_DIR: dataDir,
+            WRITE_WAIT_MS: '300',
+          };
+          if (env.DATABASE_URL) {
+            await proxy.up();
+            cliEnv.DATABASE_URL = proxy.url(env.DATABASE_URL);
+          }
+          // Mid-run the store fails: SQLite's write lock held elsewhere, or PostgreSQL restarting.
+          let outage: Promise<void> | undefined;
+          push.onArrival = () => {
+            if (outage || push.arrivals.length < 250) return;
+            outage = (async () => {
+              if (env.DATABASE_URL) await proxy.down();
+              const lock = env.DATABASE_URL ? undefined : new Database(join(dataDir, 'content.db'));
+              lock?.exec('BEGIN IMMEDIATE');
+              await new Promise((resolve) => setTimeout(resolve, 3000));
+              lock?.exec('COMMIT');
+              lock?.close();
+              if (env.DATABASE_URL) await proxy.up();
+            })();
+          };
+          const args = ['send', '--title', 'Hello', '--body', 'Be kind'];
+          const first = await command('server/src/push/cli.ts', args, cliEnv);
+          const reached = push.arrivals.length;
+          await outage;
+          push.onArrival = undefined;
+          const second = await command('server/src/push/cli.ts', args, cliEnv);
+          const counts = new Map<string, number>();
+          for (const a of push.arrivals) counts.set(a.endpoint, (counts.get(a.endpoint) ?? 0) + 1);
+          const twice = endpoints.filter((e) => (counts.get(e) ?? 0) > 1).length;
+          const missed = endpoints.filter((e) => !counts.has(e)).length;
+          console.log(
+            `push send on a failing ${engine} store: first run exit ${first.code} ` +
+              `"${first.stdout.trim()}" after ${reached} arrivals; second "${second.stdout.trim()}"; ` +
+              `${twice} sent twice, ${missed} never sent`,
+          );
+          expect(first.code).toBe(1);
+          expect(first.stdout.trim()).toBe(`sent ${reached}, removed 0, failed 0`);
+          expect(first.stderr).toMatch(/Run the same command again/);
+          expect(second).toMatchObject({
+            code: 0,
+            stdout: `sent ${1000 - reached}, removed 0, failed 0\n`,
+          });
+          expect({ twice, missed }).toEqual({ twice: 0, missed: 0 });
+        } finally {
+          push.onArrival = undefined;
+          await proxy.down();
+          await server.close();
+          await cleanUp();
+          await push.close();
+        }
+      },
+      60_000,
+    );
+  }
 });
