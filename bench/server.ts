@@ -1,14 +1,13 @@
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { packIds } from '../contract/packedIds';
 import { createTestDatabase } from '../server/src/testing/testDatabase';
-import { startGroup, stopGroup } from './support';
+import { startGroup, stopGroup, waitForAnswer } from './support';
 
 // Roles of the child processes this script starts of itself.
 const role = process.env.BENCH_ROLE;
@@ -34,24 +33,6 @@ if (role === 'bare') {
   });
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
   process.send?.('ready');
-} else if (role === 'cluster') {
-  // One primary sharing one port among N backend processes, as several backends behind a proxy.
-  const count = Number(process.env.BENCH_PROCESSES);
-  if (cluster.isPrimary) {
-    let ready = 0;
-    for (let i = 0; i < count; i++) {
-      cluster.fork().on('message', (message) => {
-        if (message === 'ready' && ++ready === count) process.send?.('ready');
-      });
-    }
-  } else {
-    const { buildServer } = await import('../server/src/server');
-    const { loadSettings } = await import('../server/src/settings');
-    const settings = loadSettings();
-    const app = await buildServer(settings);
-    await app.listen({ port: settings.port, host: '127.0.0.1' });
-    process.send?.('ready');
-  }
 } else {
   await main();
 }
@@ -75,6 +56,21 @@ function start(env: Record<string, string>): Promise<ChildProcess> {
     child.once('message', () => resolve(child));
     child.once('exit', (code) => reject(new Error(`${env.BENCH_ROLE} process ended with ${code}`)));
   });
+}
+
+// The backend as operators start it: WORKERS=N processes on one port, one alone without a primary.
+async function startBackend(env: Record<string, string>): Promise<ChildProcess> {
+  const child = startGroup(process.execPath, [...process.execArgv, resolve('server/src/main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  try {
+    await waitForAnswer(`http://127.0.0.1:${env.PORT}/explorer/today`, child);
+  } catch (error) {
+    await stopGroup(child);
+    throw error;
+  }
+  return child;
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -132,9 +128,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-'));
   const basePort = 4700 + Math.floor(Math.random() * 200);
   const backendEnv = (port: number, processes: number) => ({
-    BENCH_ROLE: 'cluster',
-    BENCH_PROCESSES: String(processes),
+    WORKERS: String(processes),
     PORT: String(port),
+    HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'warn',
@@ -146,7 +142,7 @@ async function main(): Promise<void> {
   const all: Figures[] = [];
   try {
     // The first start fills the library; later ones find it filled.
-    const warm = await start(backendEnv(basePort, 1));
+    const warm = await startBackend(backendEnv(basePort, 1));
     const bodyBytes: Record<string, number> = {};
     // Batches are random and their records differ in length: the bare servers send the mean.
     const samples = 200;
@@ -176,11 +172,11 @@ async function main(): Promise<void> {
     try {
       for (const [i, count] of processCounts.entries()) {
         const port = basePort + 1 + i;
-        servers.push(await start(backendEnv(port, count)));
+        servers.push(await startBackend(backendEnv(port, count)));
         const byForm: Record<string, Target> = {};
         for (const [form, path] of forms) {
           byForm[form] = {
-            name: `backend, ${count} process${count > 1 ? 'es' : ''}, ${form}`,
+            name: `backend, WORKERS=${count}, ${form}`,
             url: `http://127.0.0.1:${port}${path}`,
             runs: [],
           };
@@ -264,7 +260,7 @@ async function main(): Promise<void> {
     );
     for (const [count, figures] of results.slice(1)) {
       console.log(
-        `ratio ${count} processes / ${oneCount}, packed: ${(figures.packed.rps / one.packed.rps).toFixed(2)}   (target >= 2.5 for 4)` +
+        `ratio WORKERS=${count} / WORKERS=${oneCount}, packed: ${(figures.packed.rps / one.packed.rps).toFixed(2)}   (target >= 3.5 for 4)` +
           `   plain: ${(figures.plain.rps / one.plain.rps).toFixed(2)}`,
       );
     }
