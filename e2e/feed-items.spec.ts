@@ -7,7 +7,7 @@ test.beforeEach(async ({ context }) => {
   await tourAlreadySeen(context);
 });
 
-test('an article story shows its title and text in its area, scrolling inside when long', async ({
+test('an article story shows its title and text in its area, shortened with "Read more" when long', async ({
   page,
 }) => {
   const description = Array.from({ length: 40 }, (_, i) => `Day ${i + 1}: one more step.`).join(
@@ -34,21 +34,24 @@ test('an article story shows its title and text in its area, scrolling inside wh
   const area = long.getByTestId('story-article');
   await expect(area.getByText('From zero to marathon')).toBeVisible();
   await expect(area.getByText('Day 1: one more step.', { exact: false })).toBeVisible();
-  // The area keeps 30 % of the screen height, inset 20 at top and bottom and 10 at the sides.
+  // The area is at least 30 % of the screen height, inset 20 at top and bottom and 10 at the
+  // sides; it does not scroll by itself, a long text is shortened instead.
   const box = await area.evaluate((node) => {
     const style = getComputedStyle(node);
     return {
       height: node.getBoundingClientRect().height,
       padding: [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft],
-      overflows: node.scrollHeight > node.clientHeight,
+      overflowY: style.overflowY,
     };
   });
-  expect(Math.abs(box.height - 844 * 0.3)).toBeLessThan(1);
+  expect(box.height).toBeGreaterThanOrEqual(844 * 0.3 - 1);
   expect(box.padding).toEqual(['20px', '10px', '20px', '10px']);
-  expect(box.overflows).toBe(true);
-  await area.hover();
-  await page.mouse.wheel(0, 400);
-  await expect.poll(() => area.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+  expect(box.overflowY).toBe('visible');
+  const cut = () => area.locator('p').evaluate((node) => node.scrollHeight > node.clientHeight + 1);
+  expect(await cut()).toBe(true);
+  await area.getByRole('button', { name: 'Read more' }).click();
+  await expect(area.getByRole('button', { name: 'Read more' })).toHaveCount(0);
+  expect(await cut()).toBe(false);
 
   const short = stories
     .locator('[data-testid="story-item"][data-id="82"]')

@@ -1,5 +1,6 @@
 import { styled } from '@mui/material/styles';
-import { useRef, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Story } from '../../models/Story';
 import { VideoItem } from './VideoItem';
 import { ImagesStoryItem } from './ImagesStoryItem';
@@ -8,19 +9,71 @@ import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
 
-const Article = styled('div')({
-  padding: '20px 10px',
-  boxSizing: 'border-box',
-  overflowY: 'auto',
-  overscrollBehavior: 'contain',
-});
+// No scroll of its own: a swipe that starts on a story moves the feed.
+const Article = styled('div')({ padding: '20px 10px', boxSizing: 'border-box' });
 const ArticleTitle = styled('h3')({ margin: '0 0 8px', fontSize: 19, fontWeight: 600 });
 const ArticleText = styled('p')({
   margin: 0,
   fontSize: 17,
+  lineHeight: 1.4,
   whiteSpace: 'pre-line',
   overflowWrap: 'anywhere',
 });
+/** How many lines a long story shows before "Read more". */
+export const STORY_SHORT_LINES = 6;
+const ShortText = styled(ArticleText)({
+  display: '-webkit-box',
+  WebkitLineClamp: STORY_SHORT_LINES,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+});
+
+/** The story's text whole, or its first lines with "Read more" that shows the rest in place. */
+function ArticleBody({ text }: { text: string }) {
+  const id = useId();
+  const ref = useRef<HTMLParagraphElement>(null);
+  const whole = useRef<HTMLParagraphElement>(null);
+  const [expanded, setExpanded] = useState(false);
+  // The button goes away: focus moves on to the text it opened.
+  useEffect(() => {
+    if (expanded) whole.current?.focus({ preventScroll: true });
+  }, [expanded]);
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node || expanded) return;
+    const measure = () => setCut(node.scrollHeight > node.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [text, expanded]);
+  if (expanded) {
+    return (
+      <ArticleText id={id} ref={whole} tabIndex={-1}>
+        {text}
+      </ArticleText>
+    );
+  }
+  return (
+    <>
+      <ShortText id={id} ref={ref}>
+        {text}
+      </ShortText>
+      {cut ? (
+        <Button
+          aria-expanded={false}
+          aria-controls={id}
+          onClick={() => setExpanded(true)}
+          sx={{ minHeight: 44, px: 0, textTransform: 'none', fontSize: 16 }}
+        >
+          Read more
+        </Button>
+      ) : null}
+    </>
+  );
+}
 
 function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   const { story } = props;
@@ -37,15 +90,15 @@ function StoryContent(props: Required<Parameters<typeof StoryItem>[0]>) {
   }
   if (story.isArticle()) {
     return (
-      // A long story scrolls inside its area, which keeps its size in the feed.
+      // At least 30 % of the screen height, as tall as its text shortened to a few lines.
       <Article
         data-testid="story-article"
-        tabIndex={0}
         aria-label={story.title ?? 'Success story'}
-        style={{ height: 30 * SizeConfig.axeY }}
+        role="group"
+        style={{ minHeight: 30 * SizeConfig.axeY }}
       >
         {story.title ? <ArticleTitle>{story.title}</ArticleTitle> : null}
-        {story.description ? <ArticleText>{story.description}</ArticleText> : null}
+        {story.description ? <ArticleBody text={story.description} /> : null}
       </Article>
     );
   }
