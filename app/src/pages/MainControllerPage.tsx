@@ -7,7 +7,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
 import { NotificationConfigEvent } from '../eventbus/NotificationConfigEvent';
-import { OVER_SCREENS_Z, useScreenDepth, useStackBottomInset } from '../navigation/Navigation';
+import {
+  OVER_SCREENS_Z,
+  useBackDismiss,
+  useScreenDepth,
+  useStackBottomInset,
+} from '../navigation/Navigation';
 import type { Video } from '../models/Video';
 import { ToDayPage } from './ToDayPage';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
@@ -141,6 +146,8 @@ export function MainControllerPage() {
   }, [services]);
 
   const moveToPage = (index: number) => setCurrentTab(index);
+  // Back on another tab goes to Today first; back on Today leaves the app.
+  useBackDismiss(currentTab !== 0, () => setCurrentTab(0));
 
   return (
     <Shell>
