@@ -309,7 +309,13 @@ const Layer = styled('div')({
   overflow: 'auto',
 });
 
-/** The home screen with every pushed screen laid over it; the home screen stays mounted. */
+// Adds no box of its own: the home screens lay themselves out against the window.
+const HomeLayer = styled('div')({ display: 'contents' });
+
+/**
+ * The home screen with every pushed screen laid over it; the home screen stays mounted. Only the
+ * top screen can be reached: those below are inert, out of the tab order and the accessibility tree.
+ */
 export function ScreenStack(props: { home: ReactNode }) {
   const current = useSyncExternalStore(
     subscribe,
@@ -322,13 +328,16 @@ export function ScreenStack(props: { home: ReactNode }) {
   return (
     <>
       <ScreenContext.Provider value={0}>
-        <ErrorBoundary>{current.home ? current.home() : props.home}</ErrorBoundary>
+        <HomeLayer inert={current.screens.length > 0}>
+          <ErrorBoundary>{current.home ? current.home() : props.home}</ErrorBoundary>
+        </HomeLayer>
       </ScreenContext.Provider>
       {current.screens.map((screen, index) => (
         <ScreenContext.Provider key={screen.id} value={screen.id}>
           <Layer
             style={{ bottom: current.bottomInset, zIndex: SCREEN_LAYER_Z + index }}
             data-screen-layer={index + 1}
+            inert={index < current.screens.length - 1}
           >
             <ErrorBoundary>{screen.render()}</ErrorBoundary>
           </Layer>

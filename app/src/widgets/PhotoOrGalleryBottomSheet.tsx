@@ -2,6 +2,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useBackDismiss } from '../navigation/Navigation';
@@ -37,16 +38,21 @@ export function PhotoOrGalleryBottomSheet({
     >
       <List>
         {rows.map(({ choice, label, icon: Icon }) => (
-          <ListItemButton
-            key={choice}
-            onClick={() => {
-              onChoice(choice);
-              onClose();
-            }}
-          >
-            <ListItemText primary={label} slotProps={{ primary: { sx: { fontSize: rem(17) } } }} />
-            <Icon aria-hidden="true" />
-          </ListItemButton>
+          // The list holds list items; each holds its button.
+          <ListItem key={choice} disablePadding>
+            <ListItemButton
+              onClick={() => {
+                onChoice(choice);
+                onClose();
+              }}
+            >
+              <ListItemText
+                primary={label}
+                slotProps={{ primary: { sx: { fontSize: rem(17) } } }}
+              />
+              <Icon aria-hidden="true" />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

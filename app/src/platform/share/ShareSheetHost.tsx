@@ -34,7 +34,7 @@ function useObjectUrl(file: ShareFile | undefined): string | undefined {
   const url = useMemo(
     () =>
       file
-        ? URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: 'image/png' }))
+        ? URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }))
         : undefined,
     [file],
   );
@@ -57,11 +57,14 @@ export function ShareSheetHost() {
       anchor="bottom"
       open={request !== undefined}
       onClose={() => shareSheetStore.close()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 } } }}
+      slotProps={{
+        // The sheet itself is the dialog, named by its heading's word.
+        paper: { 'aria-label': 'Share', sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 } },
+      }}
       sx={{ zIndex: 1900 }}
     >
       {request ? (
-        <Box role="dialog" aria-label="Share" sx={{ p: 2, maxHeight: '80vh', overflow: 'auto' }}>
+        <Box sx={{ p: 2, maxHeight: '80vh', overflow: 'auto' }}>
           <Typography variant="h6" sx={{ mb: 1 }}>
             Share
           </Typography>
