@@ -11,4 +11,9 @@ export const theme = createTheme({
     background: { default: '#ffffff', paper: '#ffffff' },
   },
   typography: { fontFamily },
+  // Every tap target is at least 44 px square, however small its icon.
+  components: {
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiFab: { variants: [{ props: { size: 'small' }, style: { width: 44, height: 44 } }] },
+  },
 });

@@ -221,6 +221,7 @@ export function FloatingPlayer({ media }: { media: Video }) {
         onMinimize={close}
         onExpandNewItem={open}
         onExpandFirstFrame={open}
+        onExpand={open}
       />
     </Panel>
   );

@@ -21,7 +21,7 @@ export function ShareTextButton(props: {
       sx={[
         {
           minWidth: 88,
-          minHeight: 40,
+          minHeight: 44,
           px: 2,
           borderRadius: radii.pill,
           background: colors.white,

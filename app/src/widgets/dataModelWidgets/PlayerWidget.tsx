@@ -20,7 +20,7 @@ import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
 import type { EventBusManager } from '../../eventbus/EventBusManager';
 import { favoriteDataTypeOf } from '../../services/FavoriteDataType';
 import { useServices } from '../../services/ServicesProvider';
-import { colors } from '../../theme/tokens';
+import { colors, focusRing } from '../../theme/tokens';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 
@@ -38,7 +38,20 @@ const MainView = styled('div')({
   background: colors.black,
   overflow: 'hidden',
 });
-const SmallTitleView = styled('div')({ padding: '0 10px', boxSizing: 'border-box' });
+// The whole title is the tap that opens the large player: taps on the video never reach the page.
+const SmallTitleView = styled('button')({
+  flex: '1 1 0',
+  minWidth: 0,
+  alignSelf: 'stretch',
+  padding: '0 10px',
+  boxSizing: 'border-box',
+  border: 0,
+  background: 'none',
+  textAlign: 'start',
+  font: 'inherit',
+  cursor: 'pointer',
+  '&:focus-visible': focusRing(-3),
+});
 const SmallTitle = styled('span')({
   ...twoLines,
   color: colors.white,
@@ -53,11 +66,10 @@ const BigTitle = styled('span')({
   fontWeight: 500,
 });
 const Space = styled('div')({ flex: 1 });
-const CloseView = styled('div')({
+const SmallButtons = styled('div')({
   display: 'flex',
-  justifyContent: 'flex-end',
-  paddingRight: 8,
-  boxSizing: 'border-box',
+  alignItems: 'center',
+  paddingRight: 4,
   flex: 'none',
 });
 const Buttons = styled('div')({
@@ -73,6 +85,8 @@ export interface PlayerWidgetProps {
   onMinimize: () => void;
   onExpandNewItem: () => void;
   onExpandFirstFrame: () => void;
+  /** A tap on the small player's title. */
+  onExpand: () => void;
 }
 
 type PlayPauseIcon = 'pause' | 'play';
@@ -84,6 +98,7 @@ export function PlayerWidget({
   onMinimize,
   onExpandNewItem,
   onExpandFirstFrame,
+  onExpand,
 }: PlayerWidgetProps) {
   const services = useServices();
   const [item, setItem] = useState<Video>(media);
@@ -189,8 +204,10 @@ export function PlayerWidget({
       {isMini ? (
         <SmallTitleView
           key="titleView"
+          type="button"
           className="titleView"
-          style={{ width: 50 * SizeConfig.axeX }}
+          aria-label={title ? `Open the player: ${title}` : 'Open the player'}
+          onClick={onExpand}
         >
           <SmallTitle>{title}</SmallTitle>
         </SmallTitleView>
@@ -199,17 +216,26 @@ export function PlayerWidget({
           <BigTitle>{title}</BigTitle>
         </BigTitleView>
       )}
-      <Space key="space" />
+      {!isMini && <Space key="space" />}
       {isMini ? (
-        <CloseView key="close" style={{ width: 12 * SizeConfig.axeX }}>
-          <IconButton
-            aria-label="Close player"
-            onClick={closeButton}
-            sx={{ color: colors.white, p: 0 }}
-          >
+        <SmallButtons key="close">
+          {status === 'unavailable' ? (
+            <IconButton aria-label="Try again" onClick={() => controller.retry()} sx={smallButton}>
+              <ReplayIcon />
+            </IconButton>
+          ) : (
+            <IconButton
+              aria-label={playPauseIcon === 'pause' ? 'Pause' : 'Play'}
+              onClick={PlayPauseButton}
+              sx={smallButton}
+            >
+              {playPauseIcon === 'pause' ? <PauseIcon /> : <PlayArrowIcon />}
+            </IconButton>
+          )}
+          <IconButton aria-label="Close player" onClick={closeButton} sx={smallButton}>
             <CloseIcon sx={{ fontSize: 25 }} />
           </IconButton>
-        </CloseView>
+        </SmallButtons>
       ) : (
         <Buttons key="buttons">
           <Fab size="small" aria-label="Add to favorites" onClick={FavoritePauseButton} sx={fab}>
@@ -256,6 +282,9 @@ function listenToPlayMediaAction(
     expand();
   });
 }
+
+// At least 44 px square, as every tap target.
+const smallButton = { color: colors.white, width: 44, height: 44 } as const;
 
 const fab = {
   bgcolor: colors.white,
