@@ -52,15 +52,22 @@ export function UserNamePage() {
   const [nameValid, setNameValid] = useState(false);
   const field = useRef<HTMLInputElement>(null);
 
+  // Enter held down or pressed twice opens the welcome screen once.
+  const saving = useRef(false);
   const saveNameAndOpenHome = async () => {
-    if (!nameValid) return;
+    if (!nameValid || saving.current) return;
+    saving.current = true;
     try {
       await services.devices.setUserName(name.trim());
     } catch (error) {
       console.debug('error: ', error);
+      saving.current = false;
       return;
     }
-    void pushScreen(() => <WelcomePopup />);
+    // Back from the welcome screen lets the name be sent again.
+    void pushScreen(() => <WelcomePopup />).then(() => {
+      saving.current = false;
+    });
   };
 
   return (
@@ -100,6 +107,13 @@ export function UserNamePage() {
               // Spaces alone are no name.
               setNameValid(event.target.value.trim().length > 0);
             }}
+            onKeyDown={(event) => {
+              // The keyboard's Enter does what "Let's go" does.
+              if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              void saveNameAndOpenHome();
+            }}
+            slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
             placeholder=" my name is ..."
             autoComplete="given-name"
             variant="outlined"

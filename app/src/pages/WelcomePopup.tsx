@@ -32,6 +32,8 @@ const Title = styled('h1')({
   fontSize: rem(21),
   fontWeight: 700,
   textAlign: 'center',
+  // A long one-word name breaks inside the screen rather than running off it.
+  overflowWrap: 'anywhere',
 });
 const Line = styled('p')({ margin: '8px 0', fontSize: rem(17) });
 const BoldLine = styled(Line)({ fontWeight: 700 });

@@ -28,6 +28,8 @@ const Greeting = styled('h2')({
   color: colors.white,
   fontSize: rem(28),
   fontWeight: 500,
+  // A long one-word name breaks inside the card rather than running off it.
+  overflowWrap: 'anywhere',
 });
 const Actions = styled('div')({
   display: 'flex',
