@@ -21,13 +21,15 @@ const TEXT_INDENTS = [17, 10, 5, 0];
 
 const GoalCard = styled(Card)({ position: 'relative', margin: 10, borderRadius: radii.card });
 const Row = styled('div')({ display: 'flex', alignItems: 'center', height: '100%' });
+// Grows with the card when the text needs more than its usual height.
 const PictureBox = styled('div')({
   flexShrink: 0,
+  alignSelf: 'stretch',
   transform: SKEW,
   overflow: 'hidden',
   borderRadius: `${radii.card}px 0 0 ${radii.card}px`,
 });
-const Text = styled('div')({ minWidth: 0, paddingLeft: 4 });
+const Text = styled('div')({ minWidth: 0, padding: '4px 0 4px 4px', boxSizing: 'border-box' });
 const Title = styled('div')({
   paddingLeft: TEXT_INDENTS[0],
   fontSize: 20,
@@ -45,6 +47,8 @@ const Line = styled('p')({
   color: colors.grey600,
   whiteSpace: 'pre',
   overflow: 'hidden',
+  // A line cut short says so, rather than stopping mid-letter.
+  textOverflow: 'ellipsis',
 });
 const DoneBadge = styled('div')({
   position: 'absolute',
@@ -69,11 +73,11 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
 
   const content: ReactNode = (
     <Row>
-      <PictureBox style={{ width: pictureWidth, height: cardHeight }}>
+      <PictureBox style={{ width: pictureWidth, minHeight: cardHeight }}>
         <GoalPicture
           url={template?.imageUrl}
           width={pictureWidth}
-          height={cardHeight}
+          height="100%"
           fit="scale-down"
           holderWidth={pictureWidth}
           holderHeight={pictureWidth}
@@ -82,14 +86,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
       <Text style={{ width: SizeConfig.screenWidth * 0.45 }}>
         <Title data-testid="goal-item-title">{title ?? ''}</Title>
         {lines.map((line, i) => (
-          <Line
-            key={i}
-            data-testid="goal-item-line"
-            style={{
-              paddingLeft: TEXT_INDENTS[i + 1],
-              textOverflow: i === 2 ? 'ellipsis' : 'clip',
-            }}
-          >
+          <Line key={i} data-testid="goal-item-line" style={{ paddingLeft: TEXT_INDENTS[i + 1] }}>
             {line ?? ''}
           </Line>
         ))}
@@ -99,7 +96,8 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
   );
 
   return (
-    <GoalCard elevation={8} data-testid="goal-item" style={{ height: cardHeight }}>
+    // 16 per cent of the screen's height, taller where its text needs more, as on small screens.
+    <GoalCard elevation={8} data-testid="goal-item" style={{ minHeight: cardHeight }}>
       {onTap ? (
         <CardActionArea
           onClick={() => onTap(userGoal ?? (template as GoalTemplate))}
