@@ -6,7 +6,8 @@ import { colors, radii } from '../theme/tokens';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
-  return '❝ ' + body + ' ❞ \n';
+  // A no-break space holds the closing mark to the last word, never alone on a line.
+  return '❝ ' + body + '\u00a0❞ \n';
 }
 
 /** The dark background of the greeting card, also behind the shared affirmation picture. */

@@ -7,6 +7,7 @@ import { colors } from '../../theme/tokens';
 
 const RECAPTURE_INTERVAL_MS = 1000;
 const MAX_RECAPTURES = 3;
+const JPEG_QUALITY = 0.92;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -17,7 +18,7 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * Renders `view` off-screen, centred in a box of the screen's size, and captures it as PNG bytes
+ * Renders `view` off-screen, centred in a box of the screen's size, and captures it as JPEG bytes
  * at the device's pixel ratio. While the view keeps changing (a network picture arriving) it is
  * captured again every second, at most three more times; the last capture wins. The picture is
  * laid on `background`, so that no pixel of it is transparent.
@@ -80,7 +81,9 @@ export async function captureView(
       changed = false;
       const blob = await domToBlob(target as unknown as HTMLElement, {
         scale,
-        type: 'image/png',
+        // The picture is shared as a JPEG file: its bytes are JPEG too.
+        type: 'image/jpeg',
+        quality: JPEG_QUALITY,
         backgroundColor: background,
       });
       if (!blob) throw new Error('the view could not be captured');
