@@ -2,7 +2,14 @@ import { posix } from 'node:path';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
 import { importFile, importItems, readRegularFile, type PictureReader } from './importer';
 import { ImportError, parseLibrary, validateLibrary, type PictureInput } from './validate';
-import { listZip, readEntry, shownName, ZipError, type ZipDirectoryEntry } from './zip';
+import {
+  listZip,
+  readEntry,
+  shownName,
+  ZipError,
+  type ZipDirectoryEntry,
+  type ZipIndex,
+} from './zip';
 
 export interface ArchiveLimits {
   /** Most bytes library.json and the pictures it names may unpack to, together. */
@@ -21,10 +28,7 @@ export function isZipArchive(data: Buffer): boolean {
  * The entry a picture names: its path inside the archive, as the archive spells it. Anything
  * else (a path leading out, an absolute path, a name no entry has) is no picture of this archive.
  */
-function entryOf(
-  entries: Map<string, ZipDirectoryEntry>,
-  file: string,
-): ZipDirectoryEntry | undefined {
+function entryOf(entries: ZipIndex, file: string): ZipDirectoryEntry | undefined {
   if (file.includes('\\') || file.includes('\0') || posix.isAbsolute(file)) return undefined;
   const name = posix.normalize(file);
   if (name === '..' || name.startsWith('../')) return undefined;
@@ -66,14 +70,19 @@ export async function importArchive(
 
   const pictures = items.flatMap((item) => item.pictures);
   const named = new Map<PictureInput, ZipDirectoryEntry>();
+  const byName = new Map<string, ZipDirectoryEntry>();
   const problems: string[] = [];
   for (const picture of pictures) {
-    const entry = entryOf(entries, picture.file);
-    if (entry) named.set(picture, entry);
-    else problems.push(`${picture.label}.file: "${picture.file}" is not in the archive`);
+    const found = entryOf(entries, picture.file);
+    // One entry named by several pictures is inflated once.
+    const entry = found && (byName.get(found.name) ?? found);
+    if (entry) {
+      byName.set(entry.name, entry);
+      named.set(picture, entry);
+    } else problems.push(`${picture.label}.file: "${picture.file}" is not in the archive`);
   }
   if (problems.length > 0) throw new ImportError(problems);
-  const wanted = [...new Set(named.values())];
+  const wanted = [...byName.values()];
   // The sizes the directory gives are ceilings (inflating stops there), so this bounds memory.
   let total = library.size;
   for (const entry of wanted) total += entry.size;

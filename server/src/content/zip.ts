@@ -95,58 +95,102 @@ function clashKey(name: string): string {
   return name.normalize('NFC').toLowerCase();
 }
 
-/** The files of an archive's central directory, checked entry by entry. */
-function* directory(archive: Buffer, limits: ZipLimits): Generator<ZipDirectoryEntry> {
+function endOfDirectory(archive: Buffer): number {
   const minEnd = Math.max(0, archive.length - 22 - 0xffff);
-  let end = -1;
   for (let i = archive.length - 22; i >= minEnd; i--) {
-    if (archive.readUInt32LE(i) === endSignature) {
-      end = i;
-      break;
-    }
+    if (archive.readUInt32LE(i) === endSignature) return i;
   }
-  if (end === -1) throw new ZipError('not a zip archive');
+  throw new ZipError('not a zip archive');
+}
+
+/**
+ * Checks the directory record at `position` and the local header it points to. Gives the
+ * entry (undefined for a folder) and where the next record starts.
+ */
+function record(
+  archive: Buffer,
+  position: number,
+): { entry: ZipDirectoryEntry | undefined; next: number } {
+  if (position + 46 > archive.length || archive.readUInt32LE(position) !== centralSignature) {
+    throw new ZipError('damaged archive (central directory)');
+  }
+  const flags = archive.readUInt16LE(position + 8);
+  const method = archive.readUInt16LE(position + 10);
+  const crc = archive.readUInt32LE(position + 16);
+  const compressed = archive.readUInt32LE(position + 20);
+  const size = archive.readUInt32LE(position + 24);
+  const nameLength = archive.readUInt16LE(position + 28);
+  const extraLength = archive.readUInt16LE(position + 30);
+  const commentLength = archive.readUInt16LE(position + 32);
+  const localOffset = archive.readUInt32LE(position + 42);
+  const nameStart = position + 46;
+  const name = archive.toString('utf8', nameStart, nameStart + nameLength);
+  const next = nameStart + nameLength + extraLength + commentLength;
+  if (name.endsWith('/') && !name.includes('\\') && safeEntryName(name.slice(0, -1))) {
+    return { entry: undefined, next };
+  }
+  const problem = (text: string) => new ZipError(`"${shownName(name)}": ${text}`);
+  if (!safeEntryName(name)) throw problem('a file name outside the archive');
+  if (flags & 1) throw problem('encrypted');
+  if (method !== 0 && method !== 8) throw problem('unknown compression');
+  if (localOffset + 30 > archive.length || archive.readUInt32LE(localOffset) !== localSignature) {
+    throw problem('damaged archive');
+  }
+  const localNameLength = archive.readUInt16LE(localOffset + 26);
+  // The bytes read are those the directory names: a local header naming another file is refused.
+  if (
+    localNameLength !== nameLength ||
+    archive.compare(
+      archive,
+      nameStart,
+      nameStart + nameLength,
+      localOffset + 30,
+      localOffset + 30 + nameLength,
+    ) !== 0
+  ) {
+    throw problem('damaged archive (names differ)');
+  }
+  const start = localOffset + 30 + localNameLength + archive.readUInt16LE(localOffset + 28);
+  if (start + compressed > archive.length) throw problem('damaged archive');
+  if (method === 0 && compressed !== size) throw problem('damaged archive');
+  const body = archive.subarray(start, start + compressed);
+  return { entry: { name, method, crc, size, body }, next };
+}
+
+/** The files of an archive's central directory, checked entry by entry. */
+function* directory(
+  archive: Buffer,
+  limits: ZipLimits,
+): Generator<{ entry: ZipDirectoryEntry; at: number }> {
+  const end = endOfDirectory(archive);
   const count = archive.readUInt16LE(end + 10);
   let position = archive.readUInt32LE(end + 16);
   if (count > limits.maxEntries) throw new ZipError(`more than ${limits.maxEntries} files`);
-  const seen = new Set<string>();
   for (let i = 0; i < count; i++) {
-    if (position + 46 > archive.length || archive.readUInt32LE(position) !== centralSignature) {
-      throw new ZipError('damaged archive (central directory)');
-    }
-    const flags = archive.readUInt16LE(position + 8);
-    const method = archive.readUInt16LE(position + 10);
-    const crc = archive.readUInt32LE(position + 16);
-    const compressed = archive.readUInt32LE(position + 20);
-    const size = archive.readUInt32LE(position + 24);
-    const nameLength = archive.readUInt16LE(position + 28);
-    const extraLength = archive.readUInt16LE(position + 30);
-    const commentLength = archive.readUInt16LE(position + 32);
-    const localOffset = archive.readUInt32LE(position + 42);
-    const rawName = archive.subarray(position + 46, position + 46 + nameLength);
-    const name = rawName.toString('utf8');
-    position += 46 + nameLength + extraLength + commentLength;
-    const shown = shownName(name);
-    if (name.endsWith('/') && !name.includes('\\') && safeEntryName(name.slice(0, -1))) continue;
-    if (!safeEntryName(name)) throw new ZipError(`"${shown}": a file name outside the archive`);
-    const key = clashKey(name);
-    if (seen.has(key)) throw new ZipError(`"${shown}": two entries of this name`);
-    seen.add(key);
-    if (flags & 1) throw new ZipError(`"${shown}": encrypted`);
-    if (method !== 0 && method !== 8) throw new ZipError(`"${shown}": unknown compression`);
-    if (localOffset + 30 > archive.length || archive.readUInt32LE(localOffset) !== localSignature) {
-      throw new ZipError(`"${shown}": damaged archive`);
-    }
-    const localNameLength = archive.readUInt16LE(localOffset + 26);
-    // The bytes read are those the directory names: a local header naming another file is refused.
-    if (!archive.subarray(localOffset + 30, localOffset + 30 + localNameLength).equals(rawName)) {
-      throw new ZipError(`"${shown}": damaged archive (names differ)`);
-    }
-    const start = localOffset + 30 + localNameLength + archive.readUInt16LE(localOffset + 28);
-    const body = archive.subarray(start, start + compressed);
-    if (body.length !== compressed) throw new ZipError(`"${shown}": damaged archive`);
-    if (method === 0 && compressed !== size) throw new ZipError(`"${shown}": damaged archive`);
-    yield { name, method, crc, size, body };
+    const at = position;
+    const { entry, next } = record(archive, position);
+    position = next;
+    if (entry) yield { entry, at };
+  }
+}
+
+/** The files of an archive by name; each is read from its directory record again when asked for. */
+export class ZipIndex {
+  // Only a name and an offset each: an archive of many thousand entries keeps little alive.
+  constructor(
+    private readonly archive: Buffer,
+    private readonly offsets: Map<string, number>,
+  ) {}
+
+  get size(): number {
+    return this.offsets.size;
+  }
+
+  get(name: string): ZipDirectoryEntry | undefined {
+    const at = this.offsets.get(clashKey(name));
+    if (at === undefined) return undefined;
+    const { entry } = record(this.archive, at);
+    return entry?.name === name ? entry : undefined;
   }
 }
 
@@ -154,21 +198,22 @@ function* directory(archive: Buffer, limits: ZipLimits): Generator<ZipDirectoryE
  * Lists the files of an archive without inflating any. A name given twice (or twice but for
  * case), or one leading out of the archive, refuses the whole archive.
  */
-export async function listZip(
-  archive: Buffer,
-  limits: ZipLimits,
-): Promise<Map<string, ZipDirectoryEntry>> {
-  const entries = new Map<string, ZipDirectoryEntry>();
+export async function listZip(archive: Buffer, limits: ZipLimits): Promise<ZipIndex> {
+  const offsets = new Map<string, number>();
   let since = performance.now();
-  for (const entry of directory(archive, limits)) {
-    entries.set(entry.name, entry);
+  for (const { entry, at } of directory(archive, limits)) {
+    const key = clashKey(entry.name);
+    if (offsets.has(key)) {
+      throw new ZipError(`"${shownName(entry.name)}": two entries of this name`);
+    }
+    offsets.set(key, at);
     // Other requests go on while a directory of many thousand names is read.
-    if (performance.now() - since > 2) {
+    if (performance.now() - since > 1) {
       await nextTurn();
       since = performance.now();
     }
   }
-  return entries;
+  return new ZipIndex(archive, offsets);
 }
 
 const inflateChunk = 256 * 1024;
@@ -224,7 +269,7 @@ export function readZip(
 ): ZipEntry[] {
   const entries: ZipEntry[] = [];
   let total = 0;
-  for (const entry of directory(archive, limits)) {
+  for (const { entry } of directory(archive, limits)) {
     const shown = shownName(entry.name);
     total += entry.size;
     if (total > limits.maxTotalBytes) {

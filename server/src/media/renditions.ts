@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { basename, extname, join } from 'node:path';
 import { imageTable, writeFields } from '../../../contract/records';
 import type { JsonObject } from '../content/kinds';
@@ -40,6 +41,17 @@ async function writeOnce(path: string, data: Buffer): Promise<boolean> {
 
 export const mediaUrlPrefix = '/media/';
 
+// A picture of many megabytes hashed at once would hold up every other request for milliseconds.
+async function hashInSlices(input: Buffer): Promise<string> {
+  const hash = createHash('sha256');
+  const slice = 256 * 1024;
+  for (let at = 0; at < input.length; at += slice) {
+    if (at > 0) await nextTurn();
+    hash.update(input.subarray(at, at + slice));
+  }
+  return hash.digest('hex');
+}
+
 /**
  * Stores a picture as a full-size JPEG plus its four renditions under content-hashed names
  * and gives the image record that describes them.
@@ -54,7 +66,7 @@ export async function storePicture(
 ): Promise<ImageDraft> {
   await mkdir(mediaDir, { recursive: true });
   const fileName = source.name ?? basename(source.path);
-  const digest = createHash('sha256').update(input).digest('hex').slice(0, 12);
+  const digest = (await hashInSlices(input)).slice(0, 12);
   const hash = `${slug(fileName.slice(0, fileName.length - extname(fileName).length))}_${digest}`;
   const newFiles: string[] = [];
   await beforeWrite(hash, [
