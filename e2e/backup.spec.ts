@@ -84,6 +84,7 @@ test('a backup made on one phone restores on another, and the screens show it', 
   await makeGoal(phone, { template: 'Family', name: 'Bob goal', steps: ['x'] });
 
   const screen = await restoreFile(phone, 'backup.json', text);
+  await phone.getByRole('dialog').getByRole('button', { name: 'Replace' }).click();
   await expect(screen.getByRole('status')).toContainText(
     'Your data was restored: 1 goal, 1 favorite, 1 own affirmation.',
   );
@@ -109,7 +110,7 @@ test('a faulty or newer file changes nothing and says what is wrong', async ({ p
   };
   let screen = await restoreFile(page, 'bad.json', JSON.stringify(good));
   await expect(screen.getByRole('alert')).toHaveText(
-    'Nothing was changed. goals[0].steps[1]: expected a string, got 7',
+    'This backup is damaged. Nothing was changed.goals[0].steps[1]: expected a string, got 7',
   );
   screen = await restoreFile(
     page,
@@ -119,7 +120,7 @@ test('a faulty or newer file changes nothing and says what is wrong', async ({ p
   );
   await expect(screen.getByRole('alert')).toContainText('made by a newer version of the app');
   screen = await restoreFile(page, 'notes.json', 'my shopping list', false);
-  await expect(screen.getByRole('alert')).toContainText('it is not JSON');
+  await expect(screen.getByRole('alert')).toContainText('This file is not a Zentara backup.');
   await screen.getByRole('button', { name: 'Back', exact: true }).click();
 
   await page.reload();

@@ -11,7 +11,7 @@ import { FavoredServices } from '../FavoredServices';
 import { GoalsServices } from '../GoalsServices';
 import { openFreshDatabase, type FreshDatabase } from '../../../test/serviceSupport';
 import { sampleBackup } from './backupFixtures';
-import { BackupError, checkBackup } from './backupFormat';
+import { BackupError, checkBackup, parseBackup } from './backupFormat';
 import { BackupServices } from './BackupServices';
 import { REMINDER_SETTINGS_KEY } from './reminderSettingsBackup';
 
@@ -149,6 +149,17 @@ describe('the backup file check', () => {
     expect((error as BackupError).message).toMatch(problem);
   });
 
+  it.each([
+    ['text that is not JSON', 'my shopping list', 'notBackup'],
+    ['JSON that is not an object', '[1]', 'notBackup'],
+    ['another app', JSON.stringify(withMember((b) => (b.app = 'other'))), 'notBackup'],
+    ['a newer format', JSON.stringify(withMember((b) => (b.formatVersion = 9))), 'newer'],
+    ['no format version', JSON.stringify(withMember((b) => delete b.formatVersion)), 'damaged'],
+    ['a bad step', JSON.stringify(withMember((b) => (at(b, 'goals')[0].steps = [7]))), 'damaged'],
+  ])('tells %s apart from a damaged backup', (_, text, fault) => {
+    expect(() => parseBackup(text)).toThrow(expect.objectContaining({ fault }));
+  });
+
   it('takes an older goal without ticks and a file without optional members', () => {
     const minimal = { app: 'zentara', formatVersion: 1, goals: [{ title: 'x', steps: ['a'] }] };
     const checked = checkBackup(minimal);
@@ -208,6 +219,18 @@ describe('backing up and restoring', () => {
       [1, 'New goal', [true, false]],
       [2, 'New old goal', [false]],
     ]);
+  });
+
+  it('counts what a file would replace, and changes nothing until the plan is applied', async () => {
+    await phoneWithData(fresh.db);
+    const before = await dump(fresh.db);
+    const plan = await backups.prepareRestore(JSON.stringify(base()));
+    // The favourite of a kind the app does not show is not counted.
+    expect(plan.current).toEqual({ goals: 1, favorites: 1, ownAffirmations: 0 });
+    expect(plan.incoming).toEqual({ goals: 2, favorites: 3, ownAffirmations: 1 });
+    expect(await dump(fresh.db)).toEqual(before);
+    expect(await plan.apply()).toEqual(plan.incoming);
+    expect(await backups.summary()).toEqual(plan.incoming);
   });
 
   it('changes nothing for a faulty file, in memory or on disk', async () => {

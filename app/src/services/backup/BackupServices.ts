@@ -43,6 +43,16 @@ export interface RestoreSummary {
   ownAffirmations: number;
 }
 
+/** A checked backup file, not yet restored: what it would replace, and with what. */
+export interface RestorePlan {
+  /** What the phone holds now. */
+  current: RestoreSummary;
+  /** What the file holds. */
+  incoming: RestoreSummary;
+  /** Replaces the user's data with the file's in one step. */
+  apply(): Promise<RestoreSummary>;
+}
+
 /** The user's data as one file, and back: everything but what belongs to this phone. */
 export class BackupServices {
   constructor(
@@ -90,17 +100,45 @@ export class BackupServices {
   }
 
   /**
-   * Checks the whole file, then replaces the user's data in one step. A faulty file throws a
-   * BackupError and changes nothing.
+   * Checks the whole file and counts what it holds against what the phone holds, changing
+   * nothing; the plan's `apply` restores it. A faulty file throws a BackupError.
    */
-  async restore(text: string): Promise<RestoreSummary> {
+  async prepareRestore(text: string): Promise<RestorePlan> {
     const contents = parseBackup(text);
-    await this.dataBaseServices.db.replaceAll((current) => restoredStores(current, contents));
-    await this.remindersRestored();
-    return {
+    const incoming: RestoreSummary = {
       goals: contents.goals.length,
       favorites: contents.favorites.length,
       ownAffirmations: contents.ownAffirmations.length,
+    };
+    return {
+      current: await this.summary(),
+      incoming,
+      apply: async () => {
+        await this.dataBaseServices.db.replaceAll((current) => restoredStores(current, contents));
+        await this.remindersRestored();
+        return incoming;
+      },
+    };
+  }
+
+  /** Checks the whole file, then replaces the user's data in one step. */
+  async restore(text: string): Promise<RestoreSummary> {
+    return (await this.prepareRestore(text)).apply();
+  }
+
+  /** What a backup of the phone would count, as the Favorite tab and the Goals tab show it. */
+  async summary(): Promise<RestoreSummary> {
+    const db = this.dataBaseServices;
+    const [goals, favorites, own] = await Promise.all([
+      db.getStore(GOAL_STORE_NAME).find(),
+      db.getStore(FAVORITE_STORE_NAME).find(),
+      db.getStore(OWN_AFFIRMATION_STORE_NAME).find(),
+    ]);
+    return {
+      goals: goals.length,
+      favorites: favorites.filter(({ value }) => isObject(value) && isFavoriteType(value.type))
+        .length,
+      ownAffirmations: own.length,
     };
   }
 }

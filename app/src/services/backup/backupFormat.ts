@@ -25,11 +25,18 @@ export interface BackupContents {
   reminderSettings: JsonValue | undefined;
 }
 
+/**
+ * What a fault makes of a file: not a backup of this app at all, a backup of a newer format, or a
+ * backup with a member that cannot be right.
+ */
+export type BackupFault = 'notBackup' | 'newer' | 'damaged';
+
 /** What is wrong with a backup file; `path` names the member, as in "goals[2].steps[0]". */
 export class BackupError extends Error {
   constructor(
     readonly path: string,
     readonly problem: string,
+    readonly fault: BackupFault = 'damaged',
   ) {
     super(path ? `${path}: ${problem}` : problem);
     this.name = 'BackupError';
@@ -64,6 +71,10 @@ function expected(path: string, what: string, value: unknown): BackupError {
   );
 }
 
+function notBackup(error: BackupError): BackupError {
+  return new BackupError(error.path, error.problem, 'notBackup');
+}
+
 /** Runs a record reader, naming the failing member from the backup's own root. */
 function readAs(path: string, read: () => unknown): void {
   try {
@@ -94,9 +105,14 @@ function object(path: string, value: unknown): Record<string, unknown> {
  * a file of a newer format is refused, as this version of the app cannot know what it holds.
  */
 export function checkBackup(json: unknown): BackupContents {
-  const root = object('', json);
+  if (!isObject(json)) throw notBackup(expected('', 'an object', json));
+  const root = json;
   if (root.app !== BACKUP_APP) {
-    throw new BackupError('app', `this is not a backup of this app (expected "${BACKUP_APP}")`);
+    throw new BackupError(
+      'app',
+      `this is not a backup of this app (expected "${BACKUP_APP}")`,
+      'notBackup',
+    );
   }
   const version = root.formatVersion;
   if (!Number.isInteger(version) || (version as number) < 1) {
@@ -106,6 +122,7 @@ export function checkBackup(json: unknown): BackupContents {
     throw new BackupError(
       'formatVersion',
       `this backup was made by a newer version of the app (format ${String(version)}; this app reads up to ${BACKUP_FORMAT_VERSION}). Update the app, then restore it.`,
+      'newer',
     );
   }
   const name = root.name ?? null;
@@ -183,7 +200,7 @@ export function parseBackup(text: string): BackupContents {
   try {
     json = JSON.parse(text);
   } catch {
-    throw new BackupError('', 'this file is not a backup: it is not JSON');
+    throw new BackupError('', 'the text is not JSON', 'notBackup');
   }
   return checkBackup(json);
 }
