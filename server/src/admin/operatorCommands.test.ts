@@ -175,6 +175,16 @@ describe.each(engines)('operator emails stored before the rule, on $engine', ({ 
           expect(
             await runOperatorCommand(repository, 'remove-operator', 'ghost@example.com\\u{200b}'),
           ).toMatch(/^removed ghost@example.com\\u\{200b\}/);
+          expect(
+            await runOperatorCommand(repository, 'remove-operator', 'Twin@example.com'),
+          ).toMatch(/^removed Twin@example.com;/);
+          expect(
+            (await runOperatorCommand(repository, 'list-operators', undefined)).split('\n'),
+          ).toEqual([
+            expect.stringMatching(/^full@example.com /),
+            expect.stringMatching(/^old@example.com /),
+            expect.stringMatching(/^twin@example.com /),
+          ]);
         } finally {
           await repository.close();
         }

@@ -122,8 +122,9 @@ export async function runOperatorCommand(
   const given = unescaped(email ?? '');
   const address = normalEmail(given);
   if (command === 'remove-operator') {
-    // Also takes an operator added before emails were checked, as list-operators shows it.
-    const found = (await store.findOperator(address)) ?? (await store.findOperator(given));
+    // The exact text first: an operator added before emails were normalised, as list-operators
+    // shows it, may share its normal form with another one.
+    const found = (await store.findOperator(given)) ?? (await store.findOperator(address));
     if (!found || !(await store.removeOperator(found.email))) {
       throw new CommandError(`no operator ${printable(address)}`);
     }
