@@ -82,7 +82,7 @@ function summary(times: number[]): { p50: number; p99: number; max: number; n: n
 
 /** Noise does not compress: a picture of about `bytes` as a JPEG. */
 async function noisePicture(seed: number, bytes: number): Promise<Buffer> {
-  const side = Math.round(Math.sqrt(bytes / 1.2));
+  const side = Math.round(Math.sqrt(bytes / 0.96));
   const raw = Buffer.alloc(side * side * 3);
   let state = seed * 2654435761;
   for (let i = 0; i < raw.length; i++) {
