@@ -156,10 +156,10 @@ describe.each(engines)('WORKERS=3 on $engine', ({ engine, skip }) => {
       Array.from({ length: 6 }, async () => (await get(`${url}/explorer/today`)).body),
     );
     expect(new Set(days).size).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const workers = backend.workers();
     expect(workers).toHaveLength(3);
-    expect([...answeredBy(from)].sort()).toEqual([...workers].sort());
+    // The log lines of the last answers may come a moment after the answers.
+    await expect.poll(() => [...answeredBy(from)].sort()).toEqual([...workers].sort());
   });
 
   it.skipIf(skip)(
@@ -182,8 +182,7 @@ describe.each(engines)('WORKERS=3 on $engine', ({ engine, skip }) => {
       expect(delays).toEqual([0, 1000]);
       const from = backend.lines.length;
       for (let i = 0; i < 9; i++) expect((await get(`${url}/explorer/today`)).status).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(answeredBy(from).size).toBe(3);
+      await expect.poll(() => answeredBy(from).size).toBe(3);
       expect(answeredBy(from)).toContain(replaced[1]);
     },
   );
