@@ -38,7 +38,10 @@ export interface PushServiceOptions extends SenderOptions {
   store: PushStore;
   repository: ContentRepository;
   now?: () => Date;
-  /** Due rows one claim takes; a process killed mid-batch sends at most these again. */
+  /**
+   * Due rows one claim takes; a process killed mid-pass sends again at most one claim and the
+   * half of the one before that was still in flight.
+   */
   batchSize?: number;
   /** How long a claim holds its rows; a killed process's rows are sent once it has passed. */
   leaseMs?: number;
@@ -143,6 +146,8 @@ export class PushService {
     let failure: unknown;
     try {
       for (;;) {
+        // Recorded before more are taken: a kill then repeats at most the sends in flight.
+        await this.recordDone();
         let claimed = 0;
         let skipped = 0;
         const wall = Date.now();
@@ -202,7 +207,6 @@ export class PushService {
             .finally(() => pending.delete(job));
           pending.add(job);
         }
-        if (this.unrecorded.length >= this.batchSize) await this.recordDone();
         if (claimed < this.batchSize && skipped === 0) break;
         // Claim the next batch only once this one is mostly on its way.
         while (pending.size > this.batchSize / 2) await Promise.race(pending);

@@ -334,9 +334,11 @@ export class SqlitePushStore implements PushStore {
   }
 
   async prepare() {
+    const done = this.db.prepare('SELECT 1 FROM push_upkeep WHERE step = ?');
+    // Read first: once done, a start takes no lock for it.
+    if (done.get(upkeepStep)) return;
     const run = this.db.transaction(() => {
-      const done = this.db.prepare('SELECT 1 FROM push_upkeep WHERE step = ?').get(upkeepStep);
-      if (done) return;
+      if (done.get(upkeepStep)) return;
       const rows = this.db
         .prepare<[], { id: number; endpoint: string }>(
           'SELECT id, endpoint FROM push_subscriptions ORDER BY created_at, id',
@@ -353,8 +355,9 @@ export class SqlitePushStore implements PushStore {
         .prepare('INSERT INTO push_upkeep (step, done_at) VALUES (?, ?)')
         .run(upkeepStep, new Date().toISOString());
     });
-    // The write lock serialises this step across processes, as it does the migrations.
-    await this.write(() => run.immediate());
+    // The write lock serialises this step across processes, as it does the migrations, and it
+    // waits as long as they do for an import that holds it.
+    await retryBusy(() => run.immediate(), 600_000);
   }
 
   async claimDue(now: number, limit: number, plan: Plan, lease: Lease) {
@@ -525,15 +528,16 @@ export class PostgresPushStore implements PushStore {
   }
 
   async prepare() {
+    const marked = (client: pg.PoolClient | pg.Pool) =>
+      client.query('SELECT 1 FROM push_upkeep WHERE step = $1', [upkeepStep]);
+    // Read first: once done, a start does not wait for the lock (an import may hold it long).
+    if (((await marked(this.pool)).rowCount ?? 0) > 0) return;
     const client = await this.pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
       try {
         await client.query('BEGIN');
-        const { rowCount } = await client.query('SELECT 1 FROM push_upkeep WHERE step = $1', [
-          upkeepStep,
-        ]);
-        if (rowCount === 0) {
+        if (((await marked(client)).rowCount ?? 0) === 0) {
           const { rows } = await client.query<{ id: number; endpoint: string }>(
             'SELECT id, endpoint FROM push_subscriptions ORDER BY created_at, id',
           );
