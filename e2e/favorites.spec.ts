@@ -73,17 +73,20 @@ test.describe('favourites', () => {
     await expect((await favoriteTab(page)).getByText('No Favorites!')).toBeVisible();
   });
 
-  test('a second heart on the same item says so again but keeps one entry', async ({ page }) => {
+  test('a second tap on the heart removes the item again, leaving no entry', async ({ page }) => {
     await favoriteTab(page);
     const videos = await openFeed(page, 'Motivation videos');
-    const video = await heart(videos, 'video-item', 0);
     await heart(videos, 'video-item', 0);
-    await expect(snack(page)).toBeVisible();
+    await videos
+      .getByTestId('video-item')
+      .nth(0)
+      .getByRole('button', { name: 'Remove from favorites' })
+      .click();
+    await expect(page.getByText('Removed from your favorite list')).toBeVisible();
 
-    await favoriteTab(page);
-    await expect.poll(() => favouriteIdsShown(page)).toEqual([video]);
+    const tab = await favoriteTab(page);
+    await expect(tab.getByText('No Favorites!')).toBeVisible();
     await page.reload();
-    await favoriteTab(page);
-    await expect.poll(() => favouriteIdsShown(page)).toEqual([video]);
+    await expect((await favoriteTab(page)).getByText('No Favorites!')).toBeVisible();
   });
 });

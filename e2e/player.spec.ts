@@ -302,13 +302,17 @@ test.describe('the floating player', () => {
         .poll(async () => favouritesTitled(await readFavouritesFile(page), title))
         .toEqual([expect.objectContaining({ type: label })]);
 
-      // A second tap says so again but keeps one record.
-      await expect(page.getByText('Content added to your favorite list')).toHaveCount(0, {
-        timeout: 15_000,
-      });
-      await player.getByRole('button', { name: 'Add to favorites' }).click();
-      await expect(page.getByText('Content added to your favorite list')).toBeVisible();
-      expect(favouritesTitled(await readFavouritesFile(page), title)).toHaveLength(1);
+      // The heart is filled now: a second tap removes, and "Undo" puts the record back.
+      await player.getByRole('button', { name: 'Remove from favorites' }).click();
+      await expect(page.getByText('Removed from your favorite list')).toBeVisible();
+      await expect
+        .poll(async () => favouritesTitled(await readFavouritesFile(page), title))
+        .toEqual([]);
+      await page.locator('.MuiSnackbar-root').getByRole('button', { name: 'Undo' }).click();
+      await expect(player.getByRole('button', { name: 'Remove from favorites' })).toBeVisible();
+      await expect
+        .poll(async () => favouritesTitled(await readFavouritesFile(page), title))
+        .toHaveLength(1);
 
       // The Favorite tab shows it without reading the store again.
       await page.getByRole('button', { name: 'Favorite', exact: true }).click();

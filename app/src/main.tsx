@@ -41,7 +41,7 @@ function startUi(choice: FirstScreen, services: Services): Promise<void> {
     startTransition(() =>
       root.render(
         <ServicesProvider services={services}>
-          <FavoriteListProvider model={new FavoriteListScopedModel()}>
+          <FavoriteListProvider model={new FavoriteListScopedModel(services.favorites)}>
             <MyApp home={home} />
           </FavoriteListProvider>
         </ServicesProvider>,

@@ -1,8 +1,11 @@
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
+import { colors } from '../theme/tokens';
 import { snackBarQueue } from './snackBar';
 
 const DURATION_MS = 3000;
+// Time enough to read the message and reach its button.
+const ACTION_DURATION_MS = 5000;
 
 /** The app-wide host of `showSnackBar`, placed once around every screen. */
 export function SnackBarHost() {
@@ -11,14 +14,34 @@ export function SnackBarHost() {
     snackBarQueue.current,
     snackBarQueue.current,
   );
+  const waiting = useSyncExternalStore(
+    snackBarQueue.subscribe,
+    snackBarQueue.hasNext,
+    snackBarQueue.hasNext,
+  );
   const [closing, setClosing] = useState<number | null>(null);
-  const open = message !== undefined && closing !== message.id;
+  const open = message !== undefined && closing !== message.id && !waiting;
+  const action = message?.action;
   return (
     <Snackbar
       key={message?.id}
       open={open}
       message={message?.text}
-      autoHideDuration={DURATION_MS}
+      action={
+        action ? (
+          <Button
+            size="small"
+            onClick={() => {
+              setClosing(message.id);
+              action.run();
+            }}
+            sx={{ color: colors.focusOnDark, minHeight: 44, fontWeight: 600 }}
+          >
+            {action.label}
+          </Button>
+        ) : undefined
+      }
+      autoHideDuration={action ? ACTION_DURATION_MS : DURATION_MS}
       onClose={(_event, reason) => {
         if (reason === 'clickaway' || !message) return;
         setClosing(message.id);

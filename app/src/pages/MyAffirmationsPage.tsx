@@ -10,13 +10,14 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useState } from 'react';
-import { OwnAffirmation } from '../models/OwnAffirmation';
-import { pushScreen } from '../navigation/Navigation';
-import { showSnackBar } from '../navigation/snackBar';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { OwnAffirmation } from '../models/OwnAffirmation';
+import { pushScreen, useBackHandler } from '../navigation/Navigation';
+import { showUndoSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
-import { FavoriteDataType } from '../services/FavoriteDataType';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { addFavorite, removeFavorite } from '../widgets/favoriteHeart';
 import { SpeakButton } from '../widgets/SpeakButton';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
@@ -61,45 +62,51 @@ interface Row {
   favorite: boolean;
 }
 
+interface Editing {
+  id: number;
+  text: string;
+  /** The text when the editor opened: a change of it is asked about before it is thrown away. */
+  original: string;
+}
+
 /** The affirmations the user wrote: write, edit, delete, reorder, share, keep as favourites. */
 export function MyAffirmationsPage({ close }: { close: () => void }) {
   const services = useServices();
   const service = services.ownAffirmations;
   const favorites = useFavoriteListModel();
-  const [rows, setRows] = useState<Row[] | null>(null);
   const [showOnToday, setShowOnToday] = useState(false);
   const [draft, setDraft] = useState('');
-  const [editing, setEditing] = useState<{ id: number; text: string } | null>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [askDiscard, setAskDiscard] = useState(false);
   const [sharing, setSharing] = useState<number | null>(null);
-
-  const withFavorites = useCallback(
-    async (list: OwnAffirmation[]): Promise<Row[]> => {
-      const favored = services.favorites;
-      return Promise.all(
-        list.map(async (item) => ({
-          item,
-          favorite: await favored.alreadyExist(item.toJson(), FavoriteDataType.ownAffirmation),
-        })),
-      );
-    },
-    [services],
-  );
+  const [list, setList] = useState<OwnAffirmation[] | null>(null);
+  // The hearts follow the favourites model, whoever changed it.
+  useSyncExternalStore(favorites.subscribe, favorites.getSnapshot, favorites.getSnapshot);
+  const rows: Row[] | null =
+    list?.map((item) => ({ item, favorite: favorites.isFavorite(item) === true })) ?? null;
 
   const reload = useCallback(async () => {
-    setRows(await withFavorites(await service.getAll()));
-  }, [service, withFavorites]);
+    setList(await service.getAll());
+  }, [service]);
 
   useEffect(() => {
     let live = true;
-    service
-      .getAll()
-      .then(withFavorites)
-      .then((loaded) => live && setRows(loaded), logError);
+    favorites.loadKeys().catch(logError);
+    service.getAll().then((loaded) => live && setList(loaded), logError);
     service.showOnToday().then((on) => live && setShowOnToday(on), logError);
     return () => {
       live = false;
     };
-  }, [service, withFavorites]);
+  }, [service, favorites]);
+
+  // Back closes the editor before the screen, and asks first when its text was changed.
+  const closeEditor = (): boolean => {
+    if (!editing) return false;
+    if (editing.text !== editing.original) setAskDiscard(true);
+    else setEditing(null);
+    return true;
+  };
+  useBackHandler(closeEditor);
 
   const add = async () => {
     const body = draft.trim();
@@ -118,29 +125,25 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
     await reload();
   };
 
+  // At once, with an "Undo" that brings back the affirmation and its favourite where they were.
   const remove = async (row: Row) => {
-    await service.delete(row.item);
-    if (row.favorite) favorites.notifyDeleteItemListener(row.item);
+    if (editing?.id === row.item.id) setEditing(null);
+    const undoFavorite = await favorites.remove(row.item);
+    const removed = await service.delete(row.item);
     await reload();
+    showUndoSnackBar('Affirmation deleted', async () => {
+      await service.restore(removed);
+      await undoFavorite();
+      await reload();
+    });
   };
 
   const move = async (row: Row, direction: -1 | 1) => {
-    setRows(await withFavorites(await service.move(row.item, direction)));
+    setList(await service.move(row.item, direction));
   };
 
-  const toggleFavorite = async (row: Row) => {
-    const favored = services.favorites;
-    const json = row.item.toJson();
-    if (row.favorite) {
-      await favored.removeFromFavored(json, FavoriteDataType.ownAffirmation);
-      favorites.notifyDeleteItemListener(row.item);
-    } else {
-      const added = await favored.addAsFavored(json, FavoriteDataType.ownAffirmation);
-      showSnackBar('Content added to your favorite list');
-      if (added) favorites.notifyAddItemListener(row.item);
-    }
-    await reload();
-  };
+  const toggleFavorite = (row: Row) =>
+    row.favorite ? removeFavorite(favorites, row.item) : addFavorite(favorites, row.item);
 
   const share = async (row: Row) => {
     setSharing(row.item.id);
@@ -155,7 +158,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
 
   return (
     <Page data-testid="my-affirmations-page">
-      <ScreenHeader title="My affirmations" onBack={close} />
+      <ScreenHeader title="My affirmations" onBack={() => closeEditor() || close()} />
       <Body>
         <FormControlLabel
           control={
@@ -208,7 +211,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     <TextField
                       label="Edit the affirmation"
                       value={editing.text}
-                      onChange={(event) => setEditing({ id, text: event.target.value })}
+                      onChange={(event) => setEditing({ ...editing, text: event.target.value })}
                       multiline
                       maxRows={4}
                       fullWidth
@@ -240,7 +243,10 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                   >
                     <ArrowDownward />
                   </IconButton>
-                  <IconButton aria-label="Edit" onClick={() => setEditing({ id, text: item.body })}>
+                  <IconButton
+                    aria-label="Edit"
+                    onClick={() => setEditing({ id, text: item.body, original: item.body })}
+                  >
                     <Edit />
                   </IconButton>
                   <IconButton
@@ -252,7 +258,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                   </IconButton>
                   <IconButton
                     aria-label={row.favorite ? 'Remove from favorites' : 'Add to favorites'}
-                    onClick={() => run(toggleFavorite(row))}
+                    onClick={() => toggleFavorite(row)}
                   >
                     {row.favorite ? <FavoriteIcon /> : <FavoriteBorder />}
                   </IconButton>
@@ -265,6 +271,17 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
           })}
         </List>
       </Body>
+      <ConfirmDialog
+        open={askDiscard}
+        title="Discard your changes?"
+        confirmLabel="Discard"
+        cancelLabel="Keep editing"
+        onConfirm={() => {
+          setAskDiscard(false);
+          setEditing(null);
+        }}
+        onCancel={() => setAskDiscard(false)}
+      />
     </Page>
   );
 }

@@ -1,48 +1,103 @@
 import type { DataModel } from '../models/DataModel';
+import type { FavoredServices } from '../services/FavoredServices';
+import { favoriteKey } from '../services/FavoredServices';
+import { favoriteDataTypeOf } from '../services/FavoriteDataType';
 import { ListScopedModel, sameEntry, type ListEntry } from './ListScopedModel';
 
-export type AddItemListener = (item: DataModel) => void;
-export type DeleteItemListener = (item: DataModel, index: number) => void;
+/** Puts back what one removal took out. */
+export type UndoRemoval = () => Promise<void>;
+
+const keyOf = (item: DataModel) => favoriteKey(item.toJson(), favoriteDataTypeOf(item));
 
 /**
- * The app-wide favourites list. Its data is the Favorite tab's list: a header placeholder at index 0,
- * then the favourites newest first. Views that change the store tell the model; the tab's listeners
- * keep the list in step.
+ * The user's favourites as every view shows them: which items are favourites (the hearts) and the
+ * Favorite tab's list, a header placeholder at index 0, then the favourites newest first. Every
+ * change of the favourites store goes through here, so that all views follow it.
  */
 export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
-  private addItemListener: AddItemListener | undefined;
-  private deleteItemListener: DeleteItemListener | undefined;
+  constructor(private readonly favored: FavoredServices) {
+    super();
+  }
+
+  // Absent until read; changed at once by every add and removal, before the store has it.
+  private keys: Set<string> | null = null;
+  private readingKeys: Promise<void> | null = null;
+  private listRead: Promise<void> | null = null;
+  // Counts the changes, so that a read that overlapped one is read again.
+  private changes = 0;
   // Additions made while the tab's first read is under way, shown once that read arrives.
   private readonly pending: DataModel[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
 
-  setAddItemListener(listener: AddItemListener | undefined): void {
-    this.addItemListener = listener;
+  /** Whether the item is a favourite; undefined until `loadKeys` has read the store. */
+  isFavorite(item: DataModel): boolean | undefined {
+    return this.keys?.has(keyOf(item));
   }
 
-  setDeleteItemListener(listener: DeleteItemListener | undefined): void {
-    this.deleteItemListener = listener;
+  /** Reads which items are favourites; concurrent callers share one read, done once per run. */
+  loadKeys(): Promise<void> {
+    if (this.keys) return Promise.resolve();
+    this.readingKeys ??= this.untilSettled(() => this.favored.allKeys()).then(
+      (keys) => {
+        this.keys = keys;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        this.readingKeys = null;
+        throw error;
+      },
+    );
+    return this.readingKeys;
   }
 
-  notifyAddItemListener(item: DataModel): void {
-    this.addItemListener?.(item);
+  /** The Favorite tab's first read; once per run, however often the tab is built. */
+  loadList(): Promise<void> {
+    this.listRead ??= this.readList();
+    return this.listRead;
   }
 
-  notifyDeleteItemListener(item: DataModel | null | undefined): void {
-    if (!this.deleteItemListener || !item) return;
-    this.dropPending(item);
-    const index = this.data.findIndex((entry) => sameEntry(entry, item));
-    this.deleteItemListener(item, index);
-  }
-
-  /** Puts the item right under the header placeholder at index 0. */
-  addItem(item: DataModel): void {
-    if (this.data.length === 0) {
-      this.dropPending(item);
-      this.pending.push(item);
-      return;
-    }
-    this.data.splice(1, 0, item);
+  /** Keeps the item as a favourite; false when it already was one. */
+  add(item: DataModel): Promise<boolean> {
+    const key = keyOf(item);
+    this.changes++;
+    const had = this.keys?.has(key);
+    this.keys?.add(key);
     this.notifyListeners();
+    return this.inTurn(async () => {
+      try {
+        const added = await this.favored.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
+        if (added) this.addItem(item);
+        return added;
+      } catch (error) {
+        if (had === false) this.keys?.delete(key);
+        this.notifyListeners();
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Removes every favourite equal to the item (videos made from stories are all one) and gives
+   * what puts them back, each under its old key and so at its old place.
+   */
+  remove(item: DataModel): Promise<UndoRemoval> {
+    const key = keyOf(item);
+    this.changes++;
+    this.keys?.delete(key);
+    this.notifyListeners();
+    return this.inTurn(async () => {
+      const removed = await this.favored.removeFromFavored(item.toJson(), favoriteDataTypeOf(item));
+      this.dropPending(item);
+      this.dropFromList(item);
+      return () =>
+        this.inTurn(async () => {
+          this.changes++;
+          if (!(await this.favored.putBack(removed))) return;
+          this.keys?.add(key);
+          this.notifyListeners();
+          if (this.data.length > 0) await this.readList();
+        });
+    });
   }
 
   /** Puts an edited record in the place of the entry equal to it, if the list shows one. */
@@ -53,13 +108,6 @@ export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
     this.notifyListeners();
   }
 
-  removeItem(index: number): void {
-    if (Number.isInteger(index) && index >= 0 && index < this.data.length) {
-      this.data.splice(index, 1);
-    }
-    this.notifyListeners();
-  }
-
   override addData(list: readonly ListEntry[]): void {
     super.addData(list);
     if (this.data.length === 0) return;
@@ -67,6 +115,51 @@ export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
     for (const item of this.pending.splice(0)) {
       if (!this.data.some((entry) => sameEntry(entry, item))) this.data.splice(1, 0, item);
     }
+  }
+
+  /** Puts the item right under the header placeholder at index 0. */
+  private addItem(item: DataModel): void {
+    if (this.data.length === 0) {
+      this.dropPending(item);
+      this.pending.push(item);
+      return;
+    }
+    // A read made meanwhile may hold it already.
+    if (this.data.some((entry) => sameEntry(entry, item))) return;
+    this.data.splice(1, 0, item);
+    this.notifyListeners();
+  }
+
+  private dropFromList(item: DataModel): void {
+    for (let i = this.data.length - 1; i >= 1; i--) {
+      if (sameEntry(this.data[i], item)) this.data.splice(i, 1);
+    }
+    this.notifyListeners();
+  }
+
+  private async readList(): Promise<void> {
+    const favorites = await this.untilSettled(() => this.favored.getAll());
+    this.clear();
+    this.addData([null, ...favorites]);
+  }
+
+  /** Reads again while changes came during the read: the read may have missed them. */
+  private async untilSettled<T>(read: () => Promise<T>): Promise<T> {
+    for (;;) {
+      const before = this.changes;
+      const value = await read();
+      if (before === this.changes) return value;
+    }
+  }
+
+  /**
+   * Runs the model's writes one after another: an addition takes two operations of the store, and
+   * a removal started meanwhile must not come between them.
+   */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => {});
+    return result;
   }
 
   private dropPending(item: DataModel): void {

@@ -1,8 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
 import { Quote } from '../models/Quote';
+import { Story } from '../models/Story';
 import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
+import { FavoredServices } from '../services/FavoredServices';
+import { favoriteDataTypeOf } from '../services/FavoriteDataType';
+import { storyToVideo } from '../services/StoryServices';
+import { openFreshDatabase, type FreshDatabase } from '../../test/serviceSupport';
 import { FavoriteListScopedModel } from './FavoriteListScopedModel';
 import { ListScopedModel, type ListEntry } from './ListScopedModel';
 
@@ -66,103 +72,97 @@ describe('ListScopedModel', () => {
 });
 
 describe('FavoriteListScopedModel', () => {
-  function tab(initial: ListEntry[]) {
-    const model = new FavoriteListScopedModel();
-    const deletes: [ListEntry, number][] = [];
-    model.setAddItemListener((item) => model.addItem(item));
-    model.setDeleteItemListener((item, index) => {
-      deletes.push([item, index]);
-      model.removeItem(index);
-    });
-    model.addData([null, ...initial]);
-    return { model, deletes };
+  let fresh: FreshDatabase;
+  let favored: FavoredServices;
+  beforeEach(async () => {
+    fresh = await openFreshDatabase();
+    favored = new FavoredServices(fresh.db);
+  });
+  afterEach(() => fresh.cleanup());
+
+  const storyVideo = (id: number) => storyToVideo(new Story({ id, type: 'video' }));
+
+  async function stored(...items: DataModel[]) {
+    for (const item of items) await favored.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
   }
 
-  it.each([
-    ['a Quote after a Wallpaper with the same id', new Quote({ id: 5 }), 2],
-    ['a Music, not the Video with the same id', new Music({ id: 5 }), 3],
-    ['an item not in the list', new Quote({ id: 6 }), -1],
-  ])('finds %s by equality', (_, item, index) => {
-    const { model, deletes } = tab([
-      new Wallpaper({ id: 5 }),
-      new Quote({ id: 5 }),
-      new Music({ id: 5 }),
-    ]);
-    model.notifyDeleteItemListener(item);
-    expect(deletes).toEqual([[item, index]]);
-    expect(model.data).toHaveLength(index === -1 ? 4 : 3);
-  });
+  async function loaded() {
+    const model = new FavoriteListScopedModel(favored);
+    await Promise.all([model.loadKeys(), model.loadList()]);
+    return model;
+  }
 
-  it('inserts an addition right under the header placeholder', async () => {
-    const { model } = tab([]);
+  it('knows the hearts once read, and follows its own adds and removals at once', async () => {
+    await stored(new Quote({ id: 5 }), new Wallpaper({ id: 5 }));
+    const model = new FavoriteListScopedModel(favored);
+    expect(model.isFavorite(new Quote({ id: 5 }))).toBeUndefined();
     const listener = observed(model);
-    model.notifyAddItemListener(new Quote({ id: 1 }));
-    model.notifyAddItemListener(new Video({ id: 2 }));
-    expect(ids(model.data)).toEqual(['header', 2, 1]);
+    await Promise.all([model.loadKeys(), model.loadKeys()]);
     await turn();
     expect(listener).toHaveBeenCalledTimes(1);
+    expect(model.isFavorite(new Quote({ id: 5 }))).toBe(true);
+    // Another kind with the same id is another favourite.
+    expect(model.isFavorite(new Music({ id: 5 }))).toBe(false);
+
+    const adding = model.add(new Music({ id: 5 }));
+    expect(model.isFavorite(new Music({ id: 5 }))).toBe(true);
+    expect(await adding).toBe(true);
+    expect(await model.add(new Music({ id: 5 }))).toBe(false);
+
+    const removing = model.remove(new Quote({ id: 5 }));
+    expect(model.isFavorite(new Quote({ id: 5 }))).toBe(false);
+    await removing;
+    expect(await favored.allKeys()).toEqual(new Set(['wallpaper:5', 'music:5']));
   });
 
-  it('removes the last favourite back to the placeholder alone', () => {
-    const { model } = tab([new Video({ id: 2 })]);
-    model.notifyDeleteItemListener(new Video({ id: 2 }));
-    expect(model.data).toEqual([null]);
+  it('undoes a removal: every record under its key, at its place in the list', async () => {
+    await stored(new Quote({ id: 1 }), storyVideo(1), new Wallpaper({ id: 2 }));
+    // A duplicate that overlapping additions once left.
+    await fresh.db.favoriteStore.add({ type: 'video', data: storyVideo(2).toJson() });
+    const records = await fresh.db.favoriteStore.find();
+    const model = await loaded();
+    expect(ids(model.data)).toEqual(['header', -1, 2, -1, 1]);
+
+    const undo = await model.remove(storyVideo(3));
+    expect(ids(model.data)).toEqual(['header', 2, 1]);
+    expect(model.isFavorite(storyVideo(1))).toBe(false);
+    await model.add(new Music({ id: 9 }));
+    expect(ids(model.data)).toEqual(['header', 9, 2, 1]);
+
+    await undo();
+    expect(ids(model.data)).toEqual(['header', 9, -1, 2, -1, 1]);
+    expect(model.isFavorite(storyVideo(1))).toBe(true);
+    expect((await fresh.db.favoriteStore.find()).slice(0, 4)).toEqual(records);
   });
 
-  it('does nothing without listeners or without an item', () => {
-    const model = new FavoriteListScopedModel();
-    model.notifyAddItemListener(new Quote({ id: 1 }));
-    model.notifyDeleteItemListener(new Quote({ id: 1 }));
-    expect(model.data).toEqual([]);
-
-    const deleted = vi.fn();
-    model.setDeleteItemListener(deleted);
-    model.notifyDeleteItemListener(undefined);
-    expect(deleted).not.toHaveBeenCalled();
+  it('does not bring back by undo an item hearted again meanwhile', async () => {
+    await stored(new Quote({ id: 1 }));
+    const model = await loaded();
+    const undo = await model.remove(new Quote({ id: 1 }));
+    await model.add(new Quote({ id: 1 }));
+    await undo();
+    expect(ids(model.data)).toEqual(['header', 1]);
+    expect(await fresh.db.favoriteStore.find()).toHaveLength(1);
   });
 
-  it('replaces a listener rather than adding a second one', () => {
-    const model = new FavoriteListScopedModel();
-    const first = vi.fn();
-    const second = vi.fn();
-    model.setAddItemListener(first);
-    model.setAddItemListener(second);
-    model.notifyAddItemListener(new Quote({ id: 1 }));
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
+  it('shows an addition made before the list was read once, newest on top', async () => {
+    await stored(new Quote({ id: 1 }));
+    const model = new FavoriteListScopedModel(favored);
+    const adds = [model.add(new Video({ id: 2 })), model.add(new Music({ id: 3 }))];
+    const removal = model.remove(new Video({ id: 2 }));
+    await model.loadList();
+    await Promise.all([...adds, removal]);
+    expect(ids(model.data)).toEqual(['header', 3, 1]);
+    await model.loadList();
+    expect(ids(model.data)).toEqual(['header', 3, 1]);
   });
 
-  describe('an addition before the first read has arrived', () => {
-    function loading() {
-      const model = new FavoriteListScopedModel();
-      model.setAddItemListener((item) => model.addItem(item));
-      model.setDeleteItemListener((_, index) => model.removeItem(index));
-      return model;
-    }
-
-    it.each([
-      ['shows once when the read lacks it', [new Quote({ id: 1 })], ['header', 9, 1]],
-      [
-        'shows once when the read holds it',
-        [new Quote({ id: 9 }), new Quote({ id: 1 })],
-        ['header', 9, 1],
-      ],
-    ])('%s', (_, read, expected) => {
-      const model = loading();
-      model.notifyAddItemListener(new Quote({ id: 9 }));
-      expect(model.data).toEqual([]);
-      model.addData([null, ...read]);
-      expect(ids(model.data)).toEqual(expected);
-    });
-
-    it('shows the newest of several on top, and not one removed meanwhile', () => {
-      const model = loading();
-      model.notifyAddItemListener(new Quote({ id: 1 }));
-      model.notifyAddItemListener(new Video({ id: 2 }));
-      model.notifyAddItemListener(new Music({ id: 3 }));
-      model.notifyDeleteItemListener(new Video({ id: 2 }));
-      model.addData([null]);
-      expect(ids(model.data)).toEqual(['header', 3, 1]);
-    });
+  it('puts an edited record in the place of its entry', async () => {
+    await stored(new Quote({ id: 1, body: 'old' }), new Quote({ id: 2 }));
+    const model = await loaded();
+    model.replaceItem(new Quote({ id: 1, body: 'new' }));
+    model.replaceItem(new Quote({ id: 3 }));
+    expect(ids(model.data)).toEqual(['header', 2, 1]);
+    expect((model.data[2] as Quote).body).toBe('new');
   });
 });

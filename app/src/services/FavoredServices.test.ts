@@ -32,7 +32,7 @@ function add(item: DataModel): Promise<boolean> {
   return favored.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
 }
 
-function remove(item: DataModel): Promise<void> {
+function remove(item: DataModel) {
   return favored.removeFromFavored(item.toJson(), favoriteDataTypeOf(item));
 }
 
@@ -72,6 +72,27 @@ describe('FavoredServices', () => {
     await fresh.db.favoriteStore.add({ type: 'video', data: second.toJson() });
     await remove(second);
     expect(await favored.getAll()).toEqual([]);
+  });
+
+  it('puts removed records back under their keys, unless the item came back meanwhile', async () => {
+    const story = (id: number) => storyToVideo(new Story({ id, type: 'video' }));
+    await add(new Quote({ id: 1 }));
+    await add(story(1));
+    await add(new Quote({ id: 2 }));
+    await fresh.db.favoriteStore.add({ type: 'video', data: story(2).toJson() });
+    const before = await fresh.db.favoriteStore.find();
+
+    const removed = await remove(story(3));
+    expect(removed.map((r) => r.key)).toEqual([2, 4]);
+    expect(await favored.putBack(removed)).toBe(true);
+    expect(await fresh.db.favoriteStore.find()).toEqual(before);
+
+    const again = await remove(story(1));
+    await add(story(1));
+    expect(await favored.putBack(again)).toBe(false);
+    expect(await favored.putBack([])).toBe(false);
+    expect((await fresh.db.favoriteStore.find()).map((r) => r.key)).toEqual([1, 3, 5]);
+    expect(await favored.allKeys()).toEqual(new Set(['quote:1', 'quote:2', 'video:-1']));
   });
 
   it('removes only the matching favourite, and nothing for an item not stored', async () => {

@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, isObject, type Filter, type JsonObject } from '../db/types';
+import { Filters, isObject, type Filter, type JsonObject, type RecordSnapshot } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { Music } from '../models/Music';
 import { OwnAffirmation } from '../models/OwnAffirmation';
@@ -7,7 +7,6 @@ import { Quote } from '../models/Quote';
 import { Story } from '../models/Story';
 import { Video } from '../models/Video';
 import { Wallpaper } from '../models/Wallpaper';
-import { startUnwatched } from '../utils/utils';
 import { FavoriteDataType, FavoriteDataTypeExtension } from './FavoriteDataType';
 
 // Tried in this order; a stored favourite yields at most one record.
@@ -31,9 +30,47 @@ export class FavoredServices {
     return true;
   }
 
-  /** Starts removing every matching favourite, duplicates included; completes at once. */
-  async removeFromFavored(itemJson: JsonObject, type: FavoriteDataType): Promise<void> {
-    startUnwatched(this.store().delete(matching(itemJson, type)));
+  /**
+   * Removes every matching favourite, duplicates included, and gives the removed records with their
+   * keys, so that `putBack` can restore them where they were.
+   */
+  async removeFromFavored(
+    itemJson: JsonObject,
+    type: FavoriteDataType,
+  ): Promise<RecordSnapshot<number>[]> {
+    const filter = matching(itemJson, type);
+    // Started together, so that no other operation comes between the read and the removal.
+    const found = this.store().find(filter);
+    const removing = this.store().delete(filter);
+    const [removed] = await Promise.all([found, removing]);
+    return removed;
+  }
+
+  /**
+   * Stores removed records again under their own keys, so they take their old places in the
+   * list. Nothing is written when the item has become a favourite again meanwhile.
+   */
+  async putBack(records: readonly RecordSnapshot<number>[]): Promise<boolean> {
+    const first = records[0]?.value;
+    if (!isObject(first) || !isObject(first.data)) return false;
+    const filter = Filters.and(
+      Filters.equals('type', first.type ?? null),
+      Filters.equals('data.id', first.data.id ?? null),
+    );
+    if ((await this.store().find(filter)).length > 0) return false;
+    await Promise.all(records.map(({ key, value }) => this.store().put(key, value)));
+    return true;
+  }
+
+  /** The favourite keys (see `favoriteKey`) of every stored favourite. */
+  async allKeys(): Promise<Set<string>> {
+    const keys = new Set<string>();
+    for (const { value } of await this.store().find()) {
+      if (isObject(value) && typeof value.type === 'string' && isObject(value.data)) {
+        keys.add(keyOf(value.type, value.data.id));
+      }
+    }
+    return keys;
   }
 
   async alreadyExist(itemJson: JsonObject, type: FavoriteDataType): Promise<boolean> {
@@ -56,6 +93,15 @@ export class FavoredServices {
   private store() {
     return this.dataBaseServices.favoriteStore;
   }
+}
+
+/** What tells one favourite from another: its kind label and its "id". */
+export function favoriteKey(itemJson: JsonObject, type: FavoriteDataType): string {
+  return keyOf(FavoriteDataTypeExtension.label(type), itemJson.id);
+}
+
+function keyOf(label: string, id: unknown): string {
+  return `${label}:${typeof id === 'number' ? id : 'none'}`;
 }
 
 function matching(itemJson: JsonObject, type: FavoriteDataType): Filter {

@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, type Store } from '../db/types';
+import { Filters, type RecordSnapshot, type Store } from '../db/types';
 import { OwnAffirmation } from '../models/OwnAffirmation';
 import { FavoriteDataType } from './FavoriteDataType';
 
@@ -12,6 +12,12 @@ const favoriteOf = (id: number) =>
     Filters.equals('type', FavoriteDataType.ownAffirmation),
     Filters.equals('data.id', id),
   );
+
+/** The records one deletion removed, with their keys. */
+export interface RemovedOwnAffirmation {
+  records: RecordSnapshot<number>[];
+  favorites: RecordSnapshot<number>[];
+}
 
 /** The affirmations the user wrote, in the user's order; they never leave the phone. */
 export class OwnAffirmationsServices {
@@ -63,11 +69,27 @@ export class OwnAffirmationsServices {
     return this.changed(edited);
   }
 
-  /** Removes it and its favourite. */
-  async delete(item: OwnAffirmation): Promise<void> {
-    if (item.id === null) return;
-    await this.store().delete(Filters.byKey(item.id));
-    await this.favorites().delete(favoriteOf(item.id));
+  /** Removes it and its favourite; gives what `restore` needs to put both back as they were. */
+  async delete(item: OwnAffirmation): Promise<RemovedOwnAffirmation> {
+    const removed: RemovedOwnAffirmation = { records: [], favorites: [] };
+    if (item.id === null) return removed;
+    const own = Filters.byKey(item.id);
+    const favorite = favoriteOf(item.id);
+    // Read and removed in one go, so that nothing else comes between.
+    const reads = [this.store().find(own), this.favorites().find(favorite)] as const;
+    const removals = [this.store().delete(own), this.favorites().delete(favorite)];
+    [removed.records, removed.favorites] = await Promise.all(reads);
+    await Promise.all(removals);
+    return this.changed(removed);
+  }
+
+  /** Puts back what `delete` removed, under the same keys: the same place in every list. */
+  async restore(removed: RemovedOwnAffirmation): Promise<void> {
+    const writes = [
+      ...removed.records.map(({ key, value }) => this.store().put(key, value)),
+      ...removed.favorites.map(({ key, value }) => this.favorites().put(key, value)),
+    ];
+    await Promise.all(writes);
     this.changed(undefined);
   }
 

@@ -12,16 +12,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { DataModel } from '../models/DataModel';
 import { filterFavorites } from '../services/favoriteSearch';
-import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
-import type { FavoredServices } from '../services/FavoredServices';
-import { useServices } from '../services/ServicesProvider';
 import { colors, radii } from '../theme/tokens';
 
 const ListHeading = styled('h2')({
@@ -66,15 +62,6 @@ const Scroller = styled('div')({
 });
 const Rows = styled('div')({ position: 'relative', width: '100%' });
 
-// The first read of the store happens once per run, however often the tab is built.
-const started = new WeakSet<FavoriteListScopedModel>();
-
-async function initData(model: FavoriteListScopedModel, favored: FavoredServices): Promise<void> {
-  const favorites: ListEntry[] = await favored.getAll();
-  favorites.splice(0, 0, null);
-  model.addData(favorites);
-}
-
 function listHeaderView() {
   return <ListHeading>Favorites content</ListHeading>;
 }
@@ -104,7 +91,6 @@ function rowKey(entry: ListEntry, index: number): string | number {
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
-  const services = useServices();
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [query, setQuery] = useState('');
@@ -112,12 +98,8 @@ export function FavoredListWidget() {
   const deferredQuery = useDeferredValue(query);
 
   useEffect(() => {
-    model.setDeleteItemListener((_item, index) => model.removeItem(index));
-    model.setAddItemListener((item: DataModel) => model.addItem(item));
-    if (started.has(model)) return;
-    started.add(model);
-    initData(model, services.favorites).catch((error: unknown) => console.error('error: ', error));
-  }, [model, services]);
+    model.loadList().catch((error: unknown) => console.error('error: ', error));
+  }, [model]);
 
   const all = model.data;
   const data = useMemo(

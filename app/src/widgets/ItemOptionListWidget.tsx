@@ -6,10 +6,8 @@ import { styled } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { DataModel } from '../models/DataModel';
 import { OwnAffirmation } from '../models/OwnAffirmation';
-import { favoriteDataTypeOf } from '../services/FavoriteDataType';
-import { showSnackBar } from '../navigation/snackBar';
-import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from './AffirmationPicture';
+import { useFavoriteHeart } from './favoriteHeart';
 import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
 
@@ -23,16 +21,20 @@ const SpinnerSlot = styled('span')({
   marginRight: 12,
 });
 
-/** The share button and the heart under a quote, wallpaper, video or music view. */
+/**
+ * The share button and the heart under a quote, wallpaper, video or music view. The heart is
+ * filled while the item is a favourite; a tap adds it, or removes it with an "Undo".
+ */
 export function ItemOptionListWidget(props: {
   item: DataModel;
+  /** False where every item shown is a favourite: the heart starts filled until that is read. */
   addAction: boolean;
   shareView?: ReactNode | null;
 }) {
   const { item, addAction, shareView } = props;
   const [sharing, setSharing] = useState(false);
-  const favorites = useFavoriteListModel();
   const services = useServices();
+  const heart = useFavoriteHeart(item, !addAction);
 
   const shareAction = async () => {
     setSharing(true);
@@ -44,24 +46,6 @@ export function ItemOptionListWidget(props: {
     } finally {
       setSharing(false);
     }
-  };
-
-  const addFavoriteAction = () => {
-    const adding = services.favorites.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
-    showSnackBar('Content added to your favorite list');
-    adding.then(
-      (added) => {
-        if (added) favorites.notifyAddItemListener(item);
-      },
-      (error: unknown) => console.error('error: ', error),
-    );
-  };
-
-  const deleteFavoriteAction = () => {
-    services.favorites
-      .removeFromFavored(item.toJson(), favoriteDataTypeOf(item))
-      .catch((error: unknown) => console.error('error: ', error));
-    favorites.notifyDeleteItemListener(item);
   };
 
   return (
@@ -81,13 +65,13 @@ export function ItemOptionListWidget(props: {
         </IconButton>
       )}
       <IconButton
-        aria-label={addAction ? 'Add to favorites' : 'Remove from favorites'}
-        onClick={addAction ? addFavoriteAction : deleteFavoriteAction}
+        aria-label={heart.favorite ? 'Remove from favorites' : 'Add to favorites'}
+        onClick={heart.toggle}
       >
-        {addAction ? (
-          <FavoriteBorder sx={{ fontSize: 28, color: iconColor }} />
-        ) : (
+        {heart.favorite ? (
           <FavoriteIcon sx={{ fontSize: 28, color: iconColor }} />
+        ) : (
+          <FavoriteBorder sx={{ fontSize: 28, color: iconColor }} />
         )}
       </IconButton>
     </OptionBar>

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -12,17 +13,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import { SizeConfig } from '../../SizeConfig';
 import { PlayMediaEvent } from '../../eventbus/PlayMediaEvent';
 import type { Video } from '../../models/Video';
-import { showSnackBar } from '../../navigation/snackBar';
 import { useYoutubePlayer, useYoutubeSnapshot } from '../../platform/youtube/useYoutubePlayer';
 import { YoutubeVideoView } from '../../platform/youtube/YoutubeVideoView';
 import type { YoutubePlayerController } from '../../platform/youtube/YoutubePlayer';
-import { useFavoriteListModel } from '../../scopedModels/FavoriteListProvider';
 import type { EventBusManager } from '../../eventbus/EventBusManager';
-import { favoriteDataTypeOf } from '../../services/FavoriteDataType';
 import { useServices } from '../../services/ServicesProvider';
+import { useFavoriteHeart } from '../favoriteHeart';
 import { colors, focusRing } from '../../theme/tokens';
-
-export const favoriteAddedText = 'Content added to your favorite list';
 
 const twoLines = {
   display: '-webkit-box',
@@ -104,7 +101,6 @@ export function PlayerWidget({
   const [item, setItem] = useState<Video>(media);
   const controller = useYoutubePlayer(services.platform.youtube, media.providerId ?? null);
   const [playPauseIcon, setPlayPauseIcon] = useState<PlayPauseIcon>('pause');
-  const favoriteModel = useFavoriteListModel();
   const { state, status } = useYoutubeSnapshot(controller);
 
   // The icon also follows pauses and resumes that did not come from this button.
@@ -150,17 +146,8 @@ export function PlayerWidget({
       .catch((error: unknown) => console.log('error: ' + String(error)));
   };
 
-  const favoriteAction = () => {
-    const added = services.favorites.addAsFavored(item.toJson(), favoriteDataTypeOf(item));
-    showSnackBar(favoriteAddedText);
-    added.then(
-      (stored) => {
-        if (stored) favoriteModel.notifyAddItemListener(item);
-      },
-      (error: unknown) => console.log('error: ' + String(error)),
-    );
-  };
-  const FavoritePauseButton = favoriteAction;
+  // Filled while the item is a favourite; a tap adds it, or removes it with an "Undo".
+  const heart = useFavoriteHeart(item);
 
   const minimizeButton = () => onMinimize();
 
@@ -238,8 +225,17 @@ export function PlayerWidget({
         </SmallButtons>
       ) : (
         <Buttons key="buttons">
-          <Fab size="small" aria-label="Add to favorites" onClick={FavoritePauseButton} sx={fab}>
-            <FavoriteIcon sx={{ fontSize: 15 }} />
+          <Fab
+            size="small"
+            aria-label={heart.favorite ? 'Remove from favorites' : 'Add to favorites'}
+            onClick={heart.toggle}
+            sx={fab}
+          >
+            {heart.favorite ? (
+              <FavoriteIcon sx={{ fontSize: 15 }} />
+            ) : (
+              <FavoriteBorder sx={{ fontSize: 15 }} />
+            )}
           </Fab>
           {status === 'unavailable' ? (
             // Nothing plays, so there is nothing to pause: offer another try instead.
