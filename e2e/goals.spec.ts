@@ -321,9 +321,11 @@ test('cards show the first three steps, "Done" adds the badge, and the store kee
   await expect(drawing(tab).getByRole('img', { name: 'Goal done' })).toBeVisible();
   await expect(cards(tab).nth(0).getByRole('img', { name: 'Goal done' })).toHaveCount(0);
 
-  // Done again on a done goal leaves it done.
+  // A done goal's page offers "Reopen" instead; backing out leaves it done.
   detail = await openDetail(page, tab, 'Draw every day');
-  await detail.getByRole('button', { name: 'Done' }).click();
+  await expect(detail.getByRole('button', { name: 'Reopen' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Done', exact: true })).toHaveCount(0);
+  await detail.getByRole('button', { name: 'Back' }).click();
   await expect(drawing(tab).getByRole('img', { name: 'Goal done' })).toBeVisible();
 
   await page.reload();

@@ -55,6 +55,21 @@ describe('the shared goals list', () => {
     expect(model.has(run)).toBe(false);
   });
 
+  it('puts a deleted goal back in its place, its record as it was', async () => {
+    const [run, read] = [await save('Run'), await save('Read')];
+    await save('Save');
+    await model.load();
+    const before = await goals._getGoalStore().find();
+    const removed = await goals.deleteGoal(read);
+    model.remove(read);
+    expect(titles()).toEqual(['Run', 'Save']);
+    model.add(await goals.restoreGoal(removed!));
+    expect(titles()).toEqual(['Run', 'Read', 'Save']);
+    expect(await goals._getGoalStore().find()).toEqual(before);
+    expect(await goals.deleteGoal(new UserGoal({ id: 9 }))).toBeUndefined();
+    expect(model.has(run)).toBe(true);
+  });
+
   it('reads again when a goal arrives during a read, so it is never lost', async () => {
     const reading = model.load();
     const late = await save('Late');

@@ -56,7 +56,7 @@ export class UserGoalsScopedModel {
     return this.goals === null || this.goals.some((entry) => entry.equals(goal));
   }
 
-  /** A goal the store has just saved. */
+  /** A goal the store has just saved, or put back: it takes its place in key order. */
   add(goal: UserGoal): void {
     this.changes++;
     if (this.goals === null) {
@@ -64,7 +64,11 @@ export class UserGoalsScopedModel {
       return;
     }
     if (this.has(goal)) return;
-    this.set([...this.goals, goal]);
+    const key = goal.id ?? Number.MAX_SAFE_INTEGER;
+    const at = this.goals.findIndex((entry) => (entry.id ?? Number.MAX_SAFE_INTEGER) > key);
+    const goals = [...this.goals];
+    goals.splice(at < 0 ? goals.length : at, 0, goal);
+    this.set(goals);
   }
 
   remove(goal: UserGoal): void {

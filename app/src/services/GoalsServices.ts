@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, type Store } from '../db/types';
+import { Filters, type RecordSnapshot, type Store } from '../db/types';
 import { UserGoal } from '../models/UserGoal';
 
 export const GOAL_STORE_NAME = 'Goal_store';
@@ -25,9 +25,23 @@ export class GoalsServices {
     await this._getGoalStore().update(goal.toJson(), Filters.byKey(goal.id));
   }
 
-  async deleteGoal(goal: UserGoal): Promise<void> {
-    if (goal.id === null) return;
-    await this._getGoalStore().delete(Filters.byKey(goal.id));
+  /** Removes the goal's record and gives it as stored, so that `restoreGoal` can put it back. */
+  async deleteGoal(goal: UserGoal): Promise<RecordSnapshot<number> | undefined> {
+    if (goal.id === null) return undefined;
+    const filter = Filters.byKey(goal.id);
+    // Read and removed in one go, so that nothing else comes between.
+    const found = this._getGoalStore().find(filter);
+    const deleting = this._getGoalStore().delete(filter);
+    const [records] = await Promise.all([found, deleting]);
+    return records[0];
+  }
+
+  /** Stores a deleted goal's record again under its old key, so it takes its old place. */
+  async restoreGoal(record: RecordSnapshot<number>): Promise<UserGoal> {
+    await this._getGoalStore().put(record.key, record.value);
+    const goal = UserGoal.fromJson(record.value);
+    goal.id = record.key;
+    return goal;
   }
 
   _getGoalStore(): Store<number> {

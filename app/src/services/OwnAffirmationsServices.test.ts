@@ -17,6 +17,7 @@ beforeEach(async () => {
 
 afterEach(() => fresh.cleanup());
 
+const dumpOf = (store: string) => fresh.db.getStore(store).find();
 const bodies = async () => (await own.getAll()).map((a) => a.body);
 
 describe('own affirmations', () => {
@@ -47,11 +48,16 @@ describe('own affirmations', () => {
       'I am strong',
       'I am very calm',
     ]);
-    await own.delete(other);
+    const before = [await dumpOf('OWN_AFFIRMATIONS'), await dumpOf('favored_data')];
+    const removed = await own.delete(other);
     expect((await favored.getAll()).map((f) => (f as OwnAffirmation).body)).toEqual([
       'I am very calm',
     ]);
     expect(await bodies()).toEqual(['I am very calm']);
+
+    // Undo: both records come back under their keys.
+    await own.restore(removed);
+    expect([await dumpOf('OWN_AFFIRMATIONS'), await dumpOf('favored_data')]).toEqual(before);
   });
 
   it('shows one of them on every other local day, in turn', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UserGoal } from '../models/UserGoal';
-import { markGoalDone, orderGoals, progressText, stepsTicked, tickStep } from './goalProgress';
+import {
+  markGoalDone,
+  orderGoals,
+  progressText,
+  reopenGoal,
+  stepsTicked,
+  tickStep,
+} from './goalProgress';
 
 const goal = (fields: ConstructorParameters<typeof UserGoal>[0]) => new UserGoal(fields);
 
@@ -19,9 +26,23 @@ describe('goal progress', () => {
     tickStep(g, 0, true);
     tickStep(g, 1, true);
     expect([g.done, g.toJson().stepsDone]).toEqual([true, [true, true, true]]);
-    // No way back from done.
+    // A done goal's steps are locked until it is reopened; then they keep their ticks.
     tickStep(g, 1, false);
     expect([g.done, g.stepsDone]).toEqual([true, [true, true, true]]);
+    reopenGoal(g);
+    expect([g.done, g.stepsDone, progressText(g)]).toEqual([
+      false,
+      [true, true, true],
+      '3 of 3 steps done',
+    ]);
+    tickStep(g, 1, false);
+    expect([g.done, g.stepsDone]).toEqual([false, [true, false, true]]);
+  });
+
+  it('reopens an older done record without ticks with every step ticked', () => {
+    const old = UserGoal.fromJson({ steps: ['a', 'b'], done: true });
+    reopenGoal(old);
+    expect(old.toJson()).toMatchObject({ done: false, stepsDone: [true, true] });
   });
 
   it('shows every step of a done goal ticked, also an older record without ticks', () => {

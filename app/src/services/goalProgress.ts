@@ -14,10 +14,16 @@ export function progressText(goal: UserGoal): string {
   return `${done} of ${total} ${total === 1 ? 'step' : 'steps'} done`;
 }
 
-/** "Done": the goal and every step of it. There is no way back. */
+/** "Done": the goal and every step of it; `reopenGoal` is the way back. */
 export function markGoalDone(goal: UserGoal): void {
   goal.done = true;
   goal.stepsDone = goal.steps.map(() => true);
+}
+
+/** "Reopen": the goal is open again, its steps keep their ticks and can be changed again. */
+export function reopenGoal(goal: UserGoal): void {
+  goal.stepsDone = stepsTicked(goal);
+  goal.done = false;
 }
 
 /** Ticks or unticks one step of an open goal; ticking the last open one marks the goal done. */

@@ -9,7 +9,8 @@ import type { GoalDetailResult } from '../../scopedModels/UserGoalsScopedModel';
 // The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
 import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
-import { markGoalDone, tickStep } from '../../services/goalProgress';
+import { showUndoSnackBar } from '../../navigation/snackBar';
+import { markGoalDone, reopenGoal, tickStep } from '../../services/goalProgress';
 import { GoalDetailWidget } from './GoalDetailWidget';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
@@ -95,8 +96,13 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
     if (deleting.current) return;
     deleting.current = true;
     try {
-      await services.goals.deleteGoal(goal);
+      const removed = await services.goals.deleteGoal(goal);
       close(true);
+      if (removed) {
+        showUndoSnackBar('Goal deleted', async () => {
+          services.userGoals.add(await services.goals.restoreGoal(removed));
+        });
+      }
     } catch (error) {
       console.error('error: ', error);
     } finally {
@@ -106,9 +112,27 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
 
   const onDone = () => markDoneAndClose(services, goal, close);
 
+  // The page stays, so that a step can be unticked; the lists get the goal back on leaving.
+  const onReopen = () => {
+    if (!services.userGoals.has(goal)) {
+      close(true);
+      return;
+    }
+    reopenGoal(goal);
+    ticked.current = true;
+    saveUnwatched(services, goal);
+    redraw();
+  };
+
   return (
     <Page data-testid="goal-detail-page">
-      <GoalDetailWidget goal={goal} template={goal.goalTemplate} onDone={onDone} onTick={onTick} />
+      <GoalDetailWidget
+        goal={goal}
+        template={goal.goalTemplate}
+        onDone={onDone}
+        onReopen={onReopen}
+        onTick={onTick}
+      />
       <TopButtons>
         <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: colors.white }}>
           <ArrowBackIcon />

@@ -19,12 +19,15 @@ interface GoalDetailWidgetProps {
   goal: UserGoal;
   template: GoalTemplate | undefined;
   onDone: () => void;
+  /** The bar's action for a done goal. */
+  onReopen?: () => void;
   onTick?: (index: number, ticked: boolean) => void;
 }
 
 const doNothing = () => {};
 
-export function GoalDetailWidget({ goal, template, onDone, onTick }: GoalDetailWidgetProps) {
+export function GoalDetailWidget(props: GoalDetailWidgetProps) {
+  const { goal, template, onDone, onReopen, onTick } = props;
   // Fixed when the view is made.
   const [headerHeight] = useState(() => SizeConfig.screenHeight * 0.3);
   const steps = goal.steps;
@@ -53,7 +56,15 @@ export function GoalDetailWidget({ goal, template, onDone, onTick }: GoalDetailW
           ))}
         </div>
       </Scroller>
-      <FullWidthButton label="Done" background={colors.success} onClick={onDone} />
+      {goal.done === true ? (
+        <FullWidthButton
+          label="Reopen"
+          background={colors.grey800}
+          onClick={onReopen ?? doNothing}
+        />
+      ) : (
+        <FullWidthButton label="Done" background={colors.success} onClick={onDone} />
+      )}
     </Layout>
   );
 }
