@@ -1,9 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { resolve } from 'node:path';
 import { makeTestCertificate } from '../server/src/push/testing/certificate';
 import { TestPushService } from '../server/src/push/testing/testPushService';
 import { freePort, freshDir, startBackend, type Backend } from './support/backend';
 import { bottomTab, keepTrafficLocal, tourAlreadySeen, underServiceWorker } from './support/app';
+import { recordLine } from './support/seed';
 
 type Subscription = ReturnType<TestPushService['subscribe']>;
 
@@ -237,4 +238,159 @@ test('Today shows the new day after midnight in an app left open', async ({ page
   const asked = page.waitForRequest((r) => r.url().includes(`/explorer/today?date=${date}`));
   await page.clock.fastForward('02:00');
   await asked;
+});
+
+test.describe('what the Reminders screen says and sends', () => {
+  const daysOf = async (page: Page) =>
+    ((await workerCopy(page)) as { reminders?: { days: number[] } } | null)?.reminders?.days;
+
+  test('the last ticked day cannot be unticked', async ({ context, page }) => {
+    await context.grantPermissions(['notifications']);
+    await fakePushManager(context, push.subscribe());
+    await openApp(page);
+    const screen = await openReminders(page);
+    await screen.getByLabel('Daily reminders').check();
+    await expect(screen.getByRole('status')).toHaveText('Saved.');
+    for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']) {
+      await screen.getByRole('checkbox', { name: day }).uncheck();
+    }
+    await expect.poll(() => daysOf(page)).toEqual([7]);
+    await screen.getByRole('checkbox', { name: 'Sunday' }).click();
+    await expect(screen.getByRole('checkbox', { name: 'Sunday' })).toBeChecked();
+    await expect(screen.getByRole('status')).toHaveText('Choose at least one day.');
+    await expect(screen.getByLabel('Daily reminders')).toBeChecked();
+    expect(await daysOf(page)).toEqual([7]);
+  });
+
+  test('restored as on, on a phone without the permission: the switch shows off and the test is disabled', async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = async () => 'denied';
+    });
+    // The database as a restore leaves it on this phone: the backup's settings say on.
+    await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+    await page.goto(`${backend.origin}/__seed`);
+    await page.evaluate(
+      async (lines) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const file = await documents.getFileHandle('favored.db', { create: true });
+        const writable = await file.createWritable();
+        await writable.write(lines.map((line) => `${line}\n`).join(''));
+        await writable.close();
+      },
+      [
+        '{"version":1,"format":1}',
+        recordLine('_main', 'USERNAME', 'Ann'),
+        recordLine('_main', 'REMINDER_SETTINGS', {
+          enabled: true,
+          times: ['08:30'],
+          days: [1, 2, 3],
+          synced: true,
+        }),
+      ],
+    );
+    await page.goto(`${backend.origin}/`);
+    await expect(page.getByTestId('today-page')).toBeVisible();
+    const screen = await openReminders(page);
+    await expect(screen.getByRole('alert')).toContainText('Notifications are blocked');
+    await expect(screen.getByLabel('Daily reminders')).not.toBeChecked();
+    await expect(screen.getByRole('button', { name: 'Send me one now' })).toBeDisabled();
+  });
+
+  test('a browser whose subscribe never answers: after 10 s the screen says so and the switch is off; a late answer is undone', async ({
+    context,
+    page,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const subscription = push.subscribe();
+    await fakePushManager(context, subscription);
+    await context.addInitScript(() => {
+      const w = window as unknown as { answerSubscribe?: () => void };
+      // Called below on the manager itself.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const late = PushManager.prototype.subscribe;
+      PushManager.prototype.subscribe = function (this: PushManager, options) {
+        return new Promise((resolveLate) => {
+          w.answerSubscribe = () => resolveLate(late.call(this, options));
+        });
+      };
+    });
+    await openApp(page);
+    const screen = await openReminders(page);
+    const toggle = screen.getByLabel('Daily reminders');
+    await toggle.check();
+    const status = screen.getByRole('status');
+    await expect(status).toHaveText('This browser did not answer. Try again.', { timeout: 15_000 });
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeEnabled();
+
+    await page.evaluate(() =>
+      (window as unknown as { answerSubscribe: () => void }).answerSubscribe(),
+    );
+    // The late subscription is dropped again, and the backend never keeps it.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('test.push-subscription')))
+      .toBeNull();
+    expect(await askTest({ endpoint: subscription.endpoint, auth: subscription.keys.auth })).toBe(
+      404,
+    );
+    expect(await workerCopy(page)).toBeNull();
+    await page.reload();
+    await expect((await openReminders(page)).getByLabel('Daily reminders')).not.toBeChecked();
+  });
+
+  test('a change made offline is sent soon after the phone is back online, though the first try fails', async ({
+    context,
+    page,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await fakePushManager(context, push.subscribe());
+    await openApp(page);
+    const screen = await openReminders(page);
+    await screen.getByLabel('Daily reminders').check();
+    const status = screen.getByRole('status');
+    await expect(status).toHaveText('Saved.');
+
+    await context.setOffline(true);
+    await screen.getByRole('checkbox', { name: 'Sunday' }).uncheck();
+    await expect(status).toHaveText('Saved on this phone; it will be sent once you are online.');
+    expect(await daysOf(page)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // A network that has only just come back fails the first request, as a phone's often does.
+    let failed = 0;
+    await context.route('**/push/key', (route) =>
+      failed++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await context.setOffline(false);
+    await expect.poll(() => daysOf(page), { timeout: 12_000 }).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(failed).toBeGreaterThan(1);
+    await expect(status).toHaveText('Saved.');
+  });
+
+  test('a change made while the one before is still being sent is sent too', async ({
+    context,
+    page,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await fakePushManager(context, push.subscribe());
+    await openApp(page);
+    const screen = await openReminders(page);
+    await screen.getByLabel('Daily reminders').check();
+    await expect(screen.getByRole('status')).toHaveText('Saved.');
+
+    const held: Route[] = [];
+    await context.route('**/push/subscription', (route) =>
+      route.request().method() === 'PUT' && held.length === 0
+        ? void held.push(route)
+        : route.continue(),
+    );
+    await screen.getByRole('checkbox', { name: 'Sunday' }).uncheck();
+    await expect.poll(() => held.length).toBe(1);
+    await screen.getByRole('checkbox', { name: 'Saturday' }).uncheck();
+    await held[0].continue();
+    await expect.poll(() => daysOf(page), { timeout: 12_000 }).toEqual([1, 2, 3, 4, 5]);
+  });
 });

@@ -40,6 +40,10 @@ const TimeInput = styled('input')({ fontSize: 18, padding: 6 });
 const ZoneNote = styled('p')({ margin: 0, color: colors.grey555 });
 const Status = styled('p')({ margin: 0, minHeight: 20 });
 
+const offlineText = 'Saved on this phone; it will be sent once you are online.';
+const noAnswerText = 'This browser did not answer. Try again.';
+const lastDayText = 'Choose at least one day.';
+
 const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 const problemTexts: Record<ReminderProblem, string> = {
@@ -56,31 +60,46 @@ export function RemindersPage({ close }: { close: () => void }) {
   const service = useServices().reminders;
   const [settings, setSettings] = useState<ReminderSettings | undefined>();
   const [problem, setProblem] = useState<ReminderProblem | undefined>();
+  // Kept "on" shows off while the phone does not let the app notify: nothing would come.
+  const [granted, setGranted] = useState(false);
   const [status, setStatus] = useState('');
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
-    void Promise.all([service.load(), service.problem()]).then(([loaded, found]) => {
-      if (!live) return;
-      setSettings(loaded);
-      setProblem(found);
+    void Promise.all([service.load(), service.problem(), service.granted()]).then(
+      ([loaded, found, allowed]) => {
+        if (!live) return;
+        setSettings(loaded);
+        setProblem(found);
+        setGranted(allowed);
+      },
+    );
+    // A change kept offline and sent later, once back online: the screen says so.
+    const offSynced = service.onSynced(() => {
+      void service.load().then((loaded) => {
+        if (!live) return;
+        setSettings(loaded);
+        setStatus((shown) => (shown === offlineText && loaded.synced ? 'Saved.' : shown));
+      });
     });
     return () => {
       live = false;
+      offSynced();
     };
   }, [service]);
 
   const report = (saved: ReminderSettings) => {
     setSettings(saved);
-    setStatus(
-      saved.synced ? 'Saved.' : 'Saved on this phone; it will be sent once you are online.',
-    );
+    setStatus(saved.synced ? 'Saved.' : offlineText);
   };
 
   const fail = (error: unknown) => {
-    if (error instanceof RemindersError && error.problem !== 'offline') setProblem(error.problem);
-    else setStatus('Could not reach the server. Try again when you are online.');
+    const cause = error instanceof RemindersError ? error.problem : 'offline';
+    if (cause === 'no-answer') setStatus(noAnswerText);
+    else if (cause === 'offline') {
+      setStatus('Could not reach the server. Try again when you are online.');
+    } else setProblem(cause);
   };
 
   const change = (next: ReminderSettings) => {
@@ -99,6 +118,7 @@ export function RemindersPage({ close }: { close: () => void }) {
         fail(error);
         return service.load().then(setSettings);
       })
+      .then(() => service.granted().then(setGranted))
       .finally(() => setBusy(false));
   };
 
@@ -118,11 +138,16 @@ export function RemindersPage({ close }: { close: () => void }) {
 
   const toggleDay = (day: number, on: boolean) => {
     if (!settings) return;
+    if (!on && settings.days.length === 1 && settings.days[0] === day) {
+      // Reminders on no day would be on in name only.
+      setStatus(lastDayText);
+      return;
+    }
     const days = on ? [...settings.days, day] : settings.days.filter((d) => d !== day);
     change({ ...settings, days: [...new Set(days)].sort((a, b) => a - b) });
   };
 
-  const on = settings?.enabled === true;
+  const on = settings?.enabled === true && granted;
   return (
     <Page aria-label="Reminders" data-testid="reminders-page">
       <AppBar

@@ -40,7 +40,8 @@ export const defaultReminderSettings: ReminderSettings = {
 export type ReminderProblem = 'unsupported' | 'ios-home-screen' | 'denied';
 
 export class RemindersError extends Error {
-  constructor(readonly problem: ReminderProblem | 'offline') {
+  /** 'no-answer': the browser's subscribe call did not answer in time. */
+  constructor(readonly problem: ReminderProblem | 'offline' | 'no-answer') {
     super(problem);
     this.name = 'RemindersError';
   }
@@ -72,6 +73,23 @@ function onIosOutsideHomeScreen(): boolean {
   return ios && nav.standalone !== true;
 }
 
+/** How long the browser's subscribe call may take before the switch goes back off. */
+export const SUBSCRIBE_ANSWER_MS = 10_000;
+// After a failed send while online (a network that has only just come back): the waits between
+// further tries.
+const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000];
+
+class NoAnswerError extends Error {
+  constructor() {
+    super('the browser did not answer the subscribe call');
+    this.name = 'NoAnswerError';
+  }
+}
+
+function isOnline(): boolean {
+  return (globalThis.navigator as Navigator | undefined)?.onLine !== false;
+}
+
 export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
@@ -82,6 +100,8 @@ export function deviceTimeZone(): string {
  */
 export class RemindersServices {
   private syncing: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly dataBaseServices: DataBaseServices,
@@ -105,6 +125,17 @@ export class RemindersServices {
     return permission === 'denied' ? 'denied' : undefined;
   }
 
+  /** Whether this phone lets the app notify; without it no reminder can come, whatever is kept. */
+  async granted(): Promise<boolean> {
+    return (await this.push.permission()) === 'granted';
+  }
+
+  /** Told whenever the backend has heard of the latest settings. */
+  onSynced(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /**
    * Turns reminders on from a user's tap: the permission prompt is the first thing it does,
    * while the tap still counts.
@@ -120,6 +151,11 @@ export class RemindersServices {
     try {
       await this.sync();
     } catch (error) {
+      if (error instanceof NoAnswerError) {
+        // Nothing reached the backend; a subscription answered later is undone.
+        await this.keep({ ...settings, enabled: false, synced: true });
+        throw new RemindersError('no-answer');
+      }
       if (!(error instanceof PushUnavailableError)) throw error;
       // Nothing was sent: the reminders stay off, and the screen says why.
       await this.keep({ ...settings, enabled: false, synced: true });
@@ -174,22 +210,57 @@ export class RemindersServices {
     await testSubscription(this.baseUrl(), copy.endpoint, copy.auth);
   }
 
-  /** Brings the backend and the worker's copy in step with the settings kept here. */
+  /**
+   * Brings the backend and the worker's copy in step with the settings kept here. A change made
+   * while a run is under way is sent by a further run before this settles.
+   */
   sync(): Promise<void> {
-    this.syncing ??= this.bringInStep().finally(() => {
+    this.syncing ??= this.runUntilInStep().finally(() => {
       this.syncing = undefined;
     });
     return this.syncing;
   }
 
-  private async bringInStep(): Promise<void> {
+  private async runUntilInStep(): Promise<void> {
+    while (!(await this.bringInStep())) {
+      // Another change came in while this one was sent: send that one too.
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The browser's subscribe call, given up after a while: one that answers late is undone. */
+  private async subscribeInTime(publicKey: string) {
+    const call = this.push.subscribe(publicKey);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new NoAnswerError()), SUBSCRIBE_ANSWER_MS);
+    });
+    try {
+      return await Promise.race([call, late]);
+    } catch (error) {
+      if (error instanceof NoAnswerError) {
+        call.then(
+          async () => {
+            if (!(await this.load()).enabled) await this.push.unsubscribe();
+          },
+          () => {},
+        );
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One run; false when the settings changed while it ran, so that they still wait to be sent. */
+  private async bringInStep(): Promise<boolean> {
     const settings = await this.load();
-    if (settings.synced) return;
+    if (settings.synced) return true;
     const base = this.baseUrl();
     const copy = await readReminderCopy();
     if (settings.enabled) {
       const publicKey = await fetchPushKey(base);
-      const subscription = await this.push.subscribe(publicKey);
+      const subscription = await this.subscribeInTime(publicKey);
       const timeZone = deviceTimeZone();
       const reminders = { times: settings.times, days: settings.days };
       const moved =
@@ -211,19 +282,42 @@ export class RemindersServices {
       await this.push.unsubscribe();
     }
     const now = await this.load();
-    // A change made while this ran is sent by the next sync.
+    // A change made while this ran is sent by the next run.
     if (
       now.enabled === settings.enabled &&
       now.times.join() === settings.times.join() &&
       now.days.join() === settings.days.join()
     ) {
       await this.keep({ ...now, synced: true });
+      return true;
     }
+    return now.synced;
   }
 
-  /** Sends what is waiting whenever the device is back online. */
+  /**
+   * Sends what is waiting whenever the device is back online. A network that has only just come
+   * back often fails the first requests: a failed send is tried again a few times, further apart.
+   */
   watchConnection(): () => void {
-    const retry = () => void this.sync().catch(() => {});
+    let attempt = 0;
+    const retry = () => {
+      clearTimeout(this.retryTimer);
+      void this.sync().then(
+        () => {
+          attempt = 0;
+        },
+        () => {
+          const delay = RETRY_DELAYS_MS[attempt];
+          if (delay === undefined || !isOnline()) return;
+          attempt++;
+          this.retryTimer = setTimeout(retry, delay);
+        },
+      );
+    };
+    const online = () => {
+      attempt = 0;
+      retry();
+    };
     // A phone that travelled: its reminders follow it into the new zone.
     void Promise.all([this.load(), readReminderCopy()])
       .then(async ([settings, copy]) => {
@@ -233,9 +327,12 @@ export class RemindersServices {
         }
       })
       .catch(() => {});
-    globalThis.addEventListener?.('online', retry);
+    globalThis.addEventListener?.('online', online);
     retry();
-    return () => globalThis.removeEventListener?.('online', retry);
+    return () => {
+      clearTimeout(this.retryTimer);
+      globalThis.removeEventListener?.('online', online);
+    };
   }
 
   private store() {
