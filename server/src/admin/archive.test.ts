@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPath, progressBar } from '../content/archive';
-import { readZip, writeZip, type ZipEntry } from '../content/zip';
+import { listZip, readEntry, readZip, writeZip, ZipError, type ZipEntry } from '../content/zip';
 import { openRepository } from '../repository/openRepository';
 import { engines } from '../testing/testDatabase';
 import { password, startConsole, type Console, type Json, type Signed } from './testConsole';
@@ -52,6 +52,36 @@ describe('zip archives', () => {
     expect(() => readZip(Buffer.from('not a zip at all, just text'), limits)).toThrow(
       'not a zip archive',
     );
+  });
+});
+
+describe('archives cut short or changed anywhere', () => {
+  it('are refused as damaged, never with another error', async () => {
+    const good = writeZip([
+      { name: 'library.json', data: Buffer.from('{"quotes":[{"body":"x"}]}') },
+      { name: 'p/a.txt', data: Buffer.alloc(300, 1) },
+      { name: 'p/b.jpg', data: Buffer.alloc(40, 2) },
+    ]);
+    const variants: Buffer[] = [];
+    for (let i = 0; i < good.length; i++) {
+      variants.push(good.subarray(0, i), good.subarray(i));
+      for (const value of [0x00, 0xff]) {
+        const changed = Buffer.from(good);
+        changed[i] = value;
+        variants.push(changed);
+      }
+    }
+    for (const archive of variants) {
+      try {
+        const index = await listZip(archive, { maxEntries: 10 });
+        for (const name of ['library.json', 'p/a.txt', 'p/b.jpg']) {
+          const entry = index.get(name);
+          if (entry) await readEntry(entry);
+        }
+      } catch (error) {
+        expect(error).toBeInstanceOf(ZipError);
+      }
+    }
   });
 });
 

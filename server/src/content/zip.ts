@@ -124,6 +124,9 @@ function record(
   const commentLength = archive.readUInt16LE(position + 32);
   const localOffset = archive.readUInt32LE(position + 42);
   const nameStart = position + 46;
+  if (nameStart + nameLength > archive.length) {
+    throw new ZipError('damaged archive (central directory)');
+  }
   const name = archive.toString('utf8', nameStart, nameStart + nameLength);
   const next = nameStart + nameLength + extraLength + commentLength;
   if (name.endsWith('/') && !name.includes('\\') && safeEntryName(name.slice(0, -1))) {
@@ -137,6 +140,7 @@ function record(
     throw problem('damaged archive');
   }
   const localNameLength = archive.readUInt16LE(localOffset + 26);
+  if (localOffset + 30 + localNameLength > archive.length) throw problem('damaged archive');
   // The bytes read are those the directory names: a local header naming another file is refused.
   if (
     localNameLength !== nameLength ||
