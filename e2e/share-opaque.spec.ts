@@ -60,8 +60,8 @@ async function lastShared(page: Page): Promise<Decoded> {
   });
 }
 
-function expectColour(actual: number[], expected: number[]) {
-  actual.forEach((channel, i) => expect(Math.abs(channel - expected[i])).toBeLessThan(6));
+function expectColour(actual: number[], expected: number[], tolerance = 6) {
+  actual.forEach((channel, i) => expect(Math.abs(channel - expected[i])).toBeLessThan(tolerance));
 }
 
 const CARD = [0x12, 0x12, 0x12];
@@ -114,6 +114,7 @@ test('a shared wallpaper is opaque, white under its rounded corners', async ({ p
   await item.getByRole('button', { name: 'Share' }).click();
   const picture = await lastShared(page);
   expect(picture.seeThrough).toBe(0);
-  expectColour(picture.corner, WHITE);
-  expectColour(picture.topRight, WHITE);
+  // JPEG's colour blocks carry a little of the picture's colour into the corner next to it.
+  expectColour(picture.corner, WHITE, 16);
+  expectColour(picture.topRight, WHITE, 16);
 });

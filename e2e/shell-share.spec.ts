@@ -45,10 +45,16 @@ async function picturesFirst(page: Page, path: string): Promise<void> {
   });
 }
 
-function pngSize(bytes: number[]): { width: number; height: number } {
-  const word = (at: number) =>
-    ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
-  return { width: word(16), height: word(20) };
+/** The size in a JPEG file's frame header (the first SOF marker). */
+function jpegSize(bytes: number[]): { width: number; height: number } {
+  const half = (at: number) => (bytes[at] << 8) | bytes[at + 1];
+  for (let at = 2; at + 9 < bytes.length; at += 2 + half(at + 2)) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { width: half(at + 7), height: half(at + 5) };
+    }
+  }
+  throw new Error('no frame header in the JPEG file');
 }
 
 async function shares(page: Page, count: number) {
@@ -117,9 +123,10 @@ test.describe('sharing through the Web Share API', () => {
       const [file] = shared.files!;
       expect(file.name).toBe('Zentara.jpg');
       expect(file.type).toBe('image/jpg');
-      expect(file.bytes.slice(0, 8)).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+      // JPEG bytes, as the name and type say.
+      expect(file.bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
       // The frame is as wide as the screen, captured at a pixel ratio of 2.
-      const size = pngSize(file.bytes);
+      const size = jpegSize(file.bytes);
       expect(size.width).toBe(390 * 2);
       expect(size.height).toBeGreaterThan(100);
       // The last shared picture is also kept in the app's temporary directory.

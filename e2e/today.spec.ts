@@ -80,7 +80,8 @@ async function lastSharedFile(page: Page, points: [number, number][] = []): Prom
   }, points);
 }
 
-const affirmationOf = (data: TodayData) => `❝ ${data.affirmation!.body} ❞ \n`;
+// A no-break space holds the closing mark to the last word.
+const affirmationOf = (data: TodayData) => `❝ ${data.affirmation!.body}\u00a0❞ \n`;
 
 test('the Today tab greets the user and lays out the card, the goals and the selection', async ({
   page,

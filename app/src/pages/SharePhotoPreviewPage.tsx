@@ -1,4 +1,5 @@
 import { ShareTextButton } from '../widgets/ShareTextButton';
+import { affirmationFrame } from '../widgets/AffirmationPicture';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
@@ -87,7 +88,9 @@ function PhotoComposition({ url, text }: { url?: string; text?: string }) {
     <Composition>
       {url ? <Photo src={url} alt="" /> : null}
       <DarkFoot />
-      {text != null ? <Words data-testid="photo-affirmation">{'❝ ' + text + ' ❞ \n'}</Words> : null}
+      {text != null ? (
+        <Words data-testid="photo-affirmation">{affirmationFrame(text)}</Words>
+      ) : null}
     </Composition>
   );
 }
