@@ -11,7 +11,7 @@ import {
   type StoredItem,
 } from './ContentRepository';
 import { migrations } from './migrations';
-import { FeedPools, type KindPool } from './batches';
+import { backgroundFrom, FeedPools, type KindPool, type PoolRows } from './batches';
 import { BusyError } from './busy';
 import { databaseUnavailable } from './unavailable';
 
@@ -37,6 +37,7 @@ export class PostgresRepository implements ContentRepository {
   // The last answers read, given again while the database cannot be reached.
   private readonly lastNewest = new Map<string, string[]>();
   private readonly lastDayItems = new Map<string, string | null>();
+  private readonly counting = new Map<FeedKind, Promise<number>>();
 
   /** Shared with the operator console's store, which keeps its tables in the same database. */
   private constructor(readonly pool: pg.Pool) {}
@@ -133,20 +134,47 @@ export class PostgresRepository implements ContentRepository {
 
   private async currentPool(kind: FeedKind): Promise<KindPool> {
     const version = await this.contentVersion();
-    return (
-      this.pools.current(kind, version) ??
-      (await this.pools.load(kind, version, async () => {
-        const items = await this.pool.query<{ id: number; record: string }>({
-          name: 'kind-rows',
-          text: 'SELECT id, record FROM items WHERE kind = $1',
+    const rows = async (): Promise<PoolRows> => {
+      // In id order, which the pool then needs no sort for.
+      const items = await this.pool.query<{ id: number; record: string }>({
+        name: 'kind-rows',
+        text: 'SELECT id, record FROM items WHERE kind = $1 ORDER BY id',
+        values: [kind],
+      });
+      return {
+        ids: items.rows.map((row) => row.id),
+        records: items.rows.map((row) => row.record),
+      };
+    };
+    const current = this.pools.current(kind, version);
+    if (current) return current;
+    const held = this.pools.held(kind);
+    if (
+      held &&
+      (this.pools.refreshing(kind) ||
+        Math.max(held.size, await this.kindCount(kind)) >= backgroundFrom)
+    ) {
+      this.pools.refresh(kind, version, rows);
+      return held;
+    }
+    return this.pools.load(kind, version, rows);
+  }
+
+  // Shared by the requests that find the pool out of date together, as the version check is.
+  private kindCount(kind: FeedKind): Promise<number> {
+    let counting = this.counting.get(kind);
+    if (!counting) {
+      counting = this.pool
+        .query<{ n: number }>({
+          name: 'kind-count',
+          text: 'SELECT count(*)::int AS n FROM items WHERE kind = $1',
           values: [kind],
-        });
-        return {
-          ids: items.rows.map((row) => row.id),
-          records: items.rows.map((row) => row.record),
-        };
-      }))
-    );
+        })
+        .then((result) => result.rows[0].n)
+        .finally(() => this.counting.delete(kind));
+      this.counting.set(kind, counting);
+    }
+    return counting;
   }
 
   async newest(kind: FeedKind, limit: number): Promise<string[]> {

@@ -10,10 +10,13 @@ import {
   type SeenList,
   type StoredItem,
 } from './ContentRepository';
-import { FeedPools, KindPool } from './batches';
+import { backgroundFrom, FeedPools, KindPool, type PoolRows } from './batches';
 import { retryBusy } from './busy';
 import { checkLibraryFile, damaged, isDamage, prepareLibraryFile } from './libraryFile';
 import { migrations } from './migrations';
+
+// Rows of a large kind read per turn of the event loop (a few milliseconds' work).
+const sliceRows = 2000;
 
 export class SqliteRepository implements ContentRepository {
   readonly engine = 'sqlite' as const;
@@ -22,13 +25,15 @@ export class SqliteRepository implements ContentRepository {
   private readonly statements;
   private readonly pools = new FeedPools();
   private versionThisTurn: string | undefined;
+  private reader: ReturnType<SqliteRepository['openReader']> | undefined;
+  private reading: Promise<unknown> = Promise.resolve();
 
   /**
    * writeWaitMs: how long a write keeps trying while another connection holds the write lock.
    * startAfresh: an existing empty file may become a new library.
    */
   constructor(
-    file: string,
+    private readonly file: string,
     readonly writeWaitMs = 5000,
     options: { startAfresh?: boolean } = {},
   ) {
@@ -56,7 +61,7 @@ export class SqliteRepository implements ContentRepository {
         .prepare<[], number | bigint>('SELECT version FROM content_version WHERE id = 1')
         .pluck(),
       kindRows: db.prepare<[string], { id: number; record: string }>(
-        'SELECT id, record FROM items WHERE kind = ?',
+        'SELECT id, record FROM items WHERE kind = ? ORDER BY id',
       ),
       newest: db.prepare<[string, number], { record: string }>(
         'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -147,6 +152,15 @@ export class SqliteRepository implements ContentRepository {
   randomBatchNow(kind: FeedKind, seen: SeenList, limit: number): Batch {
     const version = this.contentVersion();
     let pool = this.pools.current(kind, version);
+    const held = pool ? undefined : this.pools.held(kind);
+    if (
+      held &&
+      (this.pools.refreshing(kind) ||
+        Math.max(held.size, this.statements.kindCount.get(kind)!.n) >= backgroundFrom)
+    ) {
+      this.pools.refresh(kind, version, () => this.readInSlices(kind));
+      pool = held;
+    }
     if (!pool) {
       const rows = this.statements.kindRows.all(kind);
       pool = this.pools.store(
@@ -159,6 +173,48 @@ export class SqliteRepository implements ContentRepository {
       );
     }
     return pool.batch(seen, limit);
+  }
+
+  // A large kind is read on a connection of its own, a slice per turn of the event loop, in one
+  // read transaction so that every slice sees the same library; one read at a time.
+  private readInSlices(kind: FeedKind): Promise<PoolRows> {
+    const read = this.reading.then(async () => {
+      const reader = (this.reader ??= this.openReader());
+      reader.db.exec('BEGIN');
+      try {
+        const version = String(reader.version.get());
+        const ids: number[] = [];
+        const records: string[] = [];
+        for (let after = -Number.MAX_SAFE_INTEGER; ;) {
+          const rows = reader.slice.all(kind, after, sliceRows);
+          for (const row of rows) {
+            ids.push(row.id);
+            records.push(row.record);
+          }
+          if (rows.length < sliceRows) return { ids, records, version };
+          after = rows[rows.length - 1].id;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      } finally {
+        if (reader.db.open && reader.db.inTransaction) reader.db.exec('COMMIT');
+      }
+    });
+    this.reading = read.catch(() => {});
+    return read;
+  }
+
+  private openReader() {
+    const db = new Database(this.file);
+    db.pragma('busy_timeout = 1000');
+    return {
+      db,
+      version: db
+        .prepare<[], number | bigint>('SELECT version FROM content_version WHERE id = 1')
+        .pluck(),
+      slice: db.prepare<[string, number, number], { id: number; record: string }>(
+        'SELECT id, record FROM items WHERE kind = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+    };
   }
 
   // Read once per turn of the event loop: the requests of one turn share it, as a request that
@@ -245,6 +301,7 @@ export class SqliteRepository implements ContentRepository {
   }
 
   async close(): Promise<void> {
+    this.reader?.db.close();
     this.db.close();
   }
 }

@@ -38,11 +38,24 @@ export class KindPool {
     } else {
       this.slotOf = new Map(ids.map((id, i) => [id, i]));
     }
-    const bySlot = Array.from(ids.keys()).sort((a, b) => ids[a] - ids[b]);
-    this.sortedSlots = Int32Array.from(bySlot);
-    this.sortedIds = Float64Array.from(bySlot, (slot) => ids[slot]);
+    let ascending = true;
+    for (let i = 1; i < n && ascending; i++) ascending = ids[i - 1] < ids[i];
+    if (ascending) {
+      // As the engines give them: no sort, which for a large kind held up every request.
+      this.sortedSlots = new Int32Array(n);
+      for (let i = 0; i < n; i++) this.sortedSlots[i] = i;
+      this.sortedIds = Float64Array.from(ids);
+    } else {
+      const bySlot = Array.from(ids.keys()).sort((a, b) => ids[a] - ids[b]);
+      this.sortedSlots = Int32Array.from(bySlot);
+      this.sortedIds = Float64Array.from(bySlot, (slot) => ids[slot]);
+    }
     this.marks = new Uint32Array(n);
     this.order = new Int32Array(n);
+  }
+
+  get size(): number {
+    return this.records.length;
   }
 
   /**
@@ -147,10 +160,24 @@ export class KindPool {
   }
 }
 
+/** Items of a kind as read for a pool; version, when given, is the one they were read at. */
+export interface PoolRows {
+  ids: number[];
+  records: string[];
+  version?: string;
+}
+
+/**
+ * Kinds with this many items get their next pool in the background while the one in hand still
+ * answers: loading 250 000 items paused every request for over half a second.
+ */
+export const backgroundFrom = 20_000;
+
 /** The pools of every feed kind, each loaded when first asked for at a version. */
 export class FeedPools {
   private readonly pools = new Map<FeedKind, KindPool>();
   private readonly loading = new Map<FeedKind, Promise<KindPool>>();
+  private readonly background = new Set<FeedKind>();
 
   /** The pool of a kind at version, if the one in hand is of that version. */
   current(kind: FeedKind, version: string): KindPool | undefined {
@@ -163,24 +190,38 @@ export class FeedPools {
     return this.pools.get(kind);
   }
 
+  /** True while a pool of the kind is loaded in the background. */
+  refreshing(kind: FeedKind): boolean {
+    return this.background.has(kind);
+  }
+
+  /**
+   * Loads the kind's pool at version in the background, unless such a load is on its way; the
+   * pool in hand answers meanwhile. One that fails (the database unreachable) is tried again by
+   * a later request.
+   */
+  refresh(kind: FeedKind, version: string, rows: () => Promise<PoolRows>): void {
+    if (this.background.has(kind)) return;
+    this.background.add(kind);
+    this.load(kind, version, rows)
+      .catch(() => {})
+      .finally(() => this.background.delete(kind));
+  }
+
   store(kind: FeedKind, pool: KindPool): KindPool {
     this.pools.set(kind, pool);
     return pool;
   }
 
   /** Loads a pool once even when many requests find it out of date together. */
-  async load(
-    kind: FeedKind,
-    version: string,
-    rows: () => Promise<{ ids: number[]; records: string[] }>,
-  ): Promise<KindPool> {
+  async load(kind: FeedKind, version: string, rows: () => Promise<PoolRows>): Promise<KindPool> {
     const pending = this.loading.get(kind);
     if (pending) {
-      const pool = await pending;
-      if (pool.version === version) return pool;
+      const pool = await pending.catch(() => undefined);
+      if (pool?.version === version) return pool;
     }
-    const next = rows().then(({ ids, records }) =>
-      this.store(kind, new KindPool(version, records, ids)),
+    const next = rows().then((read) =>
+      this.store(kind, new KindPool(read.version ?? version, read.records, read.ids)),
     );
     this.loading.set(kind, next);
     try {
