@@ -253,7 +253,7 @@ async function smallTargets(scope: Locator): Promise<string[]> {
 
 test.describe('tap targets and the small player', () => {
   for (const phone of PHONES) {
-    test(`at ${phone.width}×${phone.height} every button of Today and a feed is at least 44 px square`, async ({
+    test(`at ${phone.width}×${phone.height} every button of Today, the feeds and My affirmations is at least 44 px square`, async ({
       page,
     }) => {
       await page.setViewportSize(phone);
@@ -261,9 +261,16 @@ test.describe('tap targets and the small player', () => {
       const today = page.getByTestId('today-page');
       await expect(today.getByRole('button', { name: 'Share the affirmation' })).toBeVisible();
       expect(await smallTargets(page.locator('body'))).toEqual([]);
-      const feed = await openFeed(page, 'Quotes');
-      await expect(feed.getByTestId('quote-item').first()).toBeVisible();
-      expect(await smallTargets(feed)).toEqual([]);
+      for (const [label, item] of [
+        ['Quotes', 'quote-item'],
+        ['Positive wallpapers', 'wallpaper-item'],
+      ] as const) {
+        const feed = await openFeed(page, label);
+        await expect(feed.getByTestId(item).first()).toBeVisible();
+        expect(await smallTargets(feed)).toEqual([]);
+      }
+      const screen = await openFromTodayMenu(page, 'My affirmations', 'my-affirmations-page');
+      expect(await smallTargets(screen)).toEqual([]);
     });
   }
 

@@ -14,6 +14,13 @@ export const theme = createTheme({
   // Every tap target is at least 44 px square, however small its icon.
   components: {
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
-    MuiFab: { variants: [{ props: { size: 'small' }, style: { width: 44, height: 44 } }] },
+    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+    MuiFab: {
+      variants: [
+        { props: { size: 'small' }, style: { width: 44, height: 44 } },
+        { props: { variant: 'extended' }, style: { minHeight: 44 } },
+      ],
+    },
   },
 });
