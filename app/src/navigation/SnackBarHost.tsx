@@ -1,5 +1,5 @@
 import { Button, Snackbar } from '@mui/material';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colors } from '../theme/tokens';
 import { snackBarQueue } from './snackBar';
 
@@ -20,6 +20,11 @@ export function SnackBarHost() {
     snackBarQueue.hasNext,
   );
   const [closing, setClosing] = useState<number | null>(null);
+  // Messages whose snack bar came in; one that never did has no way out to wait for.
+  const entered = useRef(new Set<number>());
+  useEffect(() => {
+    if (message && waiting && !entered.current.has(message.id)) snackBarQueue.dismiss(message.id);
+  });
   const open = message !== undefined && closing !== message.id && !waiting;
   const action = message?.action;
   return (
@@ -46,7 +51,16 @@ export function SnackBarHost() {
         if (reason === 'clickaway' || !message) return;
         setClosing(message.id);
       }}
-      slotProps={{ transition: { onExited: () => message && snackBarQueue.dismiss(message.id) } }}
+      slotProps={{
+        transition: {
+          onEnter: () => message && entered.current.add(message.id),
+          onExited: () => {
+            if (!message) return;
+            entered.current.delete(message.id);
+            snackBarQueue.dismiss(message.id);
+          },
+        },
+      }}
       // Above the main page's tab bar (64 high), so that it does not take the taps meant for it.
       sx={{ zIndex: 2000, bottom: { xs: 72, sm: 88 } }}
     />
