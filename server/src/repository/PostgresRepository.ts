@@ -18,6 +18,9 @@ import { databaseUnavailable } from './unavailable';
 // Any constant shared by every process of this service: it serialises their migrations.
 const migrationLock = 72_114_801;
 
+// How long a request waits for a connection (a new one, or a free one of the pool's).
+const connectWaitMs = 10_000;
+
 // Rows an import sends per statement: large enough to make round trips rare, small enough to
 // keep each message a few megabytes.
 const batchRows = 5000;
@@ -48,7 +51,13 @@ export class PostgresRepository implements ContentRepository {
     poolSize = 10,
     writeWaitMs = 5000,
   ): Promise<PostgresRepository> {
-    const pool = new pg.Pool({ connectionString, max: poolSize, lock_timeout: writeWaitMs });
+    const pool = new pg.Pool({
+      connectionString,
+      max: poolSize,
+      lock_timeout: writeWaitMs,
+      // A server that does not answer (a network gone) ends a request with 503, not a hang.
+      connectionTimeoutMillis: connectWaitMs,
+    });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => {});
     const repository = new PostgresRepository(pool);

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feeds, paths } from '../../../contract/kinds';
 import { testDatabaseUrl } from '../testing/testDatabase';
+import { databaseUnavailable } from './unavailable';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 const run = promisify(execFile);
@@ -90,4 +91,34 @@ describe.skipIf(testDatabaseUrl === '')('a PostgreSQL outage under a running ser
     expect(status).toBe(201);
     for (const path of reads) expect([path, (await get(path)).status]).toEqual([path, 200]);
   }, 60_000);
+});
+
+describe('what counts as the database out of reach', () => {
+  const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['connection refused', coded('ECONNREFUSED'), true],
+    ['connection reset', coded('ECONNRESET'), true],
+    [
+      'every address refused',
+      new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]),
+      true,
+    ],
+    ['server shutting down', coded('57P01'), true],
+    ['server starting', coded('57P03'), true],
+    ['connection exception class', coded('08006'), true],
+    ['pool wait over', new Error('timeout exceeded when trying to connect'), true],
+    ['connection ended', new Error('Connection terminated unexpectedly'), true],
+    ['a lock wait', coded('55P03'), false],
+    ['a broken statement', coded('42601'), false],
+    ['a unique violation', coded('23505'), false],
+    ['a busy SQLite', coded('SQLITE_BUSY'), false],
+    [
+      'one address of two refused',
+      new AggregateError([coded('ECONNREFUSED'), new Error('x')]),
+      false,
+    ],
+    ['not an error', 'ECONNREFUSED', false],
+  ])('%s', (_, error, expected) => {
+    expect(databaseUnavailable(error)).toBe(expected);
+  });
 });
