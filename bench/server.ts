@@ -240,13 +240,14 @@ async function main(): Promise<void> {
     const [oneCount, one] = results[0];
     // On a shared machine the speed of all moves between rounds; the ratio within each round,
     // of two measurements taken one after the other, moves less.
-    const byRound = (form: string) => {
-      const backend = backendTargets[0][1][form].runs;
-      const ratios = backend.map((f, round) => f.rps / bareTargets[form].runs[round].rps);
+    const roundRatios = (runs: Figures[], against: Figures[]) => {
+      const ratios = runs.map((f, round) => f.rps / against[round].rps);
       const sorted = [...ratios].sort((a, b) => a - b);
       const mid = sorted[Math.floor(sorted.length / 2)];
       return `${mid.toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`;
     };
+    const byRound = (form: string) =>
+      roundRatios(backendTargets[0][1][form].runs, bareTargets[form].runs);
     console.log(
       `ratio backend (${oneCount}) / bare, packed: ${(one.packed.rps / bare.packed.rps).toFixed(2)}   (target >= 0.8, zero errors)` +
         `   plain: ${(one.plain.rps / bare.plain.rps).toFixed(2)}`,
@@ -258,10 +259,17 @@ async function main(): Promise<void> {
       `ratio empty Fastify route / bare, packed: ${(framework.packed.rps / bare.packed.rps).toFixed(2)}` +
         `   plain: ${(framework.plain.rps / bare.plain.rps).toFixed(2)}   (the framework's own share)`,
     );
-    for (const [count, figures] of results.slice(1)) {
+    for (const [i, [count, figures]] of results.entries()) {
+      if (i === 0) continue;
       console.log(
         `ratio WORKERS=${count} / WORKERS=${oneCount}, packed: ${(figures.packed.rps / one.packed.rps).toFixed(2)}   (target >= 3.5 for 4)` +
           `   plain: ${(figures.plain.rps / one.plain.rps).toFixed(2)}`,
+      );
+      const [, byForm] = backendTargets[i];
+      const [, oneByForm] = backendTargets[0];
+      console.log(
+        `ratio WORKERS=${count} / WORKERS=${oneCount} round by round, median, packed: ${roundRatios(byForm.packed.runs, oneByForm.packed.runs)}` +
+          `   plain: ${roundRatios(byForm.plain.runs, oneByForm.plain.runs)}`,
       );
     }
     const failed = all.some((f) => f.errors + f.non2xx > 0);
