@@ -278,7 +278,11 @@ export async function buildServer(
 
   let push: Awaited<ReturnType<typeof openPush>> | undefined;
   try {
-    push = await openPush(settings, repository, { now, ...options.push });
+    push = await openPush(settings, repository, {
+      now,
+      warn: (message) => app.log.warn(message),
+      ...options.push,
+    });
     closePush = () => push!.service.close();
   } catch (error) {
     await app.close();

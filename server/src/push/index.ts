@@ -25,6 +25,8 @@ export interface OpenPushOptions {
   batchSize?: number;
   leaseMs?: number;
   onError?: (error: unknown, what: string) => void;
+  /** Where start-up findings about the key pair go (a key file the database overrides). */
+  warn?: (message: string) => void;
 }
 
 /**
@@ -34,13 +36,18 @@ export interface OpenPushOptions {
 export async function openPush(
   settings: PushSettings,
   repository: ContentRepository,
-  options: OpenPushOptions = {},
+  { warn, ...options }: OpenPushOptions = {},
 ): Promise<{ service: PushService; store: PushStore }> {
+  const quiet = settings.logLevel === 'silent' || settings.logLevel === 'fatal';
   const keys = await loadVapidKeys(
     settings.dataDir,
     settings.pushPublicKey === ''
       ? undefined
       : { publicKey: settings.pushPublicKey, privateKey: settings.pushPrivateKey },
+    {
+      databaseUrl: settings.databaseUrl,
+      warn: warn ?? (quiet ? () => {} : (message) => console.warn(message)),
+    },
   );
   const store: PushStore =
     settings.databaseUrl === ''
@@ -52,7 +59,6 @@ export async function openPush(
     await store.close().catch(() => {});
     throw error;
   }
-  const quiet = settings.logLevel === 'silent' || settings.logLevel === 'fatal';
   const service = new PushService({
     store,
     repository,

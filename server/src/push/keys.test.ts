@@ -1,13 +1,22 @@
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import { openRepository } from '../repository/openRepository';
 import { loadSettings } from '../settings';
-import { engineSettings, engines } from '../testing/testDatabase';
+import {
+  createTestDatabase,
+  engineSettings,
+  engines,
+  testDatabaseUrl,
+  type TestDatabase,
+} from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
-import { loadVapidKeys } from './keys';
+import { BrokenKeyFileError, loadVapidKeys, type VapidKeys } from './keys';
 import { seedSubscriptions } from './testing/seed';
 import { TcpProxy } from './testing/tcpProxy';
 import { TestPushService } from './testing/testPushService';
@@ -69,6 +78,124 @@ describe('push keys and settings', () => {
       'https://web.push.apple.com',
       'https://*.notify.windows.com',
     ]);
+  });
+});
+
+describe.skipIf(testDatabaseUrl === '')('push keys in PostgreSQL', () => {
+  let database: TestDatabase;
+  let db: pg.Client;
+  beforeEach(async () => {
+    database = await createTestDatabase();
+    // The schema, as a server's start makes it.
+    await (await openRepository(loadSettings({ DATABASE_URL: database.url }))).close();
+    db = new pg.Client({ connectionString: database.url });
+    await db.connect();
+  });
+  afterEach(async () => {
+    await db.end();
+    await database.drop();
+  });
+
+  const storedPair = async (): Promise<VapidKeys[]> =>
+    (
+      await db.query<{ public_key: string; private_key: string }>(
+        'SELECT public_key, private_key FROM push_keys',
+      )
+    ).rows.map((r) => ({ publicKey: r.public_key, privateKey: r.private_key }));
+
+  /** A machine over the database and the given data folder: the key it serves and what it said. */
+  async function machine(dataDir: string, env: Record<string, string> = {}) {
+    const warnings: string[] = [];
+    const server = await startTestServer(
+      { DATABASE_URL: database.url, DATA_DIR: dataDir, ...env },
+      { push: { scheduler: false, warn: (message) => warnings.push(message) } },
+    );
+    try {
+      const response = await fetch(`${server.url}/push/key`);
+      const body = (await response.json()) as { publicKey: string };
+      return { publicKey: body.publicKey, warnings };
+    } finally {
+      await server.app.close();
+    }
+  }
+
+  it('gives processes on machines starting together one pair, kept in the database only', async () => {
+    const dirs = await Promise.all(Array.from({ length: 6 }, () => tempDir()));
+    const keys = await Promise.all(
+      dirs.map((dir) => loadVapidKeys(dir, undefined, { databaseUrl: database.url })),
+    );
+    expect(new Set(keys.map((k) => k.publicKey)).size).toBe(1);
+    expect(await storedPair()).toEqual([keys[0]]);
+    for (const dir of dirs) expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("keeps an existing install's key file as the pair of every machine", async () => {
+    const old = await tempDir();
+    const file = await loadVapidKeys(old);
+    const first = await machine(old);
+    const second = await machine(await tempDir());
+    expect([first.publicKey, second.publicKey]).toEqual([file.publicKey, file.publicKey]);
+    expect(await storedPair()).toEqual([file]);
+    expect([...first.warnings, ...second.warnings]).toEqual([]);
+  });
+
+  // Each file holds a private key of its own that no message may show.
+  it.each([
+    [
+      'holds another pair',
+      async (file: string) => {
+        await writeFile(file, JSON.stringify(webpush.generateVAPIDKeys()), { mode: 0o600 });
+        return JSON.parse(await readFile(file, 'utf8')).privateKey as string;
+      },
+      /holds another key pair/,
+    ],
+    [
+      'is damaged',
+      async (file: string) => {
+        const { privateKey } = webpush.generateVAPIDKeys();
+        await writeFile(file, `{"privateKey":"${privateKey}" "publicKey":"B}`, { mode: 0o600 });
+        return privateKey;
+      },
+      /is damaged; it is not used/,
+    ],
+  ])('uses the stored pair over a key file that %s, and says so', async (_, makeFile, said) => {
+    const stored = await machine(await tempDir());
+    const file = join(await tempDir(), 'push-keys.json');
+    const secret = await makeFile(file);
+    const before = await readFile(file, 'utf8');
+    const other = await machine(dirname(file));
+    expect(other.publicKey).toBe(stored.publicKey);
+    expect(other.warnings).toHaveLength(1);
+    expect(other.warnings[0]).toMatch(said);
+    expect(other.warnings[0]).toContain(file);
+    const [pair] = await storedPair();
+    for (const privateKey of [pair.privateKey, secret]) {
+      expect(other.warnings[0]).not.toContain(privateKey);
+    }
+    // The file is left for the operator.
+    expect(await readFile(file, 'utf8')).toBe(before);
+  });
+
+  it('stops on a damaged key file while the database holds no pair, storing none', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'push-keys.json'), '{"publicKey":"BPk2', { mode: 0o600 });
+    await expect(loadVapidKeys(dir, undefined, { databaseUrl: database.url })).rejects.toThrow(
+      BrokenKeyFileError,
+    );
+    expect(await storedPair()).toEqual([]);
+  });
+
+  it('takes PUSH_PUBLIC_KEY and PUSH_PRIVATE_KEY over the database and the file', async () => {
+    const stored = await machine(await tempDir());
+    const dir = await tempDir();
+    await loadVapidKeys(dir);
+    const set = webpush.generateVAPIDKeys();
+    const served = await machine(dir, {
+      PUSH_PUBLIC_KEY: set.publicKey,
+      PUSH_PRIVATE_KEY: set.privateKey,
+    });
+    expect(served).toEqual({ publicKey: set.publicKey, warnings: [] });
+    expect((await storedPair()).map((k) => k.publicKey)).toEqual([stored.publicKey]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import pg from 'pg';
 import webpush from 'web-push';
 
 export interface VapidKeys {
@@ -36,19 +37,110 @@ async function readKeys(file: string): Promise<VapidKeys> {
   let keys: unknown;
   try {
     keys = JSON.parse(text);
-  } catch (error) {
-    throw new BrokenKeyFileError(file, `not JSON: ${(error as Error).message}`);
+  } catch {
+    // Not the parser's message: it may quote the file, private key and all.
+    throw new BrokenKeyFileError(file, 'it is not JSON');
   }
   if (!valid(keys)) throw new BrokenKeyFileError(file, 'it does not hold a VAPID key pair');
   return keys;
 }
 
+export interface KeyStore {
+  /** PostgreSQL connection string: the pair lives in the database; empty = the data folder. */
+  databaseUrl?: string;
+  /** Where a key file that differs from the database's pair is reported. */
+  warn?: (message: string) => void;
+}
+
 /**
- * The backend's VAPID key pair: from the settings, else from the data folder, made there by
- * the first process that needs it. Every other process and restart reads the same file.
+ * The backend's VAPID key pair: from the settings, else from the database (with DATABASE_URL),
+ * else from the data folder; made by the first process that needs it, read by every other.
  */
-export async function loadVapidKeys(dataDir: string, fromSettings?: VapidKeys): Promise<VapidKeys> {
+export async function loadVapidKeys(
+  dataDir: string,
+  fromSettings?: VapidKeys,
+  store: KeyStore = {},
+): Promise<VapidKeys> {
   if (fromSettings) return fromSettings;
+  if (store.databaseUrl) {
+    return loadSharedKeys(store.databaseUrl, dataDir, store.warn ?? ((m) => console.warn(m)));
+  }
+  return loadFileKeys(dataDir);
+}
+
+async function fileKeys(file: string): Promise<VapidKeys | undefined> {
+  try {
+    return await readKeys(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function loadSharedKeys(
+  databaseUrl: string,
+  dataDir: string,
+  warn: (message: string) => void,
+): Promise<VapidKeys> {
+  const file = join(dataDir, 'push-keys.json');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    const stored = async () => {
+      const { rows } = await client.query<{ public_key: string; private_key: string }>(
+        'SELECT public_key, private_key FROM push_keys WHERE id = 1',
+      );
+      if (rows.length === 0) return undefined;
+      const keys = { publicKey: rows[0].public_key, privateKey: rows[0].private_key };
+      if (!valid(keys)) {
+        throw new Error(
+          'The push key pair in the database (table push_keys) is damaged; set PUSH_PUBLIC_KEY ' +
+            'and PUSH_PRIVATE_KEY to the pair to use, or delete the row to make a new pair.',
+        );
+      }
+      return keys;
+    };
+    let keys = await stored();
+    let found: VapidKeys | undefined;
+    if (keys) {
+      // The database's pair is used whatever the file says: a damaged file only gets a word.
+      try {
+        found = await fileKeys(file);
+      } catch (error) {
+        if (!(error instanceof BrokenKeyFileError)) throw error;
+        warn(
+          `The push key file ${file} is damaged; it is not used, as the database holds the ` +
+            'key pair. Remove the file.',
+        );
+      }
+    } else {
+      // An install that had its pair in the data folder keeps it, and so its subscriptions.
+      found = await fileKeys(file);
+      const made = found ?? webpush.generateVAPIDKeys();
+      await client.query(
+        `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
+         ON CONFLICT (id) DO NOTHING`,
+        [made.publicKey, made.privateKey, new Date().toISOString()],
+      );
+      keys = (await stored())!;
+    }
+    if (found && (found.publicKey !== keys.publicKey || found.privateKey !== keys.privateKey)) {
+      warn(
+        `The push key file ${file} holds another key pair (public key ${found.publicKey}) than ` +
+          `the database, whose pair (public key ${keys.publicKey}) is used. Phones subscribed ` +
+          "with the file's key get no reminders until their app subscribes again. Remove the " +
+          'file once it is not needed.',
+      );
+    }
+    return keys;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/** The pair in DATA_DIR/push-keys.json, made there by the first process that needs it. */
+async function loadFileKeys(dataDir: string): Promise<VapidKeys> {
   const file = join(dataDir, 'push-keys.json');
   await mkdir(dataDir, { recursive: true });
   const keys = webpush.generateVAPIDKeys();

@@ -85,13 +85,18 @@ for (const { engine, skip } of engines) {
       await cleanUp();
     });
 
-    it('serves one key pair, made once into the data folder and kept private', async () => {
+    it('serves one key pair, made once and kept private', async () => {
       const first = await call(server!, 'GET', '/push/key');
       expect(first.status).toBe(200);
       expect(Object.keys(first.body)).toEqual(['publicKey']);
       expect(Buffer.from(first.body.publicKey as string, 'base64url')).toHaveLength(65);
-      const file = await stat(join(dataDir, 'push-keys.json'));
-      expect(file.mode & 0o777).toBe(0o600);
+      // On PostgreSQL the pair is the database's, and nothing of it is on the machine's disk.
+      if (engine === 'sqlite') {
+        const file = await stat(join(dataDir, 'push-keys.json'));
+        expect(file.mode & 0o777).toBe(0o600);
+      } else {
+        await expect(stat(join(dataDir, 'push-keys.json'))).rejects.toThrow(/ENOENT/);
+      }
       const again = await call(await restart(), 'GET', '/push/key');
       expect(again.body.publicKey).toBe(first.body.publicKey);
     });
