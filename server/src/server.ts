@@ -383,6 +383,7 @@ export async function buildServer(
     idleMinutes: settings.adminIdleMinutes,
     pictureMaxBytes: settings.adminPictureMaxBytes,
     importMaxBytes: settings.adminImportMaxBytes,
+    importMaxUnpackedBytes: settings.adminImportMaxUnpackedBytes,
     dayTimeZone: settings.dayTimeZone,
     contentSecurityPolicy: consoleSecurityPolicy(settings.mediaBaseUrl),
     now,

@@ -35,6 +35,8 @@ export interface AdminOptions {
   idleMinutes: number;
   pictureMaxBytes: number;
   importMaxBytes: number;
+  /** Most an archive's library.json and named pictures may unpack to; 4 x importMaxBytes unless told. */
+  importMaxUnpackedBytes?: number;
   dayTimeZone: string;
   contentSecurityPolicy: string;
   now: () => Date;
@@ -406,7 +408,9 @@ function consoleApi(
       return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
     }
     try {
-      const summary = await importArchive(repository, body, options.mediaDir);
+      const summary = await importArchive(repository, body, options.mediaDir, undefined, {
+        maxUnpackedBytes: options.importMaxUnpackedBytes ?? 4 * options.importMaxBytes,
+      });
       await sweepPictures(store, options.mediaDir);
       await audit(
         sessionOf(request),
