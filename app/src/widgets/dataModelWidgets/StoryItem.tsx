@@ -20,7 +20,7 @@ const ArticleText = styled('p')({
   overflowWrap: 'anywhere',
 });
 /** How many lines a long story shows before "Read more". */
-export const STORY_SHORT_LINES = 6;
+const STORY_SHORT_LINES = 6;
 const ShortText = styled(ArticleText)({
   display: '-webkit-box',
   WebkitLineClamp: STORY_SHORT_LINES,
