@@ -186,10 +186,6 @@ export class ZipIndex {
     private readonly offsets: Map<string, number>,
   ) {}
 
-  get size(): number {
-    return this.offsets.size;
-  }
-
   get(name: string): ZipDirectoryEntry | undefined {
     const at = this.offsets.get(clashKey(name));
     if (at === undefined) return undefined;
