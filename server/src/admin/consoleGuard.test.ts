@@ -21,7 +21,7 @@ function raw(
   const { port } = new URL(url);
   const lines = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  if (body !== '' || method === 'POST' || method === 'PUT') {
+  if (!('Transfer-Encoding' in headers) && (body !== '' || method === 'POST' || method === 'PUT')) {
     lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
   }
   return new Promise((resolve, reject) => {
@@ -181,5 +181,50 @@ describe.each(engines)('the console from outside on $engine', ({ engine, skip })
       expect(escaped.status).toBe(200);
       expect(JSON.parse(escaped.body)).toEqual(JSON.parse(plain.body));
     });
+  });
+});
+
+describe('an uploaded archive past its limit', () => {
+  let console_: Console;
+  let signed: Signed;
+
+  beforeAll(async () => {
+    console_ = await startConsole('sqlite', { ADMIN_IMPORT_MAX_MB: '1' });
+    await console_.operator('add-operator', 'ops@example.com');
+    signed = await console_.signIn('ops@example.com', password);
+  });
+  afterAll(() => console_?.close());
+
+  const headers = () => ({
+    Cookie: signed.cookie,
+    'X-CSRF-Token': signed.csrf,
+    'Content-Type': 'application/zip',
+  });
+
+  it('is refused with 413 whether it says its length or comes in chunks', async () => {
+    const big = 'x'.repeat(1024 * 1024 + 1);
+    const said = await raw(console_.server.url, 'POST', '/admin/api/import', headers(), big);
+    expect(said.status).toBe(413);
+    const chunked = [64, 64, 64, 64]
+      .map((kb) => `${(kb * 1024).toString(16)}\r\n${'x'.repeat(kb * 1024)}\r\n`)
+      .join('');
+    const sent = await raw(
+      console_.server.url,
+      'POST',
+      '/admin/api/import',
+      { ...headers(), 'Transfer-Encoding': 'chunked' },
+      `${chunked}${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n`,
+    );
+    expect(sent.status).toBe(413);
+    // Within the limit, in chunks, it reaches the import (which finds no archive in it).
+    const small = await raw(
+      console_.server.url,
+      'POST',
+      '/admin/api/import',
+      { ...headers(), 'Transfer-Encoding': 'chunked' },
+      `${chunked}0\r\n\r\n`,
+    );
+    expect(small.status).toBe(400);
+    expect(small.body).toMatch(/zip archive/);
   });
 });

@@ -399,8 +399,7 @@ function consoleApi(
 
   app.addContentTypeParser(
     ['application/zip', 'application/x-zip-compressed'],
-    { parseAs: 'buffer', bodyLimit: options.importMaxBytes },
-    (_request, body, done) => done(null, body),
+    (request, payload, done) => readArchiveBody(request, payload, options.importMaxBytes, done),
   );
   app.post(`/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
     const body = request.body;
@@ -488,4 +487,61 @@ function registerConsolePage(app: FastifyInstance, options: AdminOptions): void 
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
   app.options('/admin', { config }, noPreflight);
   app.options('/admin/*', { config }, noPreflight);
+}
+
+function tooLarge(limit: number): Error {
+  return Object.assign(new Error(`an archive may hold at most ${limit} bytes`), {
+    statusCode: 413,
+  });
+}
+
+/**
+ * An uploaded archive, copied piece by piece as it arrives into one buffer of its declared
+ * length: joining a large body at its end would hold every other request up while it copies.
+ */
+function readArchiveBody(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  limit: number,
+  done: (error: Error | null, body?: Buffer) => void,
+): void {
+  const declared = Number(request.headers['content-length']);
+  const known = Number.isSafeInteger(declared) && declared >= 0;
+  if (known && declared > limit) return done(tooLarge(limit));
+  let body = Buffer.allocUnsafe(known ? declared : Math.min(limit, 1024 * 1024));
+  let length = 0;
+  let finished = false;
+  const finish = (error: Error | null, value?: Buffer) => {
+    if (finished) return;
+    finished = true;
+    payload.removeAllListeners('data');
+    done(error, value);
+  };
+  payload.on('data', (chunk: Buffer) => {
+    if (length + chunk.length > (known ? declared : limit)) {
+      return finish(
+        known
+          ? Object.assign(new Error('the body is longer than it says'), { statusCode: 400 })
+          : tooLarge(limit),
+      );
+    }
+    if (length + chunk.length > body.length) {
+      const grown = Buffer.allocUnsafe(
+        Math.min(limit, Math.max(body.length * 2, length + chunk.length)),
+      );
+      body.copy(grown, 0, 0, length);
+      body = grown;
+    }
+    chunk.copy(body, length);
+    length += chunk.length;
+  });
+  payload.on('end', () => {
+    if (known && length !== declared) {
+      return finish(
+        Object.assign(new Error('the body is shorter than it says'), { statusCode: 400 }),
+      );
+    }
+    finish(null, body.subarray(0, length));
+  });
+  payload.on('error', (error: Error) => finish(error));
 }
