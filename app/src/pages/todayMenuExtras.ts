@@ -1,4 +1,5 @@
-// Entries of the Today menu beyond its first two; each opens its own screen, loaded on first use.
+// Entries of the Today menu after Contact us, Share the app and Reminders; each opens its own
+// screen, loaded on first use.
 
 export const MY_AFFIRMATIONS = 'My affirmations';
 export const BACKUP_AND_RESTORE = 'Back up and restore';

@@ -21,7 +21,7 @@ const KINDS: [abstract new (...args: never[]) => DataModel, ContentKind][] = [
   [Affirmation, 'affirmation'],
 ];
 
-/** The kind of a record; every place that files records by kind asks here. */
+/** The kind of a record, told by its class (seen lists, favourites and sharing ask here). */
 export function contentKindOf(record: DataModel): ContentKind | undefined {
   return KINDS.find(([type]) => record instanceof type)?.[1];
 }

@@ -23,6 +23,8 @@ export interface HotRoutesOptions {
   logged?: (method: string, path: string, status: number, ms: number) => void;
 }
 
+const jsonType = 'application/json; charset=utf-8';
+
 /**
  * The GET routes the app calls on every scroll, answered straight from node's request event:
  * the framework's per-request work (request and reply objects, hooks, routing) costs more than
@@ -30,8 +32,6 @@ export interface HotRoutesOptions {
  * else: HEAD, other methods, paths spelled another way (escapes, a trailing slash) and every
  * request once the server is closing.
  */
-const jsonType = 'application/json; charset=utf-8';
-
 export class HotRoutes {
   private readonly routes = new Map<
     string,

@@ -88,7 +88,7 @@ export interface PlayerWidgetProps {
 
 type PlayPauseIcon = 'pause' | 'play';
 
-/** The kind a player item is filed under among favourites. */
+/** A video or a piece of music playing: the large player, or the small one above the tabs. */
 export function PlayerWidget({
   media,
   isMini,
