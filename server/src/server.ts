@@ -381,6 +381,7 @@ export async function buildServer(
     mediaDir,
     adminDir: settings.adminDir,
     idleMinutes: settings.adminIdleMinutes,
+    sessionHours: settings.adminSessionHours,
     pictureMaxBytes: settings.adminPictureMaxBytes,
     importMaxBytes: settings.adminImportMaxBytes,
     importMaxUnpackedBytes: settings.adminImportMaxUnpackedBytes,

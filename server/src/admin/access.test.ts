@@ -147,6 +147,33 @@ describe.each(engines)('console access on $engine', ({ engine, skip }) => {
     },
   );
 
+  it.skipIf(skip)('takes the idle time and the lifetime from the settings', async () => {
+    const minute = 60_000;
+    const own = await startConsole(engine, { ADMIN_IDLE_MINUTES: '40', ADMIN_SESSION_HOURS: '2' });
+    try {
+      await own.operator('add-operator', email);
+      const start = own.clock.now.getTime();
+      const session = await own.signIn(email, password);
+      for (const [after, status] of [
+        [35, 200],
+        [70, 200],
+        [105, 200],
+        [119, 200],
+        [121, 401],
+      ]) {
+        own.clock.now = new Date(start + after * minute);
+        expect((await session.as('/admin/api/session')).status, `${after} minutes`).toBe(status);
+      }
+      const idle = await own.signIn(email, password);
+      own.clock.now = new Date(start + 160 * minute);
+      expect((await idle.as('/admin/api/session')).status).toBe(200);
+      own.clock.now = new Date(start + 200 * minute + 1000);
+      expect((await idle.as('/admin/api/session')).status).toBe(401);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.skipIf(skip)('ends the sessions of a removed operator', async () => {
     await c.operator('add-operator', 'leaving@example.com');
     const session = await c.signIn('leaving@example.com', password);

@@ -8,6 +8,7 @@ import { safeFile, sendFile } from '../http/staticFiles';
 import {
   Access,
   cookieValue,
+  maxPasswordLength,
   sameToken,
   sessionCookie,
   sessionCookieHeader,
@@ -33,6 +34,7 @@ export interface AdminOptions {
   mediaDir: string;
   adminDir: string;
   idleMinutes: number;
+  sessionHours?: number;
   pictureMaxBytes: number;
   importMaxBytes: number;
   /** Most an archive's library.json and named pictures may unpack to; 4 x importMaxBytes unless told. */
@@ -117,7 +119,10 @@ export function isConsoleRoute(request: FastifyRequest): boolean {
 /** The operator console: its page under /admin and its API under /admin/api, behind a sign-in. */
 export function registerAdmin(app: FastifyInstance, options: AdminOptions): AdminStore {
   const store = new AdminStore(sqlOf(options.repository));
-  const access = new Access(store, options.idleMinutes * 60_000, options.now);
+  const access = new Access(store, options.idleMinutes * 60_000, options.now, {
+    lifetimeMs: (options.sessionHours ?? 12) * 3_600_000,
+    warn: (message) => app.log.warn(message),
+  });
   void app.register(
     (api, _opts, done) => {
       consoleApi(api, options, store, access);
@@ -183,7 +188,7 @@ function consoleApi(
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email : '';
     const password = typeof body?.password === 'string' ? body.password : '';
-    if (email === '' || password === '' || password.length > 1024) {
+    if (email === '' || password === '' || password.length > maxPasswordLength) {
       return problem(reply, 400, 'Give an email and a password');
     }
     const result = await access.signIn(email, password, request.ip);
@@ -192,7 +197,6 @@ function consoleApi(
       return problem(reply, 429, 'Too many sign-in attempts: try again later');
     }
     if (result.kind === 'refused') {
-      await audit(null, 'sign-in refused', email.trim().toLowerCase().slice(0, 254));
       return problem(reply, 401, 'Wrong email or password');
     }
     await audit(result.session, 'signed in', `from ${request.ip}`);
@@ -251,7 +255,11 @@ function consoleApi(
     });
     return {
       total: found.total,
-      rows: found.rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) as unknown })),
+      rows: found.rows.map((row) => ({
+        id: row.id,
+        record: JSON.parse(row.record) as unknown,
+        topics: row.topics?.split(',') ?? [],
+      })),
     };
   });
 
@@ -259,7 +267,12 @@ function consoleApi(
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
-    return { id: row.id, kind: row.kind, record: JSON.parse(row.record) as unknown };
+    return {
+      id: row.id,
+      kind: row.kind,
+      record: JSON.parse(row.record) as unknown,
+      topics: row.topics?.split(',') ?? [],
+    };
   });
 
   // Pictures travel inside the JSON as base64, which is a third larger than the file.
@@ -283,7 +296,9 @@ function consoleApi(
         parseChange(body),
       );
       await audit(session, saved.created ? 'item created' : 'item changed', `${kind} ${saved.id}`);
-      return reply.code(saved.created ? 201 : 200).send({ id: saved.id, record: saved.record });
+      return reply
+        .code(saved.created ? 201 : 200)
+        .send({ id: saved.id, record: saved.record, topics: saved.topics });
     } catch (error) {
       if (error instanceof ChangeError) {
         return problem(reply, error.status, error.problems.join('; '), error.problems);
