@@ -14,6 +14,13 @@ export class UserGoal extends DataModel {
   done: boolean | null;
   /** One entry per step, true once ticked; kept as long as `steps`. */
   stepsDone: boolean[];
+  /**
+   * One local date ("yyyy-MM-dd") per step, the day it was ticked; null for a step not ticked or
+   * ticked before dates were kept. Absent in older records, and then left out of the JSON.
+   */
+  stepsDoneAt?: (string | null)[];
+  /** The local date the goal is due ("yyyy-MM-dd"); null once cleared, absent when never set. */
+  dueDate?: string | null;
 
   constructor(fields: FieldsOf<UserGoal> = {}) {
     super();
@@ -23,6 +30,10 @@ export class UserGoal extends DataModel {
     this.goalTemplate = fields.goalTemplate;
     this.done = fields.done === undefined ? false : fields.done;
     this.stepsDone = fitToSteps(fields.stepsDone ?? [], this.steps.length);
+    if (fields.stepsDoneAt !== undefined) {
+      this.stepsDoneAt = fitDates(fields.stepsDoneAt, this.steps.length);
+    }
+    if (fields.dueDate !== undefined) this.dueDate = fields.dueDate;
   }
 
   static fromJson(json: unknown): UserGoal {
@@ -36,6 +47,8 @@ export class UserGoal extends DataModel {
       done: r.boolean('done'),
       // Records written before steps could be ticked have none ticked.
       stepsDone: readStepsDone(record),
+      stepsDoneAt: readStepDates(record),
+      dueDate: readDueDate(record),
     });
   }
 
@@ -47,12 +60,43 @@ export class UserGoal extends DataModel {
       goalTemplate: recordJson(this.goalTemplate),
       done: this.done,
       stepsDone: fitToSteps(this.stepsDone, this.steps.length),
+      stepsDoneAt:
+        this.stepsDoneAt === undefined ? undefined : fitDates(this.stepsDoneAt, this.steps.length),
+      dueDate: this.dueDate,
     });
   }
 }
 
 function fitToSteps(ticks: readonly boolean[], length: number): boolean[] {
   return Array.from({ length }, (_, i) => ticks[i] === true);
+}
+
+function fitDates(dates: readonly (string | null)[], length: number): (string | null)[] {
+  return Array.from({ length }, (_, i) => dates[i] ?? null);
+}
+
+const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function readStepDates(json: Record<string, unknown>): (string | null)[] | undefined {
+  const dates = Object.hasOwn(json, 'stepsDoneAt') ? json.stepsDoneAt : undefined;
+  if (dates === undefined) return undefined;
+  if (dates === null) return [];
+  if (!Array.isArray(dates)) throw new ModelParseError('UserGoal.stepsDoneAt', 'an array', dates);
+  return (dates as unknown[]).map((date, index): string | null => {
+    if (date !== null && (typeof date !== 'string' || !LOCAL_DATE.test(date))) {
+      throw new ModelParseError(`UserGoal.stepsDoneAt[${index}]`, 'a date or null', date);
+    }
+    return date;
+  });
+}
+
+function readDueDate(json: Record<string, unknown>): string | null | undefined {
+  const due = Object.hasOwn(json, 'dueDate') ? json.dueDate : undefined;
+  if (due === undefined || due === null) return due;
+  if (typeof due !== 'string' || !LOCAL_DATE.test(due)) {
+    throw new ModelParseError('UserGoal.dueDate', 'a date like 2026-12-31', due);
+  }
+  return due;
 }
 
 function readStepsDone(json: Record<string, unknown>): boolean[] {

@@ -14,8 +14,21 @@ export function progressText(goal: UserGoal): string {
   return `${done} of ${total} ${total === 1 ? 'step' : 'steps'} done`;
 }
 
-/** "Done": the goal and every step of it; `reopenGoal` is the way back. */
-export function markGoalDone(goal: UserGoal): void {
+/** The day each step was ticked, one entry per step; null where none is known. */
+export function stepDates(goal: UserGoal): (string | null)[] {
+  return goal.steps.map((_, i) => goal.stepsDoneAt?.[i] ?? null);
+}
+
+/**
+ * "Done": the goal and every step of it; `reopenGoal` is the way back. Steps ticked by it get
+ * `day` as their date, those ticked before keep theirs.
+ */
+export function markGoalDone(goal: UserGoal, day?: string): void {
+  if (day !== undefined) {
+    const ticks = stepsTicked(goal);
+    const dates = stepDates(goal);
+    goal.stepsDoneAt = dates.map((date, i) => (ticks[i] ? date : day));
+  }
   goal.done = true;
   goal.stepsDone = goal.steps.map(() => true);
 }
@@ -26,13 +39,21 @@ export function reopenGoal(goal: UserGoal): void {
   goal.done = false;
 }
 
-/** Ticks or unticks one step of an open goal; ticking the last open one marks the goal done. */
-export function tickStep(goal: UserGoal, index: number, ticked: boolean): void {
+/**
+ * Ticks or unticks one step of an open goal, noting `day` as the day it was ticked; ticking the
+ * last open one marks the goal done.
+ */
+export function tickStep(goal: UserGoal, index: number, ticked: boolean, day?: string): void {
   if (goal.done === true || index < 0 || index >= goal.steps.length) return;
   const ticks = stepsTicked(goal);
   ticks[index] = ticked;
   goal.stepsDone = ticks;
-  if (ticks.every(Boolean)) markGoalDone(goal);
+  if (day !== undefined || goal.stepsDoneAt !== undefined) {
+    const dates = stepDates(goal);
+    dates[index] = ticked ? (day ?? null) : null;
+    goal.stepsDoneAt = dates;
+  }
+  if (ticks.every(Boolean)) markGoalDone(goal, day);
 }
 
 /** Open goals first, then done ones, each in key order (goals not yet saved last of their part). */

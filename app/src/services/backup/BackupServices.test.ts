@@ -65,9 +65,9 @@ describe('the backup file check', () => {
     ['no format version', withMember((b) => delete b.formatVersion), 'formatVersion', /whole/],
     [
       'a newer format version',
-      withMember((b) => (b.formatVersion = 2)),
+      withMember((b) => (b.formatVersion = 3)),
       'formatVersion',
-      /newer version of the app \(format 2/,
+      /newer version of the app \(format 3/,
     ],
     ['a name that is a number', withMember((b) => (b.name = 3)), 'name', /a text/],
     ['goals that are an object', withMember((b) => (b.goals = {})), 'goals', /an array/],
@@ -137,6 +137,30 @@ describe('the backup file check', () => {
       'showOwnOnToday',
       /true or false/,
     ],
+    [
+      'streak days that are not a list',
+      withMember((b) => (b.streakDays = '2026-12-01')),
+      'streakDays',
+      /an array/,
+    ],
+    [
+      'a streak day that is not a date',
+      withMember((b) => (b.streakDays = ['2026-12-01', '2026-02-30'])),
+      'streakDays[1]',
+      /a date/,
+    ],
+    [
+      'a due date that is not a date',
+      withMember((b) => (at(b, 'goals')[0].dueDate = 'Friday')),
+      'goals[0].dueDate',
+      /a date/,
+    ],
+    [
+      'a step date that is not a date',
+      withMember((b) => (at(b, 'goals')[0].stepsDoneAt = [7])),
+      'goals[0].stepsDoneAt[0]',
+      /a date or null/,
+    ],
   ])('refuses %s, naming the member', (_, file, path, problem) => {
     let error: unknown;
     try {
@@ -163,7 +187,7 @@ describe('the backup file check', () => {
   it('takes an older goal without ticks and a file without optional members', () => {
     const minimal = { app: 'zentara', formatVersion: 1, goals: [{ title: 'x', steps: ['a'] }] };
     const checked = checkBackup(minimal);
-    expect([checked.name, checked.favorites, checked.reminderSettings]).toEqual([
+    expect([checked.name, checked.favorites, checked.members.reminderSettings]).toEqual([
       null,
       [],
       undefined,
@@ -219,6 +243,78 @@ describe('backing up and restoring', () => {
       [1, 'New goal', [true, false]],
       [2, 'New old goal', [false]],
     ]);
+  });
+
+  it("carries the streak and the goals' due dates and step dates in format 2", async () => {
+    await fresh.db.getStore('Goal_store').add({
+      id: null,
+      title: 'Bake',
+      steps: ['Plan', 'Oven', 'Sell'],
+      done: false,
+      stepsDone: [true, true, false],
+      stepsDoneAt: [null, '2026-12-19', null],
+      dueDate: '2027-01-05',
+    });
+    await fresh.db.getStore('Goal_store').add({ title: 'Cleared', steps: [], dueDate: null });
+    for (const date of ['2026-12-20', '2026-12-18', '2026-12-19']) {
+      await fresh.db.getStore('STREAK_DAYS').add({ date });
+    }
+    const file = await backups.makeBackup(new Date('2026-12-20T10:00:00Z'));
+    expect(file.formatVersion).toBe(2);
+    expect(file.streakDays).toEqual(['2026-12-18', '2026-12-19', '2026-12-20']);
+    expect(file.goals).toMatchObject([
+      { stepsDoneAt: [null, '2026-12-19', null], dueDate: '2027-01-05' },
+      { dueDate: null },
+    ]);
+
+    const other = await openFreshDatabase();
+    try {
+      await other.db.getStore('STREAK_DAYS').add({ date: '2020-01-01' });
+      await new BackupServices(other.db).restore(JSON.stringify(file));
+      const reopened = await other.reopen();
+      const [bake, cleared] = await new GoalsServices(reopened).getUserGoals();
+      expect([bake.stepsDoneAt, bake.dueDate, cleared.dueDate]).toEqual([
+        [null, '2026-12-19', null],
+        '2027-01-05',
+        null,
+      ]);
+      expect((await dump(reopened)).STREAK_DAYS.map(([, v]) => v)).toEqual([
+        { date: '2026-12-18' },
+        { date: '2026-12-19' },
+        { date: '2026-12-20' },
+      ]);
+    } finally {
+      await other.cleanup();
+    }
+  });
+
+  it('still restores a file of format 1, which has no streak and no dates', async () => {
+    await fresh.db.getStore('STREAK_DAYS').add({ date: '2026-12-20' });
+    const v1 = {
+      app: 'zentara',
+      formatVersion: 1,
+      name: 'Ada',
+      goals: [{ id: 4, title: 'Old', steps: ['a', 'b'], done: false, stepsDone: [true, false] }],
+      reminderSettings: { enabled: false, times: ['09:00'], days: [1] },
+    };
+    expect(await backups.restore(JSON.stringify(v1))).toEqual({
+      goals: 1,
+      favorites: 0,
+      ownAffirmations: 0,
+    });
+    const reopened = await fresh.reopen();
+    const [old] = await new GoalsServices(reopened).getUserGoals();
+    expect([old.title, old.stepsDone, old.stepsDoneAt, old.dueDate]).toEqual([
+      'Old',
+      [true, false],
+      undefined,
+      undefined,
+    ]);
+    const state = await dump(reopened);
+    // What the file has not replaces what the phone had: the restore is of the whole.
+    expect(state.STREAK_DAYS).toBeUndefined();
+    expect(state._main).toContainEqual([REMINDER_SETTINGS_KEY, v1.reminderSettings]);
+    expect((await backups.makeBackup()).streakDays).toEqual([]);
   });
 
   it('counts what a file would replace, and changes nothing until the plan is applied', async () => {

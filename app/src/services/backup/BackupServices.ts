@@ -14,7 +14,8 @@ import {
   parseBackup,
   type BackupContents,
 } from './backupFormat';
-import { REMINDER_SETTINGS_KEY, type RemindersRestored } from './reminderSettingsBackup';
+import { BACKUP_MEMBERS } from './backupMembers';
+import type { RemindersRestored } from './reminderSettingsBackup';
 
 /** The backup's seen lists and the stores that keep them. */
 const SEEN_STORES: Record<string, string> = {
@@ -27,7 +28,11 @@ const SEEN_STORES: Record<string, string> = {
 };
 
 /** Main-store keys a backup carries; the others (the device record, the day's data) stay. */
-const BACKED_UP_MAIN_KEYS = [USERNAME, SHOW_OWN_ON_TODAY_KEY, REMINDER_SETTINGS_KEY];
+const BACKED_UP_MAIN_KEYS = [
+  USERNAME,
+  SHOW_OWN_ON_TODAY_KEY,
+  ...BACKUP_MEMBERS.flatMap((m) => m.mainKeys ?? []),
+];
 
 /** Stores a restore replaces as a whole. */
 const REPLACED_STORES = [
@@ -35,6 +40,7 @@ const REPLACED_STORES = [
   GOAL_STORE_NAME,
   OWN_AFFIRMATION_STORE_NAME,
   ...Object.values(SEEN_STORES),
+  ...BACKUP_MEMBERS.flatMap((m) => m.stores ?? []),
 ];
 
 export interface RestoreSummary {
@@ -94,8 +100,10 @@ export class BackupServices {
       showOwnOnToday: (await main.get(SHOW_OWN_ON_TODAY_KEY)) === true,
       seen,
     };
-    const reminders = await main.get(REMINDER_SETTINGS_KEY);
-    if (reminders !== undefined) backup.reminderSettings = reminders;
+    for (const member of BACKUP_MEMBERS) {
+      const value = await member.write(db);
+      if (value !== undefined) backup[member.name] = value;
+    }
     return backup;
   }
 
@@ -152,11 +160,20 @@ function restoredStores(
   for (const key of BACKED_UP_MAIN_KEYS) main.delete(key);
   if (contents.name !== null) main.set(USERNAME, contents.name);
   if (contents.showOwnOnToday) main.set(SHOW_OWN_ON_TODAY_KEY, true);
-  if (contents.reminderSettings !== undefined && contents.reminderSettings !== null) {
-    main.set(REMINDER_SETTINGS_KEY, contents.reminderSettings);
-  }
   next.set(MAIN_STORE, main);
   for (const store of REPLACED_STORES) next.delete(store);
+  const into = {
+    main,
+    store: (name: string) => {
+      let store = next.get(name);
+      if (!store) next.set(name, (store = new Map<Key, JsonValue>()));
+      return store;
+    },
+  };
+  for (const member of BACKUP_MEMBERS) {
+    const value = contents.members[member.name];
+    if (value !== undefined) member.restore(value, into);
+  }
 
   // Keys follow the backup's order; a goal's id is its key.
   next.set(

@@ -8,9 +8,11 @@ import { UserGoal } from '../../models/UserGoal';
 import { Video } from '../../models/Video';
 import { Wallpaper } from '../../models/Wallpaper';
 import { FavoriteDataType } from '../FavoriteDataType';
+import { BACKUP_MEMBERS } from './backupMembers';
 
 export const BACKUP_APP = 'zentara';
-export const BACKUP_FORMAT_VERSION = 1;
+/** 2 added the streak and the goals' due dates and step dates; a file of 1 still restores. */
+export const BACKUP_FORMAT_VERSION = 2;
 
 export const SEEN_KINDS = ['videos', 'music', 'wallpapers', 'stories', 'quotes', 'affirmations'];
 
@@ -22,7 +24,8 @@ export interface BackupContents {
   ownAffirmations: JsonObject[];
   showOwnOnToday: boolean;
   seen: Record<string, number[]>;
-  reminderSettings: JsonValue | undefined;
+  /** The checked values of the members of BACKUP_MEMBERS the file has, by name. */
+  members: Record<string, JsonValue>;
 }
 
 /**
@@ -186,12 +189,16 @@ export function checkBackup(json: unknown): BackupContents {
     });
   }
 
-  const reminderSettings = root.reminderSettings as JsonValue | undefined;
-  if (reminderSettings !== undefined && reminderSettings !== null && !isObject(reminderSettings)) {
-    throw expected('reminderSettings', 'an object', reminderSettings);
+  const members: Record<string, JsonValue> = {};
+  for (const member of BACKUP_MEMBERS) {
+    const value = root[member.name] as JsonValue | undefined;
+    // Absent (an older file) or null (cleared): the phone gets none.
+    if (value === undefined || value === null) continue;
+    members[member.name] = member.check(value, (path, what, actual) =>
+      expected(member.name + path, what, actual),
+    );
   }
-
-  return { name, goals, favorites, ownAffirmations, showOwnOnToday, seen, reminderSettings };
+  return { name, goals, favorites, ownAffirmations, showOwnOnToday, seen, members };
 }
 
 /** Reads the text of a chosen file as a backup; a BackupError says what is wrong. */
