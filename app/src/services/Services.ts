@@ -26,6 +26,7 @@ import { SeeHowServices } from './SeeHowServices';
 import { ShareManager, type CaptureShareView } from './ShareManager';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { StoryServices } from './StoryServices';
+import { StreakServices } from './StreakServices';
 import { WallpaperServices } from './WallpaperServices';
 
 /** Every service of the app, made once by the composition root; views reach it by `useServices`. */
@@ -40,6 +41,8 @@ export interface Services {
   devices: DevicesServices;
   goals: GoalsServices;
   userGoals: UserGoalsScopedModel;
+  /** The days that count towards the streak. */
+  streak: StreakServices;
   affirmations: AffirmationsServices;
   ownAffirmations: OwnAffirmationsServices;
   explorer: ExplorerServices;
@@ -104,6 +107,7 @@ export function createServices(
     devices: new DevicesServices(database, { settings, analytics, preferences }),
     goals,
     userGoals: new UserGoalsScopedModel(goals),
+    streak: new StreakServices(database),
     affirmations: new AffirmationsServices(settings),
     ownAffirmations: new OwnAffirmationsServices(database),
     explorer: new ExplorerServices(database, seen, { settings }),
