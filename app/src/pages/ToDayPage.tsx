@@ -8,6 +8,7 @@ import { useLocalDate } from '../widgets/useLocalDate';
 import { GreetingCard } from './today/GreetingCard';
 import { TodayGoals } from './today/TodayGoals';
 import { TodayHeader } from './today/TodayHeader';
+import { TodayStreak } from './today/TodayStreak';
 import { useTodayTour } from './today/useTodayTour';
 import { SectionHeading, TodaySelection } from './today/TodaySelection';
 import { useTodayData } from './today/useTodayData';
@@ -118,6 +119,10 @@ export function ToDayPage() {
           sharing={sharing}
           onPhoto={() => setPhotoSheetOpen(true)}
           onShare={() => void shareToDayAffirmation()}
+        />
+        <TodayStreak
+          card={tour.cardKey}
+          affirmationShown={todayData?.affirmation != null && shownBody != null}
         />
         <SectionHeading>Your goals :</SectionHeading>
         <TodayGoals addGoalRef={tour.addGoalKey} />

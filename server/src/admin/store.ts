@@ -133,10 +133,15 @@ export class AdminStore {
 
   /**
    * Start-up step: emails stored before they were normalised take their normal form, unless that
-   * is another operator's (reported, never merged). Each row changes only from the exact text read,
-   * and the unique index stands between two processes starting together. Returns the reports.
+   * is another operator's (reported, never merged). Under the migration lock; each row also changes
+   * only from the exact text read, and the unique index stands between two processes. Returns the
+   * reports.
    */
-  async normaliseOperatorEmails(): Promise<string[]> {
+  normaliseOperatorEmails(): Promise<string[]> {
+    return this.sql.underMigrationLock(() => this.normaliseEmailsNow());
+  }
+
+  private async normaliseEmailsNow(): Promise<string[]> {
     const rows = await this.sql.all<{ id: number; email: string }>(
       'SELECT id, email FROM operators ORDER BY id',
     );

@@ -1,0 +1,65 @@
+import { styled } from '@mui/material/styles';
+import { useEffect, useSyncExternalStore, type RefObject } from 'react';
+import { useServices } from '../../services/ServicesProvider';
+import { currentStreak, lastSevenDays, streakText } from '../../services/streak';
+import { colors } from '../../theme/tokens';
+import { useLocalDate } from '../../widgets/useLocalDate';
+import { WeekStrip } from '../../widgets/streak/WeekStrip';
+import { rem } from '../../widgets/tour/textSize';
+
+const Box = styled('section')({ margin: '4px 16px 0', display: 'flex', flexDirection: 'column' });
+const InARow = styled('p')({
+  margin: '0 0 6px',
+  fontSize: rem(16),
+  fontWeight: 600,
+  color: colors.grey900,
+});
+
+function logError(error: unknown): void {
+  console.error('error: ', error);
+}
+
+/**
+ * The week under the greeting card, and how many days in a row. The day counts once the card
+ * shows the day's affirmation on screen.
+ */
+export function TodayStreak({
+  card,
+  affirmationShown,
+}: {
+  card: RefObject<HTMLElement | null>;
+  affirmationShown: boolean;
+}) {
+  const streak = useServices().streak;
+  const today = useLocalDate();
+  const days = useSyncExternalStore(streak.subscribe, streak.getSnapshot, streak.getSnapshot);
+
+  useEffect(() => {
+    streak.load().catch(logError);
+  }, [streak]);
+
+  useEffect(() => {
+    const element = card.current;
+    if (!affirmationShown || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          streak.markDay(today).catch(logError);
+        }
+      },
+      { threshold: 0.5 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [card, affirmationShown, today, streak]);
+
+  if (!days) return null;
+  const count = currentStreak(days, today);
+  return (
+    <Box aria-label="Your streak" data-testid="today-streak">
+      {count > 0 ? <InARow data-testid="streak-count">{streakText(count)}</InARow> : null}
+      <WeekStrip days={lastSevenDays(days, today)} />
+    </Box>
+  );
+}

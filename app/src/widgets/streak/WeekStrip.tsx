@@ -1,0 +1,63 @@
+import CheckIcon from '@mui/icons-material/Check';
+import { styled } from '@mui/material/styles';
+import { dayNumber } from '../../services/calendarDays';
+import { colors, radii } from '../../theme/tokens';
+
+const MS_PER_DAY = 86_400_000;
+
+/** "Mon 21 Dec", in the calendar, whatever the phone's zone. */
+export function dayLabel(date: string, options: Intl.DateTimeFormatOptions): string {
+  return new Date(dayNumber(date) * MS_PER_DAY).toLocaleDateString('en-GB', {
+    ...options,
+    timeZone: 'UTC',
+  });
+}
+
+const Strip = styled('ol')({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  justifyContent: 'space-between',
+  gap: 4,
+});
+const Day = styled('li')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 4,
+  flex: 1,
+  fontSize: 13,
+  color: colors.grey800,
+});
+const Mark = styled('span')({
+  width: 30,
+  height: 30,
+  borderRadius: radii.round,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  border: `2px solid ${colors.grey500}`,
+  '&[data-done="true"]': { background: colors.success, borderColor: colors.success },
+});
+
+/** The last seven days, oldest first: a filled mark for each day that counted. */
+export function WeekStrip({ days }: { days: { date: string; done: boolean }[] }) {
+  return (
+    <Strip aria-label="Your last seven days" data-testid="week-strip">
+      {days.map(({ date, done }) => (
+        <Day
+          key={date}
+          data-done={done}
+          aria-label={`${dayLabel(date, { weekday: 'long', day: 'numeric', month: 'long' })}: ${done ? 'done' : 'not done'}`}
+        >
+          <span aria-hidden="true">{dayLabel(date, { weekday: 'narrow' })}</span>
+          <Mark aria-hidden="true" data-done={done}>
+            {done ? <CheckIcon sx={{ color: colors.white, fontSize: 18 }} /> : null}
+          </Mark>
+        </Day>
+      ))}
+    </Strip>
+  );
+}
