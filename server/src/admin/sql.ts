@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { retryBusy } from '../repository/busy';
 import type { ContentRepository } from '../repository/ContentRepository';
-import type { PostgresRepository } from '../repository/PostgresRepository';
+import { migrationLock, type PostgresRepository } from '../repository/PostgresRepository';
 import type { SqliteRepository } from '../repository/SqliteRepository';
 
 export type Param = string | number | null;
@@ -12,6 +12,8 @@ export interface Sql {
   all<T>(sql: string, params?: Param[]): Promise<T[]>;
   get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
   run(sql: string, params?: Param[]): Promise<number>;
+  /** Runs a start-up step while no other process migrates or runs one. */
+  underMigrationLock<T>(step: () => Promise<T>): Promise<T>;
 }
 
 function sqliteSql(db: Database.Database, writeWaitMs: number): Sql {
@@ -26,6 +28,8 @@ function sqliteSql(db: Database.Database, writeWaitMs: number): Sql {
     run(text: string, params: Param[] = []) {
       return retryBusy(() => db.prepare(text).run(...params).changes, writeWaitMs);
     },
+    // One file, one writer at a time: each step's writes check what they read (see the callers).
+    underMigrationLock: (step) => step(),
   };
 }
 
@@ -44,6 +48,19 @@ function postgresSql(client: pg.Pool): Sql {
     },
     async run(text: string, params: Param[] = []) {
       return (await client.query(numbered(text), params)).rowCount ?? 0;
+    },
+    async underMigrationLock(step) {
+      const holder = await client.connect();
+      try {
+        await holder.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+        try {
+          return await step();
+        } finally {
+          await holder.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
+        }
+      } finally {
+        holder.release();
+      }
     },
   };
 }
