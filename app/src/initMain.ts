@@ -14,6 +14,7 @@ import {
 } from './services/Services';
 import { startUnwatched } from './utils/utils';
 import { captureShareView } from './widgets/dataModelWidgets/captureShareView';
+import { logError } from './services/log';
 
 export type FirstScreen = 'userName' | 'main';
 
@@ -24,10 +25,6 @@ export type StartUi = (firstScreen: FirstScreen, services: Services) => void | P
 export interface StartOptions extends ServicesOptions {
   platform?: Platform;
   database?: DataBaseServices;
-}
-
-function reportError(error: unknown): void {
-  console.error('error: ', error);
 }
 
 export async function initFireBaseNotification(
@@ -59,7 +56,7 @@ export async function initMain(startUi: StartUi, options: StartOptions = {}): Pr
     ...options,
     pushServices,
   });
-  services.devices.initOrIgnoreDevice().catch(reportError);
+  services.devices.initOrIgnoreDevice().catch(logError);
   const firstScreen = await initPage(services);
   // A named user has data to lose, also one named before the app first asked.
   if (firstScreen === 'main') startUnwatched(requestPersistentStorage());
@@ -72,11 +69,11 @@ export function main(startUi: StartUi, onFailure: (error: unknown) => void): voi
   Config.appFlavor = Flavor.RELEASE;
   try {
     initMain(startUi).catch((error: unknown) => {
-      reportError(error);
+      logError(error);
       onFailure(error);
     });
   } catch (error) {
-    reportError(error);
+    logError(error);
     onFailure(error);
   }
 }

@@ -1,3 +1,5 @@
+import { logError } from '../services/log';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<T> = abstract new (...args: any[]) => T;
 type Handler = (event: unknown) => void;
@@ -17,7 +19,7 @@ export class EventBusManager {
         try {
           handler(event);
         } catch (error) {
-          console.error('error: ', error);
+          logError(error);
         }
       }
     });

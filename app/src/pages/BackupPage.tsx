@@ -11,6 +11,7 @@ import { formatLocalDate } from '../services/localDate';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+import { logError } from '../services/log';
 
 const Page = styled('div')({
   display: 'flex',
@@ -85,7 +86,7 @@ export function BackupPage({ close }: { close: () => void }) {
           : { kind: 'saved', text: outcome === 'shared' ? 'Backup shared' : 'Backup downloaded' },
       );
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
       setStatus({ kind: 'failed', text: 'The backup could not be made.' });
     }
   };
@@ -121,7 +122,7 @@ export function BackupPage({ close }: { close: () => void }) {
         detail: error.message,
       });
     } else {
-      console.error('error: ', error);
+      logError(error);
       setStatus({ kind: 'failed', text: 'Nothing was changed: the restore could not be written.' });
     }
   };

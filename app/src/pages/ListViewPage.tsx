@@ -8,6 +8,7 @@ import { MyLoadMoreView, type LoadMoreStatus } from '../widgets/MyLoadMoreView';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+import { logError } from '../services/log';
 
 const Feed = styled('div')({
   height: '100%',
@@ -88,7 +89,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
       const batch = await getData.current();
       model.addData(batch ?? []);
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
       ok = false;
     }
     loading.current = false;
@@ -100,7 +101,7 @@ export function ListViewPage<T extends DataModel>(props: ListViewPageProps<T>) {
     try {
       batch = await getData.current();
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
       return;
     }
     model.clear();

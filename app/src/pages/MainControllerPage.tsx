@@ -25,6 +25,7 @@ import type { RemindersServices } from '../services/RemindersServices';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+import { logError } from '../services/log';
 
 // Only Today is on the first screen; the other tabs and the player load when first needed.
 const HomePage = lazyView(
@@ -135,7 +136,7 @@ export function MainControllerPage() {
     const offConnection = services.reminders.watchConnection();
     if (!pushStarted) {
       pushStarted = true;
-      void services.push.init().catch((error: unknown) => console.error('error: ', error));
+      void services.push.init().catch(logError);
     }
     return () => {
       offNotification();

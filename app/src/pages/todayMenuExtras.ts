@@ -1,10 +1,13 @@
+import { logError } from '../services/log';
+
 // Entries of the Today menu after Contact us, Share the app and Reminders; each opens its own
 // screen, loaded on first use.
 
 export const MY_AFFIRMATIONS = 'My affirmations';
 export const BACKUP_AND_RESTORE = 'Back up and restore';
+export const MAKE_MY_LOCK_SCREEN = 'Make my lock screen';
 
-export const TODAY_MENU_EXTRAS = [MY_AFFIRMATIONS, BACKUP_AND_RESTORE];
+export const TODAY_MENU_EXTRAS = [MY_AFFIRMATIONS, BACKUP_AND_RESTORE, MAKE_MY_LOCK_SCREEN];
 
 export function runTodayMenuExtra(choice: string): void {
   const opening =
@@ -12,6 +15,8 @@ export function runTodayMenuExtra(choice: string): void {
       ? import('./MyAffirmationsPage').then((m) => m.openMyAffirmationsPage())
       : choice === BACKUP_AND_RESTORE
         ? import('./BackupPage').then((m) => m.openBackupPage())
-        : undefined;
-  opening?.catch((error: unknown) => console.error('error: ', error));
+        : choice === MAKE_MY_LOCK_SCREEN
+          ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
+          : undefined;
+  opening?.catch(logError);
 }

@@ -1,3 +1,5 @@
+import { logError } from '../services/log';
+
 /**
  * Registers the service worker that keeps the app shell and pictures for offline use and receives
  * push messages. Resolves with the registration, or undefined where there is none to be had.
@@ -9,7 +11,7 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   try {
     return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
   } catch (error) {
-    console.error('error: ', error);
+    logError(error);
     return undefined;
   }
 }

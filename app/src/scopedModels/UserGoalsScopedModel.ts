@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { UserGoal } from '../models/UserGoal';
 import type { GoalsServices } from '../services/GoalsServices';
 import { useServices } from '../services/ServicesProvider';
+import { logError } from '../services/log';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
 export type GoalDetailResult = UserGoal | true | undefined;
@@ -94,10 +95,6 @@ export class UserGoalsScopedModel {
     this.goals = goals;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function logError(error: unknown): void {
-  console.error('error: ', error);
 }
 
 /** The shared goals list; the store is read again each time a view using it is created. */

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { logError } from '../services/log';
 
 interface Props {
   children?: ReactNode;
@@ -15,7 +16,7 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    console.error('error: ', error);
+    logError(error);
   }
 
   render(): ReactNode {

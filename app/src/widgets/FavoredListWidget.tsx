@@ -19,6 +19,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
 import { colors, radii } from '../theme/tokens';
+import { logError } from '../services/log';
 
 const ListHeading = styled('h2')({
   fontFamily: abeezee,
@@ -98,7 +99,7 @@ export function FavoredListWidget() {
   const deferredQuery = useDeferredValue(query);
 
   useEffect(() => {
-    model.loadList().catch((error: unknown) => console.error('error: ', error));
+    model.loadList().catch(logError);
   }, [model]);
 
   const all = model.data;

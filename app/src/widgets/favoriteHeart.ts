@@ -3,11 +3,10 @@ import type { DataModel } from '../models/DataModel';
 import { showSnackBar, showUndoSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
+import { logError } from '../services/log';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 export const favoriteRemovedText = 'Removed from your favorite list';
-
-const logError = (error: unknown) => console.error('error: ', error);
 
 export function addFavorite(model: FavoriteListScopedModel, item: DataModel): void {
   showSnackBar(favoriteAddedText);

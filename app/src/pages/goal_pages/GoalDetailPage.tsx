@@ -16,6 +16,7 @@ import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
+import { logError } from '../../services/log';
 
 const Page = styled('div')({ position: 'relative', height: '100%', background: colors.white });
 const TopButtons = styled('div')({
@@ -58,7 +59,7 @@ function markDoneAndClose(
 }
 
 function saveUnwatched(services: Services, goal: UserGoal): void {
-  services.goals.update(goal).catch((error: unknown) => console.error('error: ', error));
+  services.goals.update(goal).catch(logError);
 }
 
 export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
@@ -104,7 +105,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         });
       }
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
     } finally {
       deleting.current = false;
     }

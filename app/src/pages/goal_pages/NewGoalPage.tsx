@@ -13,6 +13,7 @@ import { GoalStepsFormStep } from './GoalStepsFormStep';
 import { useServices } from '../../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
+import { logError } from '../../services/log';
 
 type StepView =
   | { kind: 'catalogue' }
@@ -74,7 +75,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
       const saved = await services.goals.saveGoal(goal);
       close(saved);
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
     } finally {
       saving.current = false;
     }

@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NotificationConfigEvent } from '../../eventbus/NotificationConfigEvent';
+import { logDebug } from '../../services/log';
 import { useServices } from '../../services/ServicesProvider';
 import { CoachContent } from '../../widgets/tour/CoachContent';
 import type { TargetFocus } from '../../widgets/tour/CoachMarks';
-
-function logError(error: unknown): void {
-  console.debug('error: ', error);
-}
 
 /**
  * The first-run tour of Today: it points at the affirmation card, so it waits for the day's data,
@@ -30,7 +27,7 @@ export function useTodayTour(dayArrived: boolean) {
   const initShowCasesTutoTargets = useCallback(async () => {
     if (await services.preferences.tutoShowed()) return;
     // Set before the tour is seen, so that it never comes back, even when left half-way.
-    services.preferences.setTutoShowed().catch(logError);
+    services.preferences.setTutoShowed().catch(logDebug);
     if (!live.current) return;
     setTargets([
       {
@@ -64,7 +61,7 @@ export function useTodayTour(dayArrived: boolean) {
   }, [services]);
 
   useEffect(() => {
-    if (dayArrived) initShowCasesTutoTargets().catch(logError);
+    if (dayArrived) initShowCasesTutoTargets().catch(logDebug);
   }, [dayArrived, initShowCasesTutoTargets]);
 
   const endTour = useCallback(() => {

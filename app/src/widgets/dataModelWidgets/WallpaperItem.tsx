@@ -13,6 +13,7 @@ import { markSeen } from './markSeen';
 import type { WallpaperServices } from '../../services/WallpaperServices';
 import { useServices } from '../../services/ServicesProvider';
 import { colors } from '../../theme/tokens';
+import { logError } from '../../services/log';
 
 const PictureBox = styled('div')({ width: '100%' });
 const Picture = styled(NetworkImage)({ width: '100%', objectFit: 'cover' });
@@ -41,10 +42,7 @@ function downloadToGallery(wallpapers: WallpaperServices, wallpaper: Wallpaper):
   } catch (error) {
     saving = Promise.reject(error as Error);
   }
-  saving.then(
-    () => showSnackBar('Wallpaper added to gallery'),
-    (error: unknown) => console.error('error: ', error),
-  );
+  saving.then(() => showSnackBar('Wallpaper added to gallery'), logError);
 }
 
 /** A positive wallpaper with its "Download to gallery" button and the option bar. */

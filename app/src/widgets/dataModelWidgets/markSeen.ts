@@ -1,10 +1,11 @@
 import type { DataModel } from '../../models/DataModel';
 import type { DataSeenManager } from '../../services/DataSeenManager';
+import { logError } from '../../services/log';
 
 export function markSeen(seen: DataSeenManager, item: DataModel): void {
   try {
-    seen.setSeen(item).catch((error: unknown) => console.error('error: ', error));
+    seen.setSeen(item).catch(logError);
   } catch (error) {
-    console.error('error: ', error);
+    logError(error);
   }
 }
