@@ -1,18 +1,16 @@
 import type { DataModel } from '../models/DataModel';
+import { Observable } from '../utils/observable';
 
 /** An entry of a displayed list: a record, or null for a placeholder row such as a header. */
 export type ListEntry = DataModel | null;
-
-export type Listener = () => void;
 
 /**
  * An observable list of items plus an end flag. Changes made in one turn reach the listeners as one
  * notification after the turn, so several changes give one redraw.
  */
-export class ListScopedModel<T extends ListEntry = ListEntry> {
+export class ListScopedModel<T extends ListEntry = ListEntry> extends Observable {
   readonly data: T[] = [];
   private ended = false;
-  private readonly listeners = new Set<Listener>();
   private scheduled = false;
   private currentVersion = 0;
 
@@ -27,13 +25,6 @@ export class ListScopedModel<T extends ListEntry = ListEntry> {
   }
 
   readonly getSnapshot = (): number => this.currentVersion;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   addData(list: readonly T[]): void {
     if (list.length === 0) this.ended = true;
@@ -53,7 +44,7 @@ export class ListScopedModel<T extends ListEntry = ListEntry> {
     queueMicrotask(() => {
       this.scheduled = false;
       this.currentVersion++;
-      for (const listener of [...this.listeners]) listener();
+      this.notify();
     });
   }
 }

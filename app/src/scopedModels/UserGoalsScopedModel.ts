@@ -3,32 +3,25 @@ import type { UserGoal } from '../models/UserGoal';
 import type { GoalsServices } from '../services/GoalsServices';
 import { useServices } from '../services/ServicesProvider';
 import { logError } from '../services/log';
+import { Observable } from '../utils/observable';
 
 /** Nothing (backed out), `true` (deleted) or the goal itself (marked done). */
 export type GoalDetailResult = UserGoal | true | undefined;
-
-type Listener = () => void;
 
 /**
  * The user's goals as every screen shows them. The store is written first and this list follows,
  * so the Today and Goals tabs never disagree.
  */
-export class UserGoalsScopedModel {
-  constructor(private readonly goalsServices: GoalsServices) {}
+export class UserGoalsScopedModel extends Observable {
+  constructor(private readonly goalsServices: GoalsServices) {
+    super();
+  }
 
   // Absent until a read has completed; a new array on every change.
   private goals: UserGoal[] | null = null;
-  private readonly listeners = new Set<Listener>();
   private reading: Promise<void> | null = null;
   // Counts the changes, so that a read that overlapped one is not trusted.
   private changes = 0;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   readonly getSnapshot = (): UserGoal[] | null => this.goals;
 
@@ -93,7 +86,7 @@ export class UserGoalsScopedModel {
 
   private set(goals: UserGoal[]): void {
     this.goals = goals;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 

@@ -2,6 +2,7 @@ import type { DataBaseServices } from '../db/DataBaseServices';
 import { Filters, type RecordSnapshot, type Store } from '../db/types';
 import { OwnAffirmation } from '../models/OwnAffirmation';
 import { FavoriteDataType } from './FavoriteDataType';
+import { Observable } from '../utils/observable';
 
 export const OWN_AFFIRMATION_STORE_NAME = 'OWN_AFFIRMATIONS';
 /** Main-store key of the "Show mine on Today" switch. */
@@ -20,18 +21,18 @@ export interface RemovedOwnAffirmation {
 }
 
 /** The affirmations the user wrote, in the user's order; they never leave the phone. */
-export class OwnAffirmationsServices {
-  constructor(readonly dataBaseServices: DataBaseServices) {}
-  private readonly listeners = new Set<() => void>();
+export class OwnAffirmationsServices extends Observable {
+  constructor(readonly dataBaseServices: DataBaseServices) {
+    super();
+  }
 
   /** Told after every change of the list or of the switch, so that Today can follow. */
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.subscribe(listener);
   }
 
   private changed<T>(value: T): T {
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
     return value;
   }
 

@@ -1,4 +1,5 @@
 import type { Speech } from '../platform/speech/Speech';
+import { Observable } from '../utils/observable';
 
 type Listener = () => void;
 
@@ -6,19 +7,15 @@ type Listener = () => void;
  * Which text is being read aloud: the id its reader gave, or null. One for the app, so that one
  * reader stops another. The members are arrow functions: views hand them to useSyncExternalStore.
  */
-export class ReadAloud {
-  private readonly listeners = new Set<Listener>();
+export class ReadAloud extends Observable {
   private speaking: string | null = null;
   private turn = 0;
 
-  constructor(private readonly speech: Speech) {}
+  constructor(private readonly speech: Speech) {
+    super();
+  }
 
   readonly current = (): string | null => this.speaking;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** True once the phone has at least one voice. */
   readonly hasVoices = (): boolean => this.speech.hasVoices();
@@ -32,21 +29,17 @@ export class ReadAloud {
       this.speaking = null;
       this.turn++;
       this.speech.cancel();
-      this.changed();
+      this.notify();
       return;
     }
     const mine = ++this.turn;
     this.speaking = id;
-    this.changed();
+    this.notify();
     this.speech.speak(text, () => {
       // The end of a reading that another one replaced says nothing about the new one.
       if (this.turn !== mine) return;
       this.speaking = null;
-      this.changed();
+      this.notify();
     });
   };
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }

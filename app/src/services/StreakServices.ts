@@ -2,32 +2,25 @@ import type { DataBaseServices } from '../db/DataBaseServices';
 import { isObject } from '../db/types';
 import { isLocalDate } from './calendarDays';
 import { formatLocalDate } from './localDate';
+import { Observable } from '../utils/observable';
 
 /** One record per counted day: `{ "date": "yyyy-MM-dd" }`, the phone's local date. */
 export const STREAK_STORE_NAME = 'STREAK_DAYS';
-
-type Listener = () => void;
 
 /**
  * The days that count towards the streak: Today shown with the day's affirmation, a step ticked
  * or a goal finished. They never leave the phone.
  */
-export class StreakServices {
+export class StreakServices extends Observable {
   constructor(
     readonly dataBaseServices: DataBaseServices,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    super();
+  }
 
   private days: ReadonlySet<string> | null = null;
   private loading: Promise<ReadonlySet<string>> | null = null;
-  private readonly listeners = new Set<Listener>();
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   /** Null until read. */
   readonly getSnapshot = (): ReadonlySet<string> | null => this.days;
@@ -53,7 +46,7 @@ export class StreakServices {
     }
     // A day marked during the read is already in the store, and in what was read.
     this.days ??= days;
-    this.tell();
+    this.notify();
     return this.days;
   }
 
@@ -64,15 +57,11 @@ export class StreakServices {
     const days = this.days ?? new Set<string>();
     if (days.has(day)) return;
     this.days = new Set([...days, day]);
-    this.tell();
+    this.notify();
     await this.store().add({ date: day });
   }
 
   private store() {
     return this.dataBaseServices.getStore(STREAK_STORE_NAME);
-  }
-
-  private tell(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,3 +1,4 @@
+import { Observable } from '../../utils/observable';
 export type YoutubePlayerStatus = 'loading' | 'ready' | 'unavailable';
 
 export type YoutubePlaybackState =
@@ -68,19 +69,11 @@ export interface YoutubePlayers {
 }
 
 /** What a player shows its views, and who is told when it changes. */
-export abstract class PlayerSnapshots {
+export abstract class PlayerSnapshots extends Observable {
   protected current: YoutubePlayerSnapshot = { status: 'loading', state: 'unstarted' };
-  private readonly listeners = new Set<() => void>();
 
   snapshot(): YoutubePlayerSnapshot {
     return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   protected update(change: Partial<YoutubePlayerSnapshot>): void {
@@ -88,9 +81,5 @@ export abstract class PlayerSnapshots {
     if (next.status === this.current.status && next.state === this.current.state) return;
     this.current = next;
     this.notify();
-  }
-
-  protected notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
