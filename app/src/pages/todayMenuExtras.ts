@@ -5,9 +5,15 @@ import { logError } from '../services/log';
 
 export const MY_AFFIRMATIONS = 'My affirmations';
 export const BACKUP_AND_RESTORE = 'Back up and restore';
+export const YOUR_PROGRESS = 'Your progress';
 export const MAKE_MY_LOCK_SCREEN = 'Make my lock screen';
 
-export const TODAY_MENU_EXTRAS = [MY_AFFIRMATIONS, BACKUP_AND_RESTORE, MAKE_MY_LOCK_SCREEN];
+export const TODAY_MENU_EXTRAS = [
+  MY_AFFIRMATIONS,
+  YOUR_PROGRESS,
+  BACKUP_AND_RESTORE,
+  MAKE_MY_LOCK_SCREEN,
+];
 
 export function runTodayMenuExtra(choice: string): void {
   const opening =
@@ -15,8 +21,10 @@ export function runTodayMenuExtra(choice: string): void {
       ? import('./MyAffirmationsPage').then((m) => m.openMyAffirmationsPage())
       : choice === BACKUP_AND_RESTORE
         ? import('./BackupPage').then((m) => m.openBackupPage())
-        : choice === MAKE_MY_LOCK_SCREEN
-          ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
-          : undefined;
+        : choice === YOUR_PROGRESS
+          ? import('./ProgressPage').then((m) => m.openProgressPage())
+          : choice === MAKE_MY_LOCK_SCREEN
+            ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
+            : undefined;
   opening?.catch(logError);
 }

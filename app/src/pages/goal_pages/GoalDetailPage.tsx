@@ -11,6 +11,7 @@ import type { GoalDetailResult } from '../../scopedModels/UserGoalsScopedModel';
 import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
 import { showUndoSnackBar } from '../../navigation/snackBar';
 import { markGoalDone, reopenGoal, tickStep } from '../../services/goalProgress';
+import { celebrate } from '../../widgets/goals/Celebration';
 import { GoalDetailWidget } from './GoalDetailWidget';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
@@ -53,9 +54,16 @@ function markDoneAndClose(
     close(true);
     return;
   }
-  markGoalDone(goal);
+  markGoalDone(goal, services.streak.today());
   saveUnwatched(services, goal);
+  finished(services, goal);
   close(goal);
+}
+
+// A finished goal counts for the day, and is celebrated.
+function finished(services: Services, goal: UserGoal): void {
+  services.streak.markDay().catch((error: unknown) => console.error('error: ', error));
+  celebrate(goal.title ?? '');
 }
 
 function saveUnwatched(services: Services, goal: UserGoal): void {
@@ -85,11 +93,24 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
       close(true);
       return;
     }
-    tickStep(goal, index, value);
+    tickStep(goal, index, value, services.streak.today());
     ticked.current = true;
     saveUnwatched(services, goal);
-    if (goal.done === true) close(goal);
-    else redraw();
+    if (value) services.streak.markDay().catch((error: unknown) => console.error('error: ', error));
+    if (goal.done === true) {
+      finished(services, goal);
+      close(goal);
+    } else redraw();
+  };
+
+  // The edit screen changes this very object; the lists get it back on leaving.
+  const onEdit = async () => {
+    setMenuAnchor(null);
+    const { openEditGoalPage } = await import('./EditGoalPage');
+    if (await openEditGoalPage(goal)) {
+      ticked.current = true;
+      redraw();
+    }
   };
 
   const handleOptionMenuClick = async () => {
@@ -155,6 +176,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         open={menuAnchor !== null}
         onClose={() => setMenuAnchor(null)}
       >
+        <MenuItem onClick={() => void onEdit()}>Edit this goal</MenuItem>
         <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: colors.error }}>
           Delete this goal
         </MenuItem>

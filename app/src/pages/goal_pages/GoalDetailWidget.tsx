@@ -3,6 +3,7 @@ import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
 import { stepsTicked } from '../../services/goalProgress';
+import { GoalDue } from '../../widgets/goals/GoalDue';
 import { GoalHeader } from '../../widgets/goals/GoalHeader';
 import { GoalProgress } from '../../widgets/goals/GoalProgress';
 import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
@@ -38,6 +39,7 @@ export function GoalDetailWidget(props: GoalDetailWidgetProps) {
         <GoalHeader template={template} height={headerHeight} pictureHeight={headerHeight} />
         <GoalLabel title={goal.title} />
         <GoalProgress goal={goal} />
+        <GoalDue goal={goal} />
         <div role="list" aria-label="Steps">
           {steps.map((step, i) => (
             <div role="listitem" key={i}>

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
 import { SizeConfig } from '../../SizeConfig';
+import { GoalDue } from './GoalDue';
 import { GoalPicture } from './GoalPicture';
 import { GoalProgress } from './GoalProgress';
 import { colors, focusRing, radii } from '../../theme/tokens';
@@ -91,6 +92,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
           </Line>
         ))}
         {userGoal ? <GoalProgress goal={userGoal} compact /> : null}
+        {userGoal ? <GoalDue goal={userGoal} compact /> : null}
       </Text>
     </Row>
   );
