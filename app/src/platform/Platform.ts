@@ -4,6 +4,7 @@ import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { Preferences } from './preferences/Preferences';
 import type { Photos } from './photos/Photos';
 import type { PushMessaging } from './push/PushMessaging';
+import type { ReminderCopyStore } from './push/reminderCopy';
 import type { Share } from './share/Share';
 import type { Speech } from './speech/Speech';
 import type { YoutubePlayers } from './youtube/YoutubePlayer';
@@ -13,6 +14,8 @@ export interface Platform {
   /** The files the database lives in; opened once, at start-up. */
   files: () => Promise<Files>;
   push: PushMessaging;
+  /** The service worker's copy of the push subscription and reminder settings. */
+  reminderCopy: ReminderCopyStore;
   notifications: LocalNotifications;
   photos: Photos;
   /** Opened on first use. */

@@ -5,6 +5,7 @@ import { BrowserPhotos } from './photos/BrowserPhotos';
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences';
 import type { Platform } from './Platform';
 import { BrowserPushMessaging } from './push/BrowserPushMessaging';
+import { browserReminderCopy } from './push/reminderCopy';
 import { browserShare } from './share/browserShare';
 import { browserSpeech } from './speech/browserSpeech';
 import { browserYoutube } from './youtube/browserYoutube';
@@ -14,6 +15,7 @@ export function browserPlatform(): Platform {
   return {
     files: browserFiles,
     push: new BrowserPushMessaging(),
+    reminderCopy: browserReminderCopy,
     notifications: new RegistrationNotifications(),
     photos: new BrowserPhotos(),
     preferences: () => new LocalStoragePreferences(),

@@ -4,6 +4,7 @@ import { MemoryPreferences } from './preferences/Preferences';
 import type { PermissionStatus, Photos, PhotoSource, RuntimePermission } from './photos/Photos';
 import type { Platform } from './Platform';
 import { MemoryPushMessaging } from './push/MemoryPushMessaging';
+import { FakeReminderCopy } from './push/fakeReminderCopy';
 import { FakeShare } from './share/fakeShare';
 import { FakeSpeech } from './speech/fakeSpeech';
 import { FakeYoutube } from './youtube/fakeYoutube';
@@ -30,6 +31,7 @@ export class FakePhotos implements Photos {
 
 export interface FakePlatform extends Platform {
   push: MemoryPushMessaging;
+  reminderCopy: FakeReminderCopy;
   notifications: MemoryNotifications;
   photos: Photos;
   share: FakeShare;
@@ -44,6 +46,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   return {
     files: () => Promise.reject(new Error('the test gave no files layer')),
     push: new MemoryPushMessaging(),
+    reminderCopy: new FakeReminderCopy(),
     notifications: new MemoryNotifications(),
     photos: new FakePhotos(),
     preferences: () => preferences,

@@ -1,18 +1,15 @@
 import { Config } from '../Config';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { JsonValue } from '../db/types';
-import {
-  PushUnavailableError,
-  pushPermissionOptions,
-  type PushMessaging,
-} from '../platform/push/PushMessaging';
+import type { Platform } from '../platform/Platform';
+import { PushUnavailableError, pushPermissionOptions } from '../platform/push/PushMessaging';
 import {
   deleteSubscription,
   fetchPushKey,
   putSubscription,
   testSubscription,
 } from '../platform/push/pushRegistry';
-import { readReminderCopy, writeReminderCopy } from '../platform/push/reminderCopy';
+import { Observable } from '../utils/observable';
 
 /** The key of the reminder settings in the local database's main store. */
 export const REMINDER_SETTINGS_KEY = 'REMINDER_SETTINGS';
@@ -98,16 +95,26 @@ export function deviceTimeZone(): string {
  * The user's daily reminders: kept in the local database at once, sent to the backend's push
  * registry (again once back online), and copied for the service worker.
  */
-export class RemindersServices {
+export class RemindersServices extends Observable {
   private syncing: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly push: Platform['push'];
+  private readonly copy: Platform['reminderCopy'];
 
+  /** `baseUrl` defaults to Config's, read at each send. */
   constructor(
     private readonly dataBaseServices: DataBaseServices,
-    private readonly push: PushMessaging,
-    private readonly baseUrl: () => string = () => Config.baseUrl,
-  ) {}
+    platform: Pick<Platform, 'push' | 'reminderCopy'>,
+    private readonly settingsBaseUrl?: string,
+  ) {
+    super();
+    this.push = platform.push;
+    this.copy = platform.reminderCopy;
+  }
+
+  private baseUrl(): string {
+    return this.settingsBaseUrl ?? Config.baseUrl;
+  }
 
   async load(): Promise<ReminderSettings> {
     return read(await this.store().get(REMINDER_SETTINGS_KEY));
@@ -132,8 +139,7 @@ export class RemindersServices {
 
   /** Told whenever the backend has heard of the latest settings. */
   onSynced(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.subscribe(listener);
   }
 
   /**
@@ -205,7 +211,7 @@ export class RemindersServices {
   }
 
   async sendTest(): Promise<void> {
-    const copy = await readReminderCopy();
+    const copy = await this.copy.read();
     if (!copy) throw new RemindersError('offline');
     await testSubscription(this.baseUrl(), copy.endpoint, copy.auth);
   }
@@ -225,7 +231,7 @@ export class RemindersServices {
     while (!(await this.bringInStep())) {
       // Another change came in while this one was sent: send that one too.
     }
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** The browser's subscribe call, given up after a while: one that answers late is undone. */
@@ -257,7 +263,7 @@ export class RemindersServices {
     const settings = await this.load();
     if (settings.synced) return true;
     const base = this.baseUrl();
-    const copy = await readReminderCopy();
+    const copy = await this.copy.read();
     if (settings.enabled) {
       const publicKey = await fetchPushKey(base);
       const subscription = await this.subscribeInTime(publicKey);
@@ -268,7 +274,7 @@ export class RemindersServices {
           ? { previous: { endpoint: copy.endpoint, auth: copy.auth } }
           : {};
       await putSubscription(base, { subscription, timeZone, reminders, ...moved });
-      await writeReminderCopy({
+      await this.copy.write({
         endpoint: subscription.endpoint,
         auth: subscription.keys.auth,
         timeZone,
@@ -278,7 +284,7 @@ export class RemindersServices {
       });
     } else {
       if (copy) await deleteSubscription(base, copy.endpoint, copy.auth);
-      await writeReminderCopy(undefined);
+      await this.copy.write(undefined);
       await this.push.unsubscribe();
     }
     const now = await this.load();
@@ -319,7 +325,7 @@ export class RemindersServices {
       retry();
     };
     // A phone that travelled: its reminders follow it into the new zone.
-    void Promise.all([this.load(), readReminderCopy()])
+    void Promise.all([this.load(), this.copy.read()])
       .then(async ([settings, copy]) => {
         if (settings.enabled && copy && copy.timeZone !== deviceTimeZone()) {
           await this.keep({ ...settings, synced: false });

@@ -95,7 +95,7 @@ export function createServices(
   const seen = new DataSeenManager(database);
   const goals = new GoalsServices(database);
   const { notifications, push } = options.pushServices ?? createPushServices(platform);
-  const reminders = new RemindersServices(database, platform.push);
+  const reminders = new RemindersServices(database, platform, settings?.baseUrl);
   return {
     database,
     platform,

@@ -12,6 +12,13 @@ export interface ReminderCopy {
   apiBaseUrl: string;
 }
 
+/** Where the copy is kept: the page writes it, the worker reads it (and writes it on renewal). */
+export interface ReminderCopyStore {
+  read(): Promise<ReminderCopy | undefined>;
+  /** Undefined removes the copy. */
+  write(copy: ReminderCopy | undefined): Promise<void>;
+}
+
 const databaseName = 'zentara-push';
 const storeName = 'copy';
 const key = 'subscription';
@@ -52,3 +59,9 @@ export async function writeReminderCopy(copy: ReminderCopy | undefined): Promise
       : (store.delete(key) as IDBRequest<unknown>),
   );
 }
+
+/** The copy in the IndexedDB database that page and worker share. */
+export const browserReminderCopy: ReminderCopyStore = {
+  read: readReminderCopy,
+  write: writeReminderCopy,
+};
