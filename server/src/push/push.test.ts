@@ -286,6 +286,7 @@ for (const { engine, skip } of engines) {
         const today = await call(s, 'GET', `/explorer/today?date=${date}`);
         expect(arrival.payload).toEqual({
           notification: { title: reminderTitle, body: (today.body.affirmation as Json).body },
+          kind: 'daily',
         });
         expect(arrival.vapid).toMatchObject({
           valid: true,

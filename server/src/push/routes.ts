@@ -9,7 +9,8 @@ import {
   validZone,
   type Reminders,
 } from './schedule';
-import type { PushService } from './service';
+import type { GoalReminderInput } from './extras';
+import { snoozeDelay, snoozesPerDay, type PushService } from './service';
 import type { PushStore, StoredSubscription } from './store';
 
 export interface PushRouteOptions {
@@ -101,6 +102,111 @@ const forbidden = {
   message: 'auth: does not match the subscription',
 };
 const missing = { statusCode: 404, error: 'Not Found', message: 'endpoint: no such subscription' };
+
+/** Goal reminders per subscription. */
+export const maxGoalReminders = 50;
+const refPattern = '^[A-Za-z0-9_-]{8,64}$';
+const timePattern = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
+const ownerProperties = {
+  endpoint: { type: 'string', maxLength: 2048, description: "the push service's URL" },
+  auth: { type: 'string', description: "the subscription's auth secret (base64url)" },
+} as const;
+const errorAnswer = {
+  type: 'object',
+  properties: {
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+} as const;
+const goalReminderSchema = {
+  type: 'object',
+  required: ['ref', 'time', 'days'],
+  properties: {
+    ref: { type: 'string', pattern: refPattern, description: "the phone's opaque key" },
+    time: { type: 'string', pattern: timePattern },
+    days: {
+      type: 'array',
+      maxItems: 7,
+      items: { type: 'integer', minimum: 1, maximum: 7 },
+      description: '1 (Monday) to 7 (Sunday)',
+    },
+  },
+} as const;
+const goalRemindersSchema = {
+  summary: "Replaces a subscription's goal reminders: schedules under opaque keys, no text",
+  body: {
+    type: 'object',
+    required: ['endpoint', 'auth', 'reminders'],
+    properties: {
+      ...ownerProperties,
+      reminders: { type: 'array', maxItems: maxGoalReminders, items: goalReminderSchema },
+    },
+  },
+  response: {
+    200: {
+      description: 'The goal reminders as stored',
+      type: 'object',
+      properties: { reminders: { type: 'array', items: goalReminderSchema } },
+    },
+    400: { description: 'A member at fault, named', ...errorAnswer },
+    404: { description: 'endpoint: no such subscription', ...errorAnswer },
+  },
+};
+const snoozeSchema = {
+  summary: 'Asks for one more push of the same kind an hour later, at most three a day',
+  body: {
+    type: 'object',
+    required: ['endpoint', 'auth', 'kind'],
+    properties: {
+      ...ownerProperties,
+      kind: { type: 'string', enum: ['daily', 'goal'] },
+      ref: { type: 'string', pattern: refPattern, description: "the goal reminder's key" },
+    },
+  },
+  response: {
+    201: {
+      description: 'When the push is due',
+      type: 'object',
+      properties: { at: { type: 'string', format: 'date-time' } },
+    },
+    400: { description: 'A member at fault, named', ...errorAnswer },
+    404: {
+      description: 'endpoint: no such subscription, or ref: no such goal reminder',
+      ...errorAnswer,
+    },
+    429: { description: 'The subscription had its three today', ...errorAnswer },
+  },
+};
+
+function checkGoalReminders(raw: unknown): Checked<Array<Omit<GoalReminderInput, 'next'>>> {
+  if (!Array.isArray(raw) || raw.length > maxGoalReminders) {
+    return { error: `reminders: expected a list of at most ${maxGoalReminders} goal reminders` };
+  }
+  const seen = new Set<string>();
+  const list: Array<Omit<GoalReminderInput, 'next'>> = [];
+  for (const [i, item] of raw.entries()) {
+    const at = `reminders[${i}]`;
+    if (!object(item)) return { error: `${at}: expected an object with ref, time and days` };
+    if (typeof item.ref !== 'string' || !new RegExp(refPattern).test(item.ref)) {
+      return { error: `${at}.ref: expected an opaque key of 8 to 64 letters, digits, - or _` };
+    }
+    if (seen.has(item.ref)) return { error: `${at}.ref: given twice` };
+    seen.add(item.ref);
+    const checked = checkReminders({
+      times: typeof item.time === 'string' ? [item.time] : [null],
+      days: item.days,
+    });
+    if ('error' in checked) {
+      return {
+        error: `${at}.${checked.error.replace(/^reminders\.times\[0\]/, 'time').replace(/^reminders\./, '')}`,
+      };
+    }
+    list.push({ ref: item.ref, time: checked.value.times[0], days: checked.value.days });
+  }
+  return { value: list };
+}
 
 /** The push registry's routes: the key, subscriptions with their reminders, a test message. */
 export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): void {
@@ -197,6 +303,71 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
     await store.remove(found.id);
     return reply.code(204).send();
   });
+
+  app.put(
+    '/push/subscription/goal-reminders',
+    { ...writing, attachValidation: true, schema: goalRemindersSchema },
+    async (request, reply) => {
+      // The members are checked here, so that each answer names the one at fault.
+      const owner = checkOwner(request.body, '', allowedEndpoints);
+      if ('error' in owner) return bad(reply, owner.error);
+      const list = checkGoalReminders((request.body as Body).reminders);
+      if ('error' in list) return bad(reply, list.error);
+      const found = await owned(reply, owner.value);
+      if (!found) return reply;
+      const now = options.now().getTime();
+      await store.setGoalReminders(
+        found.id,
+        found.timeZone,
+        list.value.map((g) => ({
+          ...g,
+          next: nextSlot({ times: [g.time], days: g.days }, found.timeZone, now),
+        })),
+      );
+      const stored = await store.goalReminders(found.id);
+      return reply.header('cache-control', 'no-store').send({
+        reminders: stored.map(({ ref, time, days }) => ({ ref, time, days })),
+      });
+    },
+  );
+
+  app.post(
+    '/push/subscription/snooze',
+    { ...writing, attachValidation: true, schema: snoozeSchema },
+    async (request, reply) => {
+      const owner = checkOwner(request.body, '', allowedEndpoints);
+      if ('error' in owner) return bad(reply, owner.error);
+      const body = request.body as Body;
+      if (body.kind !== 'daily' && body.kind !== 'goal') {
+        return bad(reply, 'kind: expected "daily" or "goal"');
+      }
+      let ref: string | null = null;
+      if (body.kind === 'goal') {
+        if (typeof body.ref !== 'string' || !new RegExp(refPattern).test(body.ref)) {
+          return bad(reply, "ref: expected the goal reminder's key");
+        }
+        ref = body.ref;
+      }
+      const found = await owned(reply, owner.value);
+      if (!found) return reply;
+      if (ref !== null && !(await store.goalReminders(found.id)).some((g) => g.ref === ref)) {
+        return reply
+          .code(404)
+          .send({ statusCode: 404, error: 'Not Found', message: 'ref: no such goal reminder' });
+      }
+      const outcome = await service.snooze(found, body.kind, ref);
+      if (outcome === 'missing') return reply.code(404).send(missing);
+      if (outcome === 'limit') {
+        return reply.code(429).send({
+          statusCode: 429,
+          error: 'Too Many Requests',
+          message: `snooze: at most ${snoozesPerDay} a day for this subscription`,
+        });
+      }
+      const at = new Date(options.now().getTime() + snoozeDelay).toISOString();
+      return reply.code(201).header('cache-control', 'no-store').send({ at });
+    },
+  );
 
   app.post('/push/subscription/test', writing, async (request, reply) => {
     const owner = checkOwner(request.body, '', allowedEndpoints);

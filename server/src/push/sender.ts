@@ -94,14 +94,24 @@ export class PushSender {
   }
 
   /** deadline (epoch ms): no attempt starts, and no wait ends, after it. */
-  async send(
+  send(
     target: PushTarget,
     message: PushMessage,
     topic?: string,
     deadline = Infinity,
   ): Promise<Delivery> {
+    return this.sendData(target, { notification: message }, topic, deadline);
+  }
+
+  /** A payload of the app's own shape, encrypted as every message is. */
+  async sendData(
+    target: PushTarget,
+    data: Record<string, unknown>,
+    topic?: string,
+    deadline = Infinity,
+  ): Promise<Delivery> {
     if (!endpointAllowed(target.endpoint, this.options.allowedEndpoints)) return 'failed';
-    const payload = JSON.stringify({ notification: message });
+    const payload = JSON.stringify(data);
     for (let attempt = 1; ; attempt++) {
       let wait: number;
       let details;

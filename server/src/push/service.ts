@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { daySeed } from '../day';
+import type { ClaimedExtra, ExtraCompletion, ExtraPlan } from './extras';
 import { localDate, nextSlot, sendLateUpTo, slotTopic } from './schedule';
 import { PushSender, type Delivery, type PushMessage, type SenderOptions } from './sender';
 import type {
@@ -50,6 +51,9 @@ export interface PushServiceOptions extends SenderOptions {
 }
 
 const hour = 3_600_000;
+/** "Remind me in an hour": at most this many per subscription and local day. */
+export const snoozesPerDay = 3;
+export const snoozeDelay = hour;
 const keptFor = 30 * 24 * hour;
 
 /** One line on stderr in the shape of the server's log. */
@@ -89,6 +93,7 @@ export class PushService {
   private readonly onError: (error: unknown, what: string) => void;
   private readonly owner = randomUUID().slice(0, 8);
   private readonly unrecorded: Completion[] = [];
+  private readonly unrecordedExtras: ExtraCompletion[] = [];
   private claims = 0;
   private running: Promise<number> | undefined;
   private lastPrune = 0;
@@ -127,7 +132,7 @@ export class PushService {
 
   /** Sends done whose record is still to be written (the store failed meanwhile). */
   get unrecordedSends(): number {
-    return this.unrecorded.length;
+    return this.unrecorded.length + this.unrecordedExtras.length;
   }
 
   private async sendDue(): Promise<number> {
@@ -182,7 +187,14 @@ export class PushService {
             messages.set(date, message);
           }
           const job: Promise<void> = message
-            .then((m) => this.sender.send(row, m, slotTopic(slot.key), deadline))
+            .then((m) =>
+              this.sender.sendData(
+                row,
+                { notification: m, kind: 'daily' },
+                slotTopic(slot.key),
+                deadline,
+              ),
+            )
             .then(
               (delivery) => {
                 if (delivery === 'sent') sent++;
@@ -211,6 +223,8 @@ export class PushService {
         // Claim the next batch only once this one is mostly on its way.
         while (pending.size > this.batchSize / 2) await Promise.race(pending);
       }
+      await Promise.all(pending);
+      sent += await this.sendExtras(now);
     } catch (error) {
       failure = error;
     }
@@ -234,6 +248,93 @@ export class PushService {
       await this.store.complete(batch);
       this.unrecorded.splice(0, batch.length);
     }
+    while (this.unrecordedExtras.length > 0) {
+      const batch = this.unrecordedExtras.slice(0, 500);
+      await this.store.completeExtras(batch);
+      this.unrecordedExtras.splice(0, batch.length);
+    }
+  }
+
+  /** What a goal reminder or a snooze carries: its kind and key, and a daily one its text. */
+  private async extraPayload(row: ClaimedExtra, now: number): Promise<Record<string, unknown>> {
+    if (row.kind === 'goal') return { kind: 'goal', ref: row.ref };
+    return { notification: await this.reminderFor(localDate(now, row.timeZone)), kind: 'daily' };
+  }
+
+  /** Due goal reminders and snoozes, claimed, sent and recorded as the daily reminders are. */
+  private async sendExtras(now: number): Promise<number> {
+    const plan: ExtraPlan = (row) => {
+      const send = row.due.at >= now - sendLateUpTo;
+      if (row.source === 'snooze') return { send, next: null };
+      const reminders = { times: [row.time], days: row.days };
+      return { send, next: nextSlot(reminders, row.timeZone, send ? now : now - sendLateUpTo) };
+    };
+    let sent = 0;
+    for (;;) {
+      await this.recordDone();
+      const wall = Date.now();
+      const lease = {
+        owner: `${this.owner}-${++this.claims}`,
+        until: wall + this.leaseMs,
+        at: wall,
+      };
+      const deadline = wall + Math.max(this.leaseMs / 2, this.leaseMs - 40_000);
+      const due = await this.store.claimExtras(now, this.batchSize, plan, lease);
+      if (due.length === 0) break;
+      await Promise.all(
+        due.map(async (row) => {
+          let delivery: Delivery;
+          try {
+            const topic =
+              row.source === 'goal'
+                ? `g${row.ref!.slice(0, 12)}${slotTopic(row.slot.key).slice(1)}`
+                : `s${row.id.toString(36)}`;
+            delivery = await this.sender.sendData(
+              row,
+              await this.extraPayload(row, now),
+              topic,
+              deadline,
+            );
+          } catch (error) {
+            // The row stays taken and is sent once its lease ends.
+            this.report(error, 'a reminder could not be made');
+            return;
+          }
+          if (delivery === 'sent') sent++;
+          this.unrecordedExtras.push({
+            source: row.source,
+            id: row.id,
+            owner: lease.owner,
+            slot: row.slot,
+            after: row.after,
+            gone: delivery === 'gone',
+            entry: {
+              at: this.now().getTime(),
+              subscriptionId: row.subscriptionId,
+              kind: row.source,
+              slot: row.source === 'goal' ? row.slot.key : null,
+              outcome: outcomeOf(delivery),
+            },
+          });
+        }),
+      );
+      if (due.length < this.batchSize) break;
+    }
+    await this.recordDone();
+    return sent;
+  }
+
+  /** "Remind me in an hour": false when the subscription's day already has its three. */
+  async snooze(row: StoredSubscription, kind: 'daily' | 'goal', ref: string | null) {
+    const now = this.now().getTime();
+    return this.store.snooze(
+      row.id,
+      kind,
+      ref,
+      localDate(now, row.timeZone),
+      now + snoozeDelay,
+      snoozesPerDay,
+    );
   }
 
   private report(error: unknown, what: string): void {
@@ -249,10 +350,11 @@ export class PushService {
     message: PushMessage,
     kind: SendKind,
     slot: string | null,
+    extra: Record<string, unknown> = {},
   ): Promise<SendEntry> {
     let delivery: Delivery;
     try {
-      delivery = await this.sender.send(row, message);
+      delivery = await this.sender.sendData(row, { notification: message, ...extra });
     } catch {
       delivery = 'failed';
     }
@@ -268,7 +370,8 @@ export class PushService {
   /** One message at once to one subscription, today's in its zone. */
   async sendTest(row: StoredSubscription): Promise<SendOutcome> {
     const message = await this.reminderFor(localDate(this.now().getTime(), row.timeZone));
-    const entry = await this.deliver(row, message, 'test', null);
+    // Shown as the daily reminder is, so that it shows what the phone chose to see.
+    const entry = await this.deliver(row, message, 'test', null, { kind: 'daily' });
     await this.store.record([entry], entry.outcome === 'removed' ? [row.id] : []);
     return entry.outcome;
   }

@@ -3,6 +3,17 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { retryBusy } from '../repository/busy';
 import { canonicalEndpoint } from './endpoints';
+import {
+  postgresExtras,
+  SqliteExtras,
+  type ClaimedExtra,
+  type ExtraCompletion,
+  type ExtraKind,
+  type ExtraPlan,
+  type GoalReminderInput,
+  type SnoozeResult,
+  type StoredGoalReminder,
+} from './extras';
 import type { Reminders, Slot } from './schedule';
 
 export interface SubscriptionInput {
@@ -42,7 +53,7 @@ export interface StoredSubscription {
   next: Slot | null;
 }
 
-export type SendKind = 'reminder' | 'test' | 'broadcast';
+export type SendKind = 'reminder' | 'test' | 'broadcast' | 'goal' | 'snooze';
 export type SendOutcome = 'sent' | 'removed' | 'failed';
 
 export interface SendEntry {
@@ -114,6 +125,25 @@ export interface PushStore {
   sentPerDay(since: number): Promise<Array<{ day: string; sent: number }>>;
   outcomesSince(since: number): Promise<Record<SendOutcome, number>>;
   count(): Promise<{ subscriptions: number; withReminders: number }>;
+  goalReminders(subscriptionId: number): Promise<StoredGoalReminder[]>;
+  /** Replaces the subscription's goal reminders; one unchanged keeps its next slot. */
+  setGoalReminders(
+    subscriptionId: number,
+    zone: string,
+    list: readonly GoalReminderInput[],
+  ): Promise<void>;
+  /** One more push an hour later, unless the subscription's local day has its `perDay`. */
+  snooze(
+    subscriptionId: number,
+    kind: ExtraKind,
+    ref: string | null,
+    day: string,
+    dueAt: number,
+    perDay: number,
+  ): Promise<SnoozeResult | 'missing'>;
+  /** Due goal reminders and snoozes, each handed to one caller across all processes. */
+  claimExtras(now: number, limit: number, plan: ExtraPlan, lease: Lease): Promise<ClaimedExtra[]>;
+  completeExtras(done: readonly ExtraCompletion[]): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -195,6 +225,7 @@ function canonicalPlan(rows: ReadonlyArray<{ id: number; endpoint: string }>) {
 export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
   private readonly s;
+  private readonly extras: SqliteExtras;
 
   /** writeWaitMs: how long a write keeps trying while another connection holds the write lock. */
   constructor(
@@ -207,6 +238,8 @@ export class SqlitePushStore implements PushStore {
     // Waiting happens in retryBusy: a busy timeout would block the event loop, and with it every
     // request, for as long as an import in another process holds the write lock.
     this.db.pragma('busy_timeout = 0');
+    // A removed subscription takes its goal reminders and snoozes with it.
+    this.db.pragma('foreign_keys = ON');
     const db = this.db;
     this.s = {
       find: db.prepare<[string], Row>(
@@ -287,6 +320,7 @@ export class SqlitePushStore implements PushStore {
         'SELECT count(*) AS subscriptions, count(next_at) AS withReminders FROM push_subscriptions',
       ),
     };
+    this.extras = new SqliteExtras(db);
   }
 
   static open(dataDir: string, writeWaitMs?: number): SqlitePushStore {
@@ -307,7 +341,7 @@ export class SqlitePushStore implements PushStore {
       const existing = this.s.find.get(input.endpoint);
       const v = values(input, now);
       if (existing && existing.auth !== input.auth) return 'forbidden';
-      if (previousId !== undefined && previousId !== existing?.id) this.s.remove.run(previousId);
+      const movedFrom = previousId !== undefined && previousId !== existing?.id ? previousId : 0;
       if (existing) {
         const next = keptNext(input, fromRow(existing).next);
         this.s.update.run(
@@ -321,9 +355,17 @@ export class SqlitePushStore implements PushStore {
           now,
           existing.id,
         );
+        if (movedFrom) {
+          this.extras.moveTo(existing.id, movedFrom);
+          this.s.remove.run(movedFrom);
+        }
         return 'replaced';
       }
-      this.s.insert.run(...v, now);
+      const id = Number(this.s.insert.run(...v, now).lastInsertRowid);
+      if (movedFrom) {
+        this.extras.moveTo(id, movedFrom);
+        this.s.remove.run(movedFrom);
+      }
       return 'created';
     });
     return this.write(() => run.immediate());
@@ -447,7 +489,45 @@ export class SqlitePushStore implements PushStore {
   }
 
   async prune(before: number) {
-    await this.write(() => this.s.prune.run(before));
+    await this.write(() => {
+      this.s.prune.run(before);
+      this.extras.prune(before);
+    });
+  }
+
+  async goalReminders(subscriptionId: number) {
+    return this.extras.goalReminders(subscriptionId);
+  }
+
+  async setGoalReminders(subscriptionId: number, zone: string, list: readonly GoalReminderInput[]) {
+    const run = this.db.transaction(() => this.extras.setGoalReminders(subscriptionId, zone, list));
+    await this.write(() => run.immediate());
+  }
+
+  async snooze(
+    subscriptionId: number,
+    kind: ExtraKind,
+    ref: string | null,
+    day: string,
+    dueAt: number,
+    perDay: number,
+  ) {
+    const run = this.db.transaction((): SnoozeResult | 'missing' => {
+      if (!this.extras.exists(subscriptionId)) return 'missing';
+      return this.extras.snooze(subscriptionId, kind, ref, day, dueAt, perDay);
+    });
+    return this.write(() => run.immediate());
+  }
+
+  async claimExtras(now: number, limit: number, plan: ExtraPlan, lease: Lease) {
+    const run = this.db.transaction(() => this.extras.claim(now, limit, plan, lease));
+    return this.write(() => run.immediate());
+  }
+
+  async completeExtras(done: readonly ExtraCompletion[]) {
+    if (done.length === 0) return 0;
+    const run = this.db.transaction(() => this.extras.complete(done));
+    return this.write(() => run.immediate());
   }
 
   async sentPerDay(since: number) {
@@ -511,6 +591,7 @@ export class PostgresPushStore implements PushStore {
         return 'forbidden';
       }
       if (previousId !== undefined && previousId !== rows[0].id) {
+        await postgresExtras.moveTo(client, rows[0].id, previousId);
         await client.query('DELETE FROM push_subscriptions WHERE id = $1', [previousId]);
       }
       await client.query('COMMIT');
@@ -774,6 +855,63 @@ export class PostgresPushStore implements PushStore {
 
   async prune(before: number) {
     await this.pool.query('DELETE FROM push_sends WHERE sent_at < $1', [before]);
+    await postgresExtras.prune(this.pool, before);
+  }
+
+  async goalReminders(subscriptionId: number) {
+    return postgresExtras.goalReminders(this.pool, subscriptionId);
+  }
+
+  async setGoalReminders(subscriptionId: number, zone: string, list: readonly GoalReminderInput[]) {
+    await this.transaction(async (client) => {
+      // Holding the subscription's row keeps two lists sent at once from mixing.
+      await client.query('SELECT id FROM push_subscriptions WHERE id = $1 FOR UPDATE', [
+        subscriptionId,
+      ]);
+      await postgresExtras.setGoalReminders(client, subscriptionId, zone, list);
+    });
+  }
+
+  async snooze(
+    subscriptionId: number,
+    kind: ExtraKind,
+    ref: string | null,
+    day: string,
+    dueAt: number,
+    perDay: number,
+  ) {
+    return this.transaction(async (client): Promise<SnoozeResult | 'missing'> => {
+      const held = await client.query(
+        'SELECT id FROM push_subscriptions WHERE id = $1 FOR UPDATE',
+        [subscriptionId],
+      );
+      if ((held.rowCount ?? 0) === 0) return 'missing';
+      return postgresExtras.snooze(client, subscriptionId, kind, ref, day, dueAt, perDay);
+    });
+  }
+
+  async claimExtras(now: number, limit: number, plan: ExtraPlan, lease: Lease) {
+    return this.transaction((client) => postgresExtras.claim(client, now, limit, plan, lease));
+  }
+
+  async completeExtras(done: readonly ExtraCompletion[]) {
+    if (done.length === 0) return 0;
+    return this.transaction((client) => postgresExtras.complete(client, done));
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async sentPerDay(since: number) {
