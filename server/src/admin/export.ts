@@ -42,6 +42,7 @@ export async function exportLibrary(store: AdminStore, mediaDir: string): Promis
         } else if (kind === 'story' && Array.isArray(record.images)) {
           entry.images = images;
         }
+        if (row.topics) entry.topics = row.topics.split(',');
         list.push(entry);
       }
       if (page.rows.length < 500) break;

@@ -17,6 +17,8 @@ export type PictureChoice =
 export interface ItemChange {
   fields: Record<string, unknown>;
   pictures: PictureChoice[];
+  /** The item's topic names; undefined keeps those stored. */
+  topics?: unknown;
 }
 
 export class ChangeError extends Error {
@@ -85,7 +87,7 @@ export function parseChange(body: unknown): ItemChange {
     problems.push(`pictures: at most ${maxUploadsPerChange} new pictures at a time`);
   }
   if (problems.length > 0) throw new ChangeError(400, problems);
-  return { fields: body.fields, pictures: parsed };
+  return { fields: body.fields, pictures: parsed, topics: body.topics };
 }
 
 async function removeUnreferenced(store: AdminStore, mediaDir: string, hashes: Iterable<string>) {
@@ -120,7 +122,7 @@ export async function saveItem(
   kind: Kind,
   id: number | null,
   change: ItemChange,
-): Promise<{ id: number; record: JsonObject; created: boolean }> {
+): Promise<{ id: number; record: JsonObject; topics: string[]; created: boolean }> {
   const before = id === null ? undefined : await store.item(id);
   if (id !== null && !before) throw new ChangeError(404, [`no item ${id}`]);
   if (before && before.kind !== kind) {
@@ -149,9 +151,11 @@ export async function saveItem(
   } else if (files.length > 0) {
     throw new ChangeError(400, [`a ${kind} has no pictures`]);
   }
+  entry.topics = change.topics === undefined ? (before?.topics?.split(',') ?? []) : change.topics;
   const section = sections[kind];
+  let topics: string[];
   try {
-    validateLibrary({ [section]: [entry] }, '/');
+    topics = validateLibrary({ [section]: [entry] }, '/')[0].topics;
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
     throw new ChangeError(
@@ -225,6 +229,7 @@ export async function saveItem(
           label: section,
           id,
           images,
+          topics,
           build: (itemId, stored, createdAt, updatedAt) => {
             saved = buildRecord(kind, itemId, text, stored, createdAt, updatedAt);
             return saved;
@@ -240,7 +245,7 @@ export async function saveItem(
       options.mediaDir,
       [...hashesOf(oldRecord)].filter((hash) => !kept.has(hash)),
     );
-    return { id: Number(record.id), record, created: summary.created > 0 };
+    return { id: Number(record.id), record, topics, created: summary.created > 0 };
   } catch (error) {
     await Promise.all(newFiles.map((file) => rm(file, { force: true })));
     if (error instanceof ItemConflictError) throw new ChangeError(409, [error.message]);

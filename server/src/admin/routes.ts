@@ -255,7 +255,11 @@ function consoleApi(
     });
     return {
       total: found.total,
-      rows: found.rows.map((row) => ({ id: row.id, record: JSON.parse(row.record) as unknown })),
+      rows: found.rows.map((row) => ({
+        id: row.id,
+        record: JSON.parse(row.record) as unknown,
+        topics: row.topics?.split(',') ?? [],
+      })),
     };
   });
 
@@ -263,7 +267,12 @@ function consoleApi(
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
-    return { id: row.id, kind: row.kind, record: JSON.parse(row.record) as unknown };
+    return {
+      id: row.id,
+      kind: row.kind,
+      record: JSON.parse(row.record) as unknown,
+      topics: row.topics?.split(',') ?? [],
+    };
   });
 
   // Pictures travel inside the JSON as base64, which is a third larger than the file.
@@ -287,7 +296,9 @@ function consoleApi(
         parseChange(body),
       );
       await audit(session, saved.created ? 'item created' : 'item changed', `${kind} ${saved.id}`);
-      return reply.code(saved.created ? 201 : 200).send({ id: saved.id, record: saved.record });
+      return reply
+        .code(saved.created ? 201 : 200)
+        .send({ id: saved.id, record: saved.record, topics: saved.topics });
     } catch (error) {
       if (error instanceof ChangeError) {
         return problem(reply, error.status, error.problems.join('; '), error.problems);

@@ -55,6 +55,8 @@ export interface ItemRow {
   id: number;
   kind: Kind;
   record: string;
+  /** Topic names, comma-separated; null for none. */
+  topics: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -340,7 +342,7 @@ export class AdminStore {
         ? [query.kind]
         : [query.kind, likePattern(query.search), query.search.trim()];
     const rows = await this.sql.all<ItemRow>(
-      `SELECT id, kind, record, created_at, updated_at FROM items WHERE ${where}
+      `SELECT id, kind, record, topics, created_at, updated_at FROM items WHERE ${where}
        ORDER BY ${column} ${query.descending ? 'DESC' : 'ASC'}, id ${query.descending ? 'DESC' : 'ASC'}
        LIMIT ? OFFSET ?`,
       [...params, query.limit, query.offset],
@@ -354,7 +356,7 @@ export class AdminStore {
 
   item(id: number): Promise<ItemRow | undefined> {
     return this.sql.get<ItemRow>(
-      'SELECT id, kind, record, created_at, updated_at FROM items WHERE id = ?',
+      'SELECT id, kind, record, topics, created_at, updated_at FROM items WHERE id = ?',
       [id],
     );
   }

@@ -197,6 +197,7 @@ export async function importItems(
       label: item.label,
       id: item.id,
       images: item.pictures.map((picture) => drafts.get(picture)!.record),
+      topics: item.topics,
       build: (id, images, createdAt, updatedAt) =>
         buildRecord(item.kind, id, item.text, images, createdAt, updatedAt),
     }));

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { kinds, sections, textMembers, type Kind } from './kinds';
+import { topicNames } from '../../../contract/topics';
 
 export interface PictureInput {
   /** Where the error message points, e.g. quotes[2].image */
@@ -18,6 +19,8 @@ export interface ItemInput {
   id: number | null;
   text: Record<string, string | null>;
   pictures: PictureInput[];
+  /** Topic names, each once, in topicNames order. */
+  topics: string[];
 }
 
 // A problem may quote names from the archive or the document: never let them drive a terminal.
@@ -100,6 +103,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An item's topics: absent, null or a list of topic names. */
+function topicsOf(label: string, value: unknown, problems: string[]): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    problems.push(`${label}: expected a list of topic names, got ${describe(value)}`);
+    return [];
+  }
+  const given = new Set<string>();
+  value.forEach((name, i) => {
+    if (typeof name === 'string' && topicNames.includes(name)) given.add(name);
+    else
+      problems.push(
+        `${label}[${i}]: expected one of ${topicNames.join(', ')}, got ${describe(name)}`,
+      );
+  });
+  return topicNames.filter((name) => given.has(name));
+}
+
 /**
  * Checks a whole import document and turns it into items; every problem found is reported
  * together, each naming the item and the member.
@@ -167,7 +188,12 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
         problems.push(`${label}: expected an object, got ${describe(entry)}`);
         return;
       }
-      const allowed = new Set(['id', ...rule.text, ...(rule.picture ? [rule.picture] : [])]);
+      const allowed = new Set([
+        'id',
+        'topics',
+        ...rule.text,
+        ...(rule.picture ? [rule.picture] : []),
+      ]);
       for (const key of Object.keys(entry)) {
         if (!allowed.has(key)) problems.push(`${label}.${key}: unknown member for ${kind}`);
       }
@@ -235,8 +261,9 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
           problems.push(`${label}.images: only a picture story has pictures`);
         }
       }
+      const topics = topicsOf(`${label}.topics`, entry.topics, problems);
       if (problems.length === before) {
-        items.push({ kind, label, id: id as number | null, text, pictures });
+        items.push({ kind, label, id: id as number | null, text, pictures, topics });
       }
     });
   }

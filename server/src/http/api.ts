@@ -14,11 +14,12 @@ import {
   type Table,
 } from '../../../contract/records';
 import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
+import { topicNames, topicsParam } from '../../../contract/topics';
 import type { Batch, ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
 import type { HotRoutes } from './hotRoutes';
 import { JsonJoin, RecordBytes } from './jsonBytes';
-import { Query, seenIdsInTurns, seenIdsNow, type SeenIds } from './seenIds';
+import { Query, seenIdsInTurns, seenIdsNow, topicsIn, topicsOf, type SeenIds } from './seenIds';
 
 export interface ApiOptions {
   repository: ContentRepository;
@@ -75,7 +76,15 @@ const errorSchema = {
 };
 
 const badRequest = {
-  400: { description: 'A seen list or a body that cannot be read', $ref: 'Error#' },
+  400: { description: 'A seen list, a topic or a body that cannot be read', $ref: 'Error#' },
+};
+
+const topicsQuery: JsonSchema = {
+  type: 'string',
+  description:
+    `topics the user chose, comma-separated, from ${topicNames.join(', ')}: while at least ` +
+    'half a batch of unseen items of them remains, at least half of each batch has one of them; ' +
+    'an unknown name answers 400',
 };
 
 /** Every record and envelope the API answers with, for the routes to refer to. */
@@ -136,13 +145,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         .text(listEnd)
         .done();
     const answer = async (query: unknown) => {
+      const topics = topicsOf(query);
       const seen = await seenIdsInTurns(query, seenParam);
-      return body(await repository.randomBatch(kind, seen, batchSize));
+      return body(await repository.randomBatch(kind, seen, batchSize, topics));
     };
     // Most requests are answered without a single wait: a short list, a library at hand.
     const answerNow = (text: string) => {
       const seen = repository.randomBatchNow && seenIdsNow(text, seenParam);
-      const batch = seen && repository.randomBatchNow!(kind, seen, batchSize);
+      const batch = seen && repository.randomBatchNow!(kind, seen, batchSize, topicsIn(text));
       return batch ? body(batch) : undefined;
     };
     app.get(
@@ -153,7 +163,10 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
           summary: `A random batch of unseen items of kind ${kind}`,
           querystring: {
             type: 'object',
-            properties: { [seenParam]: seenList(`the ids of the items of kind ${kind} seen`) },
+            properties: {
+              [seenParam]: seenList(`the ids of the items of kind ${kind} seen`),
+              [topicsParam]: topicsQuery,
+            },
           },
           response: answers(
             feed.envelope,
@@ -168,11 +181,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
   const explore = async (query: unknown) => {
     // One list after the other, each read in turns with other requests.
+    const topics = topicsOf(query);
     const seen: SeenIds[] = [];
     for (const entry of explorerKinds) seen.push(await seenIdsInTurns(query, entry.param));
     const [batches, newest] = await Promise.all([
       Promise.all(
-        explorerKinds.map((entry, i) => repository.randomBatch(entry.kind, seen[i], perKind)),
+        explorerKinds.map((entry, i) =>
+          repository.randomBatch(entry.kind, seen[i], perKind, topics),
+        ),
       ),
       Promise.all(explorerKinds.map((entry) => repository.newest(entry.kind, newestCount))),
     ]);
@@ -194,12 +210,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         summary: 'Unseen items of every kind, with the newest of each',
         querystring: {
           type: 'object',
-          properties: Object.fromEntries(
-            explorerKinds.map((entry) => [
-              entry.param,
-              seenList(`the ids of the items of kind ${entry.kind} seen`),
-            ]),
-          ),
+          properties: {
+            ...Object.fromEntries(
+              explorerKinds.map((entry) => [
+                entry.param,
+                seenList(`the ids of the items of kind ${entry.kind} seen`),
+              ]),
+            ),
+            [topicsParam]: topicsQuery,
+          },
         },
         response: answers(
           explorerResponseTable,

@@ -7,6 +7,7 @@ import {
   unpackInSlices,
   type IdSet,
 } from '../../../contract/packedIds';
+import { topicMask, topicNames, topicsParam, unknownTopic } from '../../../contract/topics';
 
 export class BadQueryError extends Error {
   readonly statusCode = 400;
@@ -29,6 +30,11 @@ export class Query {
   /** Every value of a parameter, in order. */
   values(name: string): string[] {
     return valuesOf(this.text, name);
+  }
+
+  /** The topics asked for (a comma-separated list, possibly repeated) as a mask; 0 for none. */
+  topics(): number {
+    return topicsIn(this.text);
   }
 
   /**
@@ -417,6 +423,34 @@ function integer(raw: string): number | undefined {
     n = n * 10 + c;
   }
   return negative ? -n : n;
+}
+
+/**
+ * The topics a query asks for as a mask, 0 when it names none; an unknown name is a client
+ * error naming it. A query without the parameter costs one search of its text.
+ */
+export function topicsIn(text: string): number {
+  if (!text.includes(topicsParam)) return 0;
+  const names: string[] = [];
+  for (const raw of valuesOf(text, topicsParam)) {
+    const value = raw.includes('%') || raw.includes('+') ? safeDecode(raw) : raw;
+    if (value === undefined) throw new BadQueryError(`${topicsParam}: expected topic names`);
+    for (const name of value.split(',')) if (name.trim() !== '') names.push(name.trim());
+  }
+  const unknown = unknownTopic(names);
+  if (unknown !== undefined) {
+    // Short enough that the whole list of names still fits in an error answer.
+    const shown = unknown.length > 14 ? `${unknown.slice(0, 14)}…` : unknown;
+    throw new BadQueryError(
+      `${topicsParam}: unknown topic "${shown}" (one of ${topicNames.join(', ')})`,
+    );
+  }
+  return topicMask(names);
+}
+
+/** The topics of a request's query, 0 when it has none. */
+export function topicsOf(query: unknown): number {
+  return query instanceof Query ? query.topics() : 0;
 }
 
 /** A seen list read at once, when its query is short enough not to hold up other requests. */

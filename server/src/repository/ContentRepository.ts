@@ -25,6 +25,8 @@ export interface PreparedItem {
   /** Given: replace the item with this id (or create it under this id). */
   id: number | null;
   images: JsonObject[];
+  /** The item's topic names, stored beside its record; none when absent. */
+  topics?: readonly string[];
   build(id: number, images: JsonObject[], createdAt: string, updatedAt: string): JsonObject;
 }
 
@@ -40,12 +42,18 @@ export interface ImportSummary {
 export interface ContentRepository {
   readonly engine: 'sqlite' | 'postgres';
   countItems(): Promise<number>;
-  randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch>;
+  /** topics: a mask of topic names (see contract/topics) half the batch should have; 0 for none. */
+  randomBatch(kind: FeedKind, seen: SeenList, limit: number, topics?: number): Promise<Batch>;
   /**
    * The same batch at once, for an engine that can give it without waiting; undefined when
    * only randomBatch can (the library must be asked first).
    */
-  randomBatchNow?(kind: FeedKind, seen: SeenList, limit: number): Batch | undefined;
+  randomBatchNow?(
+    kind: FeedKind,
+    seen: SeenList,
+    limit: number,
+    topics?: number,
+  ): Batch | undefined;
   newest(kind: FeedKind, limit: number): Promise<string[]>;
   /** The item of the day for a kind: chosen once per day from the seed and then kept. */
   dayItem(kind: Kind, day: string, seed: number): Promise<string | null>;
@@ -66,6 +74,11 @@ export class ItemConflictError extends Error {
     super(message);
     this.name = 'ItemConflictError';
   }
+}
+
+/** Topic names as the items table keeps them: comma-separated, null for none. */
+export function storedTopics(topics: readonly string[] | undefined): string | null {
+  return topics && topics.length > 0 ? topics.join(',') : null;
 }
 
 /** What an import finds already stored under an item's id. */

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
   keptCreationTime,
+  storedTopics,
   type Batch,
   type ContentRepository,
   type DeviceRecord,
@@ -16,7 +17,7 @@ import { BusyError } from './busy';
 import { databaseUnavailable } from './unavailable';
 
 // Any constant shared by every process of this service: it serialises their migrations.
-const migrationLock = 72_114_801;
+export const migrationLock = 72_114_801;
 
 // How long a request waits for a connection (a new one, or a free one of the pool's).
 const connectWaitMs = 10_000;
@@ -131,28 +132,31 @@ export class PostgresRepository implements ContentRepository {
   // version (bumped with every change to items, by any process) has moved: one tiny query per
   // request instead of handing thousands of seen ids to the database.
   // While the database cannot be reached the items in hand still serve.
-  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number, topics = 0): Promise<Batch> {
+    let pool: KindPool;
     try {
-      return (await this.currentPool(kind)).batch(seen, limit);
+      pool = await this.currentPool(kind);
     } catch (error) {
       const held = databaseUnavailable(error) ? this.pools.held(kind) : undefined;
       if (!held) throw error;
-      return held.batch(seen, limit);
+      pool = held;
     }
+    return topics === 0 ? pool.batch(seen, limit) : pool.batchOnTopics(seen, limit, topics);
   }
 
   private async currentPool(kind: FeedKind): Promise<KindPool> {
     const version = await this.contentVersion();
     const rows = async (): Promise<PoolRows> => {
       // In id order, which the pool then needs no sort for.
-      const items = await this.pool.query<{ id: number; record: string }>({
-        name: 'kind-rows',
-        text: 'SELECT id, record FROM items WHERE kind = $1 ORDER BY id',
+      const items = await this.pool.query<{ id: number; record: string; topics: string | null }>({
+        name: 'kind-rows-topics',
+        text: 'SELECT id, record, topics FROM items WHERE kind = $1 ORDER BY id',
         values: [kind],
       });
       return {
         ids: items.rows.map((row) => row.id),
         records: items.rows.map((row) => row.record),
+        topics: items.rows.map((row) => row.topics),
       };
     };
     const current = this.pools.current(kind, version);
@@ -353,6 +357,7 @@ export class PostgresRepository implements ContentRepository {
       kinds: [] as string[],
       records: [] as string[],
       createdAts: [] as string[],
+      topics: [] as (string | null)[],
     };
     for (const [index, item] of items.entries()) {
       const images = item.images.map((draft) => {
@@ -368,6 +373,7 @@ export class PostgresRepository implements ContentRepository {
       rows.kinds.push(item.kind);
       rows.records.push(JSON.stringify(item.build(id, images, createdAts[index], now)));
       rows.createdAts.push(createdAts[index]);
+      rows.topics.push(storedTopics(item.topics));
     }
 
     for (let from = 0; from < media.ids.length; from += batchRows) {
@@ -387,16 +393,19 @@ export class PostgresRepository implements ContentRepository {
     for (let from = 0; from < rows.ids.length; from += batchRows) {
       const to = from + batchRows;
       await client.query(
-        `INSERT INTO items (id, kind, record, created_at, updated_at)
-         SELECT id, kind, record, created_at, $5
-         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) AS i (id, kind, record, created_at)
-         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+        `INSERT INTO items (id, kind, record, created_at, updated_at, topics)
+         SELECT id, kind, record, created_at, $5, topics
+         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $6::text[])
+           AS i (id, kind, record, created_at, topics)
+         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at,
+           topics = excluded.topics`,
         [
           rows.ids.slice(from, to),
           rows.kinds.slice(from, to),
           rows.records.slice(from, to),
           rows.createdAts.slice(from, to),
           now,
+          rows.topics.slice(from, to),
         ],
       );
     }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
   keptCreationTime,
+  storedTopics,
   type Batch,
   type ContentRepository,
   type DeviceRecord,
@@ -60,8 +61,8 @@ export class SqliteRepository implements ContentRepository {
       version: db
         .prepare<[], number | bigint>('SELECT version FROM content_version WHERE id = 1')
         .pluck(),
-      kindRows: db.prepare<[string], { id: number; record: string }>(
-        'SELECT id, record FROM items WHERE kind = ? ORDER BY id',
+      kindRows: db.prepare<[string], { id: number; record: string; topics: string | null }>(
+        'SELECT id, record, topics FROM items WHERE kind = ? ORDER BY id',
       ),
       newest: db.prepare<[string, number], { record: string }>(
         'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -109,9 +110,10 @@ export class SqliteRepository implements ContentRepository {
       nextItemId: db.prepare<[], { id: number }>(
         'SELECT coalesce(max(id), 0) + 1 AS id FROM items',
       ),
-      upsertItem: db.prepare<[number, string, string, string, string]>(
-        `INSERT INTO items (id, kind, record, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
+      upsertItem: db.prepare<[number, string, string, string, string, string | null]>(
+        `INSERT INTO items (id, kind, record, created_at, updated_at, topics) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at,
+           topics = excluded.topics`,
       ),
     };
   }
@@ -145,11 +147,11 @@ export class SqliteRepository implements ContentRepository {
   // Batches come from the kind's items held in the process, reloaded whenever the library's
   // version (bumped by every change to items, whoever makes it) has moved: with thousands of
   // seen ids, SQL for the set difference costs more than the whole rest of a request.
-  async randomBatch(kind: FeedKind, seen: SeenList, limit: number): Promise<Batch> {
-    return this.randomBatchNow(kind, seen, limit);
+  async randomBatch(kind: FeedKind, seen: SeenList, limit: number, topics = 0): Promise<Batch> {
+    return this.randomBatchNow(kind, seen, limit, topics);
   }
 
-  randomBatchNow(kind: FeedKind, seen: SeenList, limit: number): Batch {
+  randomBatchNow(kind: FeedKind, seen: SeenList, limit: number, topics = 0): Batch {
     const version = this.contentVersion();
     let pool = this.pools.current(kind, version);
     const held = pool ? undefined : this.pools.held(kind);
@@ -169,10 +171,11 @@ export class SqliteRepository implements ContentRepository {
           version,
           rows.map((row) => row.record),
           rows.map((row) => row.id),
+          rows.map((row) => row.topics),
         ),
       );
     }
-    return pool.batch(seen, limit);
+    return topics === 0 ? pool.batch(seen, limit) : pool.batchOnTopics(seen, limit, topics);
   }
 
   // A large kind is read on a connection of its own, a slice per turn of the event loop, in one
@@ -185,13 +188,15 @@ export class SqliteRepository implements ContentRepository {
         const version = String(reader.version.get());
         const ids: number[] = [];
         const records: string[] = [];
+        const topics: (string | null)[] = [];
         for (let after = -Number.MAX_SAFE_INTEGER; ;) {
           const rows = reader.slice.all(kind, after, sliceRows);
           for (const row of rows) {
             ids.push(row.id);
             records.push(row.record);
+            topics.push(row.topics);
           }
-          if (rows.length < sliceRows) return { ids, records, version };
+          if (rows.length < sliceRows) return { ids, records, topics, version };
           after = rows[rows.length - 1].id;
           await new Promise((resolve) => setImmediate(resolve));
         }
@@ -211,9 +216,10 @@ export class SqliteRepository implements ContentRepository {
       version: db
         .prepare<[], number | bigint>('SELECT version FROM content_version WHERE id = 1')
         .pluck(),
-      slice: db.prepare<[string, number, number], { id: number; record: string }>(
-        'SELECT id, record FROM items WHERE kind = ? AND id > ? ORDER BY id LIMIT ?',
-      ),
+      slice: db.prepare<
+        [string, number, number],
+        { id: number; record: string; topics: string | null }
+      >('SELECT id, record, topics FROM items WHERE kind = ? AND id > ? ORDER BY id LIMIT ?'),
     };
   }
 
@@ -288,7 +294,14 @@ export class SqliteRepository implements ContentRepository {
         const id = item.id ?? s.nextItemId.get()!.id;
         const createdAt = keptCreationTime(item, id, existing, now, summary);
         const record = item.build(id, images, createdAt, now);
-        s.upsertItem.run(id, item.kind, JSON.stringify(record), createdAt, now);
+        s.upsertItem.run(
+          id,
+          item.kind,
+          JSON.stringify(record),
+          createdAt,
+          now,
+          storedTopics(item.topics),
+        );
       }
       return summary;
     });

@@ -1,5 +1,6 @@
 import { forEachDelta, type IdBitmap, type IdSet } from '../../../contract/packedIds';
 import type { FeedKind } from '../content/kinds';
+import { topicMask } from '../../../contract/topics';
 import type { Batch, SeenList } from './ContentRepository';
 
 // Ids up to this many times the item count are found through a flat table, others by a Map.
@@ -17,14 +18,28 @@ export class KindPool {
   private readonly sortedSlots: Int32Array;
   private readonly marks: Uint32Array;
   private readonly order: Int32Array;
+  // Each item's topics, one bit per topic name; absent when no item of the kind has any.
+  private readonly topicBits: Uint8Array | undefined;
   private round = 0;
 
+  /** topics: each item's stored topics (comma-separated names, or null), in the order of ids. */
   constructor(
     readonly version: string,
     private readonly records: string[],
     ids: readonly number[],
+    topics?: readonly (string | null)[],
   ) {
     const n = ids.length;
+    let bits: Uint8Array | undefined;
+    if (topics) {
+      for (let i = 0; i < n; i++) {
+        const stored = topics[i];
+        if (!stored) continue;
+        bits ??= new Uint8Array(n);
+        bits[i] = topicMask(stored.split(','));
+      }
+    }
+    this.topicBits = bits;
     let low = 0;
     let high = 0;
     for (const id of ids) {
@@ -65,6 +80,27 @@ export class KindPool {
    */
   batch(seenIds: SeenList, limit: number): Batch {
     const n = this.records.length;
+    const seenHere = this.markSeen(seenIds);
+    const round = this.round;
+    const marks = this.marks;
+    const unseen = n - seenHere;
+    const count = Math.min(limit, unseen);
+    if (count === 0) return { records: [], unseenLeft: 0 };
+    const order = this.order;
+    let m = 0;
+    for (let slot = 0; slot < n; slot++) if (marks[slot] !== round) order[m++] = slot;
+    const records = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      const j = i + Math.floor(Math.random() * (m - i));
+      const slot = order[j];
+      order[j] = order[i];
+      records[i] = this.records[slot];
+    }
+    return { records, unseenLeft: unseen - count };
+  }
+
+  /** Marks the seen items of the kind with a new round; gives how many there are. */
+  private markSeen(seenIds: SeenList): number {
     const seen = Array.isArray(seenIds) ? (seenIds as readonly number[]) : (seenIds as IdSet).ids;
     const bitmaps = Array.isArray(seenIds) ? [] : (seenIds as IdSet).bitmaps;
     const deltas = Array.isArray(seenIds) ? [] : (seenIds as IdSet).deltas;
@@ -99,19 +135,52 @@ export class KindPool {
     }
     for (const bitmap of bitmaps) seenHere += this.markBitmap(bitmap, round);
     for (const list of deltas) seenHere += this.markAscending(list, round);
+    return seenHere;
+  }
+
+  /**
+   * A batch where at least half the records have one of the topics (a mask), as far as unseen
+   * items of those topics go; the rest are drawn from all the other unseen items, as batch()
+   * draws them. Without topics, or when no item has any, it is batch().
+   */
+  batchOnTopics(seenIds: SeenList, limit: number, topics: number): Batch {
+    const bits = this.topicBits;
+    if (topics === 0 || bits === undefined) return this.batch(seenIds, limit);
+    const n = this.records.length;
+    const seenHere = this.markSeen(seenIds);
+    const round = this.round;
+    const marks = this.marks;
     const unseen = n - seenHere;
     const count = Math.min(limit, unseen);
     if (count === 0) return { records: [], unseenLeft: 0 };
+    // The unseen items of the topics first, then the others.
     const order = this.order;
     let m = 0;
-    for (let slot = 0; slot < n; slot++) if (marks[slot] !== round) order[m++] = slot;
-    const records = new Array<string>(count);
-    for (let i = 0; i < count; i++) {
-      const j = i + Math.floor(Math.random() * (m - i));
-      const slot = order[j];
-      order[j] = order[i];
-      records[i] = this.records[slot];
+    for (let slot = 0; slot < n; slot++) {
+      if (marks[slot] !== round && (bits[slot] & topics) !== 0) order[m++] = slot;
     }
+    const onTopics = m;
+    for (let slot = 0; slot < n; slot++) {
+      if (marks[slot] !== round && (bits[slot] & topics) === 0) order[m++] = slot;
+    }
+    const wanted = Math.min(onTopics, Math.ceil(count / 2));
+    const chosen = new Array<number>(count);
+    for (let i = 0; i < count; i++) {
+      // The first draws among the items of the topics, the rest among everything left.
+      const end = i < wanted ? onTopics : m;
+      const j = i + Math.floor(Math.random() * (end - i));
+      chosen[i] = order[j];
+      order[j] = order[i];
+    }
+    // Shuffled, so that the items of the topics do not always lead the batch.
+    for (let i = count - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      const slot = chosen[i];
+      chosen[i] = chosen[j];
+      chosen[j] = slot;
+    }
+    const records = new Array<string>(count);
+    for (let i = 0; i < count; i++) records[i] = this.records[chosen[i]];
     return { records, unseenLeft: unseen - count };
   }
 
@@ -164,6 +233,8 @@ export class KindPool {
 export interface PoolRows {
   ids: number[];
   records: string[];
+  /** Each item's topics as stored (comma-separated names, or null). */
+  topics?: (string | null)[];
   version?: string;
 }
 
@@ -221,7 +292,7 @@ export class FeedPools {
       if (pool?.version === version) return pool;
     }
     const next = rows().then((read) =>
-      this.store(kind, new KindPool(read.version ?? version, read.records, read.ids)),
+      this.store(kind, new KindPool(read.version ?? version, read.records, read.ids, read.topics)),
     );
     this.loading.set(kind, next);
     try {
