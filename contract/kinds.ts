@@ -14,6 +14,7 @@ import {
   wallpaperTable,
   type Table,
 } from './records';
+import { topicsParam } from './topics';
 
 export const kinds = ['affirmation', 'quote', 'wallpaper', 'video', 'music', 'story'] as const;
 export type Kind = (typeof kinds)[number];
@@ -39,6 +40,12 @@ export const paths = {
 
 /** The query parameter of a random feed that carries the seen ids. */
 export const seenParam = 'oldIds';
+
+/**
+ * The query parameters each random feed and the explorer feed read besides their seen lists:
+ * the topics the user chose (see ./topics), comma-separated.
+ */
+export const feedQueryParams = [topicsParam] as const;
 
 /** Each kind's random feed: its path and the envelope it answers with. */
 export const feeds: Record<FeedKind, { path: string; envelope: Table }> = {

@@ -2,10 +2,13 @@ import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -20,6 +23,9 @@ import {
   type ItemRecord,
   type Kind,
 } from './api';
+import { topicNames } from '../../contract/topics';
+
+const topicLabel = (name: string) => name.charAt(0) + name.slice(1).toLowerCase();
 
 type Picture =
   | { keep: string; preview: string; name: string; alternativeText: string; caption: string }
@@ -97,6 +103,9 @@ export function ItemEditor(props: {
       caption: image.caption ?? '',
     })),
   );
+  // An item's topics are kept beside its record: read when the editor opens. Until they are
+  // here (or touched), a save leaves the stored ones as they are.
+  const [topics, setTopics] = useState<string[] | undefined>(item ? undefined : []);
   const [problems, setProblems] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const narrow = useMediaQuery('(max-width: 600px)');
@@ -111,6 +120,26 @@ export function ItemEditor(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+
+  useEffect(() => {
+    if (!item) return;
+    let live = true;
+    api<{ topics?: string[] }>(`/items/${item.id}`)
+      .then((found) => {
+        if (live) setTopics((now) => now ?? found.topics ?? []);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [item]);
+  const toggleTopic = (name: string, on: boolean) =>
+    setTopics((now) => {
+      const chosen = new Set(now ?? []);
+      if (on) chosen.add(name);
+      else chosen.delete(name);
+      return topicNames.filter((topic) => chosen.has(topic));
+    });
 
   const set = (key: string, value: string) => setFields((f) => ({ ...f, [key]: value }));
   const pictureMode = takesPictures(kind, fields);
@@ -155,6 +184,7 @@ export function ItemEditor(props: {
     const json = {
       kind,
       fields,
+      ...(topics === undefined ? {} : { topics }),
       pictures: (pictureMode === 'none' ? [] : pictures).map((picture) =>
         'keep' in picture
           ? {
@@ -242,6 +272,25 @@ export function ItemEditor(props: {
               />
             </Box>
           )}
+          <Box component="fieldset" sx={{ border: 0, m: 0, p: 0 }}>
+            <Typography component="legend" variant="subtitle2">
+              Topics
+            </Typography>
+            <FormGroup row>
+              {topicNames.map((name) => (
+                <FormControlLabel
+                  key={name}
+                  label={topicLabel(name)}
+                  control={
+                    <Checkbox
+                      checked={topics?.includes(name) ?? false}
+                      onChange={(e) => toggleTopic(name, e.target.checked)}
+                    />
+                  }
+                />
+              ))}
+            </FormGroup>
+          </Box>
           {pictureMode !== 'none' && (
             <Stack spacing={1}>
               <Typography variant="subtitle2">
