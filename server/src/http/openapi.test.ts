@@ -49,6 +49,21 @@ describe('/openapi.json', () => {
     ]);
   });
 
+  it('lists the topics parameter on every feed and on the explorer, not on the day', () => {
+    const parameters = (path: string) =>
+      (
+        (doc.paths[path].get as unknown as { parameters?: Array<{ name: string; in: string }> })
+          .parameters ?? []
+      )
+        .filter((p) => p.in === 'query')
+        .map((p) => p.name);
+    for (const path of Object.keys(doc.paths).filter((p) => p.endsWith('/random'))) {
+      expect(parameters(path)).toEqual(['oldIds', 'topics']);
+    }
+    expect(parameters('/explorer/v2')).toContain('topics');
+    expect(parameters('/explorer/today')).not.toContain('topics');
+  });
+
   it('names the members the answers really carry, in their order', async () => {
     const schemas = doc.components.schemas;
     const members = (name: string) => Object.keys(schemas[name].properties);
