@@ -6,7 +6,7 @@ import { sqlOf } from './admin/sql';
 import { AdminStore } from './admin/store';
 import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
-import { removeUncommittedPictures } from './content/importer';
+import { mediaStore, movePictureFiles } from './media/store';
 import { ImportError } from './content/validate';
 import { openRepository } from './repository/openRepository';
 import { loadSettings, SettingsError } from './settings';
@@ -15,6 +15,8 @@ const usage = `Usage:
   npm run content -- import FILE.json   add or replace items from an import file
   npm run content -- import FILE.zip    the same from an archive: library.json and its pictures
   npm run content -- demo               fill an empty library with the demo library
+  npm run content -- move-media         with DATABASE_URL: copy the pictures in DATA_DIR/media
+                                        into the database (a start does it once by itself)
   npm run content -- add-operator EMAIL     let EMAIL sign in to the console at /admin
   npm run content -- reset-operator EMAIL   give EMAIL a new password (ends its sessions)
   npm run content -- remove-operator EMAIL  take EMAIL's access away (ends its sessions)
@@ -45,8 +47,9 @@ async function main(args: string[]): Promise<number> {
     }
   }
   if (
-    !['import', 'demo'].includes(command) ||
-    (command === 'import' && (!file || rest.length > 0))
+    !['import', 'demo', 'move-media'].includes(command) ||
+    (command === 'import' && (!file || rest.length > 0)) ||
+    (command !== 'import' && file !== undefined)
   ) {
     console.error(usage);
     return 1;
@@ -54,8 +57,18 @@ async function main(args: string[]): Promise<number> {
   const settings = loadSettings();
   const repository = await openRepository(settings);
   const mediaDir = join(settings.dataDir, 'media');
+  const media = mediaStore(repository, mediaDir);
   try {
-    const removed = await removeUncommittedPictures(repository, mediaDir);
+    if (command === 'move-media') {
+      if (!media.inDatabase) {
+        console.error('move-media needs DATABASE_URL: with SQLite the pictures stay in DATA_DIR');
+        return 1;
+      }
+      const moved = await movePictureFiles(media, true);
+      console.log(`moved ${moved} picture files from ${mediaDir} into the database`);
+      return 0;
+    }
+    const removed = await media.removeUncommitted();
     if (removed > 0) console.log(`removed ${removed} picture files of an unfinished import`);
     const summary =
       command === 'import'
@@ -81,7 +94,7 @@ async function main(args: string[]): Promise<number> {
         new Date().toISOString(),
       );
       // Replaced items leave the pictures of their old versions behind.
-      await sweepPictures(store, mediaDir);
+      await sweepPictures(store, media);
     }
     return 0;
   } finally {

@@ -16,7 +16,8 @@ import {
 } from 'node:http';
 import { join } from 'node:path';
 import { ensureTemplatePictures, loadDemoLibrary } from './content/demo';
-import { removeUncommittedPictures } from './content/importer';
+import { mediaStore, movePictureFiles } from './media/store';
+import { sendPicture } from './media/serve';
 import type { ContentRepository } from './repository/ContentRepository';
 import { openRepository } from './repository/openRepository';
 import type { Settings } from './settings';
@@ -202,6 +203,7 @@ export async function buildServer(
   const now = options.now ?? (() => new Date());
   const mediaDir = join(settings.dataDir, 'media');
   const repository = options.repository ?? (await openRepository(settings));
+  const media = mediaStore(repository, mediaDir, { cacheBytes: settings.mediaCacheBytes });
 
   const allowed = new Set(settings.allowedOrigins);
   const https = cameOverHttps(settings.trustProxy);
@@ -264,13 +266,15 @@ export async function buildServer(
   limitConnections(app.server, settings);
 
   try {
-    const removed = await removeUncommittedPictures(repository, mediaDir);
+    const moved = await movePictureFiles(media);
+    if (moved > 0) app.log.info(`moved ${moved} picture files from ${mediaDir} into the database`);
+    const removed = await media.removeUncommitted();
     if (removed > 0) app.log.warn(`removed ${removed} picture files of an unfinished import`);
     if ((await repository.countItems()) === 0) {
       const summary = await loadDemoLibrary(repository, settings.dataDir, mediaDir, now());
       if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
     }
-    await ensureTemplatePictures(mediaDir);
+    await ensureTemplatePictures(media);
   } catch (error) {
     await app.close();
     throw error;
@@ -395,7 +399,8 @@ export async function buildServer(
     const path = wildcard(request);
     const file = safeFile(mediaDir, path);
     const cache = path.startsWith('/templates/') ? 'public, max-age=86400' : immutable;
-    if (file && (await sendFile(reply, file, cache))) return reply;
+    const found = file && (await media.get(file.slice(mediaDir.length + 1)));
+    if (found) return sendPicture(reply, found, path, cache);
     return reply.code(404).send(notFound(request));
   });
 

@@ -15,6 +15,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Prefix for picture URLs when the media are served from another origin; empty = same origin. */
   mediaBaseUrl: string;
+  /** Bytes of pictures each process keeps in memory when they come from PostgreSQL. */
+  mediaCacheBytes: number;
   /** PostgreSQL connection string; empty = the SQLite file in dataDir. */
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL. */
@@ -192,6 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
   const maxConnectionsPerAddress = integer('MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000);
   const workers = integer('WORKERS', 1, 1, 64);
+  const mediaCacheMb = integer('MEDIA_CACHE_MB', 64, 0, 1_000_000);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const startAfresh = text('START_AFRESH') ?? '0';
   if (startAfresh !== '0' && startAfresh !== '1') {
@@ -209,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins,
     logLevel,
     mediaBaseUrl,
+    mediaCacheBytes: mediaCacheMb * 1024 * 1024,
     databaseUrl,
     databasePoolSize,
     pushPublicKey,

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importPath, progressBar } from '../content/archive';
 import { listZip, readEntry, readZip, writeZip, ZipError, type ZipEntry } from '../content/zip';
 import { openRepository } from '../repository/openRepository';
+import { storedPictureNames } from '../testing/storedPictures';
 import { engines } from '../testing/testDatabase';
 import { password, startConsole, type Console, type Json, type Signed } from './testConsole';
 
@@ -161,8 +162,7 @@ describe.each(engines)('library archives on $engine', ({ engine, skip }) => {
       );
     expect(entries.map((e) => e.name).sort()).toEqual(['library.json', ...new Set(files)].sort());
 
-    const mediaFiles = async (c: Console) =>
-      (await readdir(join(c.server.settings.dataDir, 'media'))).filter((f) => f.endsWith('.jpg'));
+    const mediaFiles = (c: Console) => storedPictureNames(c.server.settings);
     const filesBefore = (await mediaFiles(a)).length;
     // Into the same library: every picture is stored anew, and the old copies go.
     expect((await upload(sa, first)).status).toBe(200);

@@ -1,12 +1,12 @@
-import { readFile } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, extname } from 'node:path';
 import { kinds, sections, textMembers, type JsonObject } from '../content/kinds';
 import { writeZip, type ZipEntry } from '../content/zip';
+import type { MediaStore } from '../media/store';
 import { imagesOf } from './library';
 import type { AdminStore } from './store';
 
 /** The whole library as an archive that an import takes back: library.json and its pictures. */
-export async function exportLibrary(store: AdminStore, mediaDir: string): Promise<Buffer> {
+export async function exportLibrary(store: AdminStore, media: MediaStore): Promise<Buffer> {
   const document: Record<string, JsonObject[]> = {};
   const pictures = new Map<string, string>();
   for (const kind of kinds) {
@@ -53,7 +53,9 @@ export async function exportLibrary(store: AdminStore, mediaDir: string): Promis
     { name: 'library.json', data: Buffer.from(`${JSON.stringify(document, null, 2)}\n`) },
   ];
   for (const [file, hash] of pictures) {
-    entries.push({ name: file, data: await readFile(join(mediaDir, `${hash}.jpg`)) });
+    const found = await media.get(`${hash}.jpg`);
+    if (!found) throw new Error(`the picture ${hash} is missing from the media`);
+    entries.push({ name: file, data: found.data });
   }
   return writeZip(entries);
 }

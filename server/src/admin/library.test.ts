@@ -1,7 +1,6 @@
 import sharp from 'sharp';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedPictureNames } from '../testing/storedPictures';
 import { engines } from '../testing/testDatabase';
 import { password, startConsole, type Console, type Json, type Signed } from './testConsole';
 
@@ -13,7 +12,7 @@ async function picture(color: string, format: 'png' | 'jpeg' = 'png'): Promise<s
 describe.each(engines)('console library and days on $engine', ({ engine, skip }) => {
   let c: Console;
   let s: Signed;
-  const mediaFiles = async () => (await readdir(join(c.server.settings.dataDir, 'media'))).sort();
+  const mediaFiles = () => storedPictureNames(c.server.settings);
   const save = (json: Json, id?: number, session = s) =>
     session.as(id === undefined ? '/admin/api/items' : `/admin/api/items/${id}`, {
       method: id === undefined ? 'POST' : 'PUT',

@@ -1,12 +1,10 @@
 import sharp from 'sharp';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sections, textMembers, type JsonObject, type Kind } from '../content/kinds';
 import { buildRecord } from '../content/records';
 import { ImportError, validateLibrary } from '../content/validate';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { ItemConflictError } from '../repository/ContentRepository';
-import { renditionWidths, storePicture } from '../media/renditions';
+import { mediaStore, type MediaStore } from '../media/store';
 import type { AdminStore } from './store';
 
 /** What the console sends for one picture: one of the item's own, or a new upload. */
@@ -90,25 +88,12 @@ export function parseChange(body: unknown): ItemChange {
   return { fields: body.fields, pictures: parsed, topics: body.topics };
 }
 
-async function removeUnreferenced(store: AdminStore, mediaDir: string, hashes: Iterable<string>) {
-  for (const hash of hashes) {
-    if (!/^[a-z0-9-]+_[0-9a-f]{12}$/.test(hash)) continue;
-    if (await store.referenced(`"hash":"${hash}"`)) continue;
-    await store.deleteMedia(hash);
-    const names = [`${hash}.jpg`, ...Object.keys(renditionWidths).map((f) => `${f}_${hash}.jpg`)];
-    await Promise.all(names.map((name) => rm(join(mediaDir, name), { force: true })));
-  }
-}
-
 /**
  * Removes the pictures nothing names any more: an import that replaces items leaves the
  * pictures of their old versions behind.
  */
-export async function sweepPictures(store: AdminStore, mediaDir: string): Promise<number> {
-  const { known, named } = await store.pictureHashes();
-  const unused = [...known].filter((hash) => !named.has(hash));
-  await removeUnreferenced(store, mediaDir, unused);
-  return unused.length;
+export async function sweepPictures(_store: AdminStore, media: MediaStore): Promise<number> {
+  return media.removeUnused();
 }
 
 /**
@@ -197,7 +182,7 @@ export async function saveItem(
     throw new ChangeError(tooLarge ? 413 : 400, problems);
   }
 
-  const newFiles: string[] = [];
+  const batch = await mediaStore(repository, options.mediaDir).begin();
   try {
     const images: JsonObject[] = [];
     for (const [i, picture] of change.pictures.entries()) {
@@ -206,13 +191,11 @@ export async function saveItem(
       const caption = picture.caption ?? null;
       if (Buffer.isBuffer(source)) {
         const name = 'name' in picture ? picture.name : 'picture.jpg';
-        const draft = await storePicture(
-          options.mediaDir,
+        const draft = await batch.add(
           { path: name, alternativeText, caption },
           source,
           options.now,
         );
-        newFiles.push(...draft.newFiles);
         images.push(draft.record);
       } else {
         images.push({ ...source, id: null, alternativeText, caption, updated_at: options.now });
@@ -222,32 +205,33 @@ export async function saveItem(
       textMembers[kind].map((key) => [key, (entry[key] as string | undefined) ?? null]),
     );
     let saved: JsonObject | undefined;
-    const summary = await repository.importItems(
-      [
-        {
-          kind,
-          label: section,
-          id,
-          images,
-          topics,
-          build: (itemId, stored, createdAt, updatedAt) => {
-            saved = buildRecord(kind, itemId, text, stored, createdAt, updatedAt);
-            return saved;
+    const summary = await batch.commit((extra) =>
+      repository.importItems(
+        [
+          {
+            kind,
+            label: section,
+            id,
+            images,
+            topics,
+            build: (itemId, stored, createdAt, updatedAt) => {
+              saved = buildRecord(kind, itemId, text, stored, createdAt, updatedAt);
+              return saved;
+            },
           },
-        },
-      ],
-      options.now,
+        ],
+        options.now,
+        extra,
+      ),
     );
     const record = saved!;
     const kept = hashesOf(record);
-    await removeUnreferenced(
-      store,
-      options.mediaDir,
+    await mediaStore(repository, options.mediaDir).removeUnused(
       [...hashesOf(oldRecord)].filter((hash) => !kept.has(hash)),
     );
     return { id: Number(record.id), record, topics, created: summary.created > 0 };
   } catch (error) {
-    await Promise.all(newFiles.map((file) => rm(file, { force: true })));
+    await batch.discard();
     if (error instanceof ItemConflictError) throw new ChangeError(409, [error.message]);
     throw error;
   }
@@ -255,12 +239,12 @@ export async function saveItem(
 
 export async function deleteItem(
   store: AdminStore,
-  mediaDir: string,
+  media: MediaStore,
   id: number,
 ): Promise<JsonObject | undefined> {
   const removed = await store.deleteItem(id);
   if (!removed) return undefined;
   const record = JSON.parse(removed.record) as JsonObject;
-  await removeUnreferenced(store, mediaDir, hashesOf(record));
+  await media.removeUnused(hashesOf(record));
   return record;
 }

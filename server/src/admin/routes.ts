@@ -16,6 +16,7 @@ import {
 } from './access';
 import { importArchive, isZipArchive } from '../content/archive';
 import { ImportError } from '../content/validate';
+import { mediaStore } from '../media/store';
 import { exportLibrary } from './export';
 import {
   ChangeError,
@@ -145,6 +146,7 @@ function consoleApi(
   access: Access,
 ): void {
   const { repository, now } = options;
+  const media = mediaStore(repository, options.mediaDir);
   const sessions = new WeakMap<FastifyRequest, Session>();
   const sessionOf = (request: FastifyRequest) => sessions.get(request)!;
   const audit = (session: Session | null, action: string, detail: string) =>
@@ -315,7 +317,7 @@ function consoleApi(
 
   app.delete(`/items/:id`, async (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
-    const removed = id > 0 ? await deleteItem(store, options.mediaDir, id) : undefined;
+    const removed = id > 0 ? await deleteItem(store, media, id) : undefined;
     if (!removed) return problem(reply, 404, 'No such item');
     await audit(sessionOf(request), 'item deleted', `${removed.id as number}: ${summary(removed)}`);
     return reply.code(204).send();
@@ -403,7 +405,7 @@ function consoleApi(
   });
 
   app.get(`/export`, async (request, reply) => {
-    const archive = await exportLibrary(store, options.mediaDir);
+    const archive = await exportLibrary(store, media);
     await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
     const day = calendarDay(now(), options.dayTimeZone);
     return reply
@@ -425,7 +427,7 @@ function consoleApi(
       const summary = await importArchive(repository, body, options.mediaDir, undefined, {
         maxUnpackedBytes: options.importMaxUnpackedBytes ?? 4 * options.importMaxBytes,
       });
-      await sweepPictures(store, options.mediaDir);
+      await sweepPictures(store, media);
       await audit(
         sessionOf(request),
         'library imported',

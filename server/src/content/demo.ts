@@ -1,10 +1,11 @@
-import { readFile, mkdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
-import { exists, writeAtomic } from '../media/atomicFiles';
 import { renderPicture, type PictureDesign } from '../media/pictures';
+import { mediaStore, type MediaStore } from '../media/store';
 import { templateNames } from '../../../contract/templates';
-import { importDocument } from './importer';
+import { importItems } from './importer';
+import { validateLibrary } from './validate';
 import { demoContentDir } from '../ownFiles';
 
 export const demoLibraryFile = join(demoContentDir, 'library.json');
@@ -36,48 +37,39 @@ function pictureFiles(document: unknown): string[] {
   return [...files];
 }
 
-/** The goal-template pictures, drawn once into the media folder under fixed names. */
-export async function ensureTemplatePictures(mediaDir: string): Promise<void> {
-  const dir = join(mediaDir, 'templates');
-  await mkdir(dir, { recursive: true });
-  await Promise.all(
-    templateNames.map(async (name, index) => {
-      const path = join(dir, `${name}.jpg`);
-      if (await exists(path)) return;
-      const picture = await renderPicture({
-        name: `template-${name}`,
-        width: 640,
-        height: 512,
-        hue: index * 45,
-      });
-      await writeAtomic(path, picture);
-    }),
+/** The goal-template pictures, drawn once into the media store under fixed names. */
+export async function ensureTemplatePictures(media: MediaStore): Promise<void> {
+  await media.ensure(
+    templateNames.map((name, index) => ({
+      name: `templates/${name}.jpg`,
+      draw: () =>
+        renderPicture({ name: `template-${name}`, width: 640, height: 512, hue: index * 45 }),
+    })),
   );
 }
 
 /**
- * Fills an empty library with the demo library. Its pictures are drawn from their names into
- * dataDir (the same pixels on every machine), then go through the ordinary import.
+ * Fills an empty library with the demo library. Its pictures are drawn from their names in
+ * memory (the same pixels on every machine), then go through the ordinary import.
  */
 export async function loadDemoLibrary(
   repository: ContentRepository,
-  dataDir: string,
+  _dataDir: string,
   mediaDir: string,
   now?: Date,
 ): Promise<ImportSummary> {
   const document: unknown = JSON.parse(await readFile(demoLibraryFile, 'utf8'));
-  const pictureDir = join(dataDir, 'demo-pictures');
-  await mkdir(pictureDir, { recursive: true });
-  await Promise.all(
-    pictureFiles(document).map(async (file) => {
-      const path = join(pictureDir, file);
-      if (!(await exists(path))) await writeAtomic(path, await renderPicture(designFor(file)));
-    }),
+  const drawn = new Map(
+    await Promise.all(
+      pictureFiles(document).map(
+        async (file) => [file, await renderPicture(designFor(file))] as const,
+      ),
+    ),
   );
-  return importDocument(repository, document, {
-    baseDir: pictureDir,
-    mediaDir,
-    now,
-    onlyIfEmpty: true,
-  });
+  return importItems(
+    repository,
+    validateLibrary(document, '/'),
+    { shown: (picture) => picture.file, read: async (picture) => drawn.get(picture.file)! },
+    { mediaDir, media: mediaStore(repository, mediaDir), now, onlyIfEmpty: true },
+  );
 }

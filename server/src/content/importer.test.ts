@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import type { ContentRepository } from '../repository/ContentRepository';
 import { openRepository } from '../repository/openRepository';
 import { PostgresRepository } from '../repository/PostgresRepository';
 import { SqliteRepository } from '../repository/SqliteRepository';
+import { storedPictureNames } from '../testing/storedPictures';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
 import { importDocument } from './importer';
@@ -216,7 +217,8 @@ for (const { engine, skip } of engines) {
           await writeFile(join(dir, 'late.jpg'), fresh);
           const data = JSON.parse((await repository.randomBatch('video', [], 1)).records[0])
             .id as number;
-          const filesBefore = (await readdir(mediaDir())).sort();
+          const stored = { dataDir: dir, databaseUrl: engineEnv.DATABASE_URL };
+          const filesBefore = await storedPictureNames(stored);
           const before = await repository.countItems();
           // Valid in itself, but the id belongs to a video: found only inside the transaction.
           const document = {
@@ -230,7 +232,7 @@ for (const { engine, skip } of engines) {
           expect(error).toBeInstanceOf(ImportError);
           expect(error.message).toBe(`quotes[0].id: ${data} belongs to a video, not a quote`);
           expect(await repository.countItems()).toBe(before);
-          expect((await readdir(mediaDir())).sort()).toEqual(filesBefore);
+          expect(await storedPictureNames(stored)).toEqual(filesBefore);
         });
 
         it('gives ids within one import as item by item would, and moves the version once', async () => {

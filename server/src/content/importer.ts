@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { constants } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type {
   ContentRepository,
@@ -8,8 +8,8 @@ import type {
   PreparedItem,
 } from '../repository/ContentRepository';
 import { ItemConflictError } from '../repository/ContentRepository';
-import { ImportJournal, removeOrphanPictures } from '../media/importJournal';
-import { storePicture, type ImageDraft } from '../media/renditions';
+import type { ImageDraft } from '../media/renditions';
+import { mediaStore, type MediaStore } from '../media/store';
 import { buildRecord } from './records';
 import {
   ImportError,
@@ -111,6 +111,8 @@ export function fileReader(maxBytes: number): PictureReader {
   };
 }
 
+// On the first failure no new work starts, and the failure is thrown once the work under way
+// has ended: a clean-up after it then sees every file that was written.
 async function mapLimit<T, R>(
   list: T[],
   limit: number,
@@ -118,14 +120,31 @@ async function mapLimit<T, R>(
 ): Promise<R[]> {
   const out = new Array<R>(list.length);
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < list.length) {
+    while (next < list.length && !failed) {
       const index = next++;
-      out[index] = await fn(list[index], index);
+      try {
+        out[index] = await fn(list[index], index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, list.length) }, worker));
+  const ended = await Promise.allSettled(
+    Array.from({ length: Math.min(limit, list.length) }, worker),
+  );
+  for (const result of ended) if (result.status === 'rejected') throw result.reason;
   return out;
+}
+
+/** A full disk, said in one line instead of a stack. */
+function diskFull(error: unknown, media: MediaStore): ImportError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== 'ENOSPC' && code !== 'SQLITE_FULL' && code !== '53100') return undefined;
+  const where = media.inDatabase ? 'in the database' : `for the pictures in "${media.dir}"`;
+  return new ImportError([`the disk is full: no room ${where}`]);
 }
 
 export interface ImportOptions {
@@ -134,6 +153,8 @@ export interface ImportOptions {
   /** Largest picture file read; 100 MB unless told. */
   maxPictureBytes?: number;
   mediaDir: string;
+  /** Where the pictures go; the library's own media store unless told. */
+  media?: MediaStore;
   now?: Date;
   onlyIfEmpty?: boolean;
   /** Told after each picture checked, then after each picture made into renditions. */
@@ -177,18 +198,15 @@ export async function importItems(
   if (problems.length > 0) throw new ImportError(problems);
 
   const drafts = new Map<PictureInput, ImageDraft>();
-  const newFiles: string[] = [];
-  const journal = pictures.length === 0 ? undefined : await ImportJournal.open(options.mediaDir);
+  const media = options.media ?? mediaStore(repository, options.mediaDir);
+  const batch = await media.begin();
   try {
     await mapLimit(pictures, 4, async (picture, index) => {
-      const draft = await storePicture(
-        options.mediaDir,
+      const draft = await batch.add(
         { path: picture.file, alternativeText: picture.alternativeText, caption: picture.caption },
         data[index] as Buffer,
         now,
-        (hash, files) => journal!.add(hash, files),
       );
-      newFiles.push(...draft.newFiles);
       drafts.set(picture, draft);
       options.onProgress?.('renditions', drafts.size, pictures.length);
     });
@@ -203,16 +221,13 @@ export async function importItems(
     }));
     // When another process filled an empty library first, the files written here are the same
     // content-hashed files its records point to, so they stay.
-    const summary = await repository.importItems(prepared, now, {
-      onlyIfEmpty: options.onlyIfEmpty,
-    });
-    await journal?.close();
-    return summary;
+    return await batch.commit((extra) =>
+      repository.importItems(prepared, now, { onlyIfEmpty: options.onlyIfEmpty, ...extra }),
+    );
   } catch (error) {
-    await removeFiles(newFiles);
-    await journal?.close();
+    await batch.discard();
     if (error instanceof ItemConflictError) throw new ImportError([error.message]);
-    throw error;
+    throw diskFull(error, media) ?? error;
   }
 }
 
@@ -221,11 +236,7 @@ export function removeUncommittedPictures(
   repository: ContentRepository,
   mediaDir: string,
 ): Promise<number> {
-  return removeOrphanPictures(mediaDir, (hashes) => repository.storedPictureHashes(hashes));
-}
-
-async function removeFiles(files: string[]): Promise<void> {
-  await Promise.all(files.map((file) => rm(file, { force: true })));
+  return mediaStore(repository, mediaDir).removeUncommitted();
 }
 
 /** Reads an import file; picture paths in it are relative to the file's folder. */

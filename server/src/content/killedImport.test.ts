@@ -37,7 +37,10 @@ async function referenced(env: Record<string, string>): Promise<Set<string>> {
   }
 }
 
-describe.each(engines)('an import killed before its commit, on $engine', ({ engine, skip }) => {
+// With PostgreSQL nothing of an import is written before its commit (see the machines test).
+const fileEngines = engines.filter((entry) => entry.engine === 'sqlite');
+
+describe.each(fileEngines)('an import killed before its commit, on $engine', ({ engine, skip }) => {
   it.skipIf(skip)(
     'leaves no picture files once the library is opened again',
     async () => {
@@ -137,7 +140,17 @@ describe('clearing pictures of unfinished imports', () => {
       journal(process.ppid, [{ hash: 'c_3', files: ['c_3.jpg'] }]),
     );
 
-    const removed = await removeOrphanPictures(mediaDir, async () => new Set(['b_2']));
+    // b_2 stands for a picture the committed library holds.
+    const removed = await removeOrphanPictures(mediaDir, async (entries, busy) => {
+      let count = 0;
+      for (const entry of entries.filter((entry) => entry.hash !== 'b_2')) {
+        for (const name of entry.files.filter((name) => !busy.has(name))) {
+          await rm(join(mediaDir, name));
+          count++;
+        }
+      }
+      return count;
+    });
     expect(removed).toBe(2);
     expect(await pictureFiles(mediaDir)).toEqual(['b_2.jpg', 'c_3.jpg', 'outside.jpg']);
     expect((await readdir(join(mediaDir, '.imports'))).sort()).toEqual(['running.jsonl']);

@@ -13,7 +13,7 @@ interface Header {
   host: string;
 }
 
-interface Entry {
+export interface JournalEntry {
   hash: string;
   files: string[];
 }
@@ -30,13 +30,24 @@ export class ImportJournal {
     const file = join(dir, `${process.pid}-${randomBytes(6).toString('hex')}.jsonl`);
     const header: Header = { pid: process.pid, host: hostname() };
     ours.add(file);
-    await appendFile(file, `${JSON.stringify(header)}\n`);
+    try {
+      await appendFile(file, `${JSON.stringify(header)}\n`);
+    } catch (error) {
+      ours.delete(file);
+      await rm(file, { force: true }).catch(() => {});
+      throw error;
+    }
     return new ImportJournal(file);
   }
 
   /** Names of files (in the media folder) about to be written for the picture `hash`. */
   async add(hash: string, files: string[]): Promise<void> {
-    await appendFile(this.file, `${JSON.stringify({ hash, files } satisfies Entry)}\n`);
+    await appendFile(this.file, `${JSON.stringify({ hash, files } satisfies JournalEntry)}\n`);
+  }
+
+  /** Left for the next clean-up (this process's or the next start's) to act on. */
+  abandon(): void {
+    ours.delete(this.file);
   }
 
   /** The import has committed or removed its own files. */
@@ -57,7 +68,7 @@ async function alive(pid: number): Promise<boolean> {
   return !/^\d+ \(.*\) Z/s.test(state);
 }
 
-async function read(file: string): Promise<{ header?: Header; entries: Entry[] }> {
+async function read(file: string): Promise<{ header?: Header; entries: JournalEntry[] }> {
   const lines = (await readFile(file, 'utf8')).split('\n').filter((line) => line !== '');
   const parsed = lines.flatMap((line) => {
     try {
@@ -67,21 +78,22 @@ async function read(file: string): Promise<{ header?: Header; entries: Entry[] }
       return [];
     }
   });
-  const [header, ...entries] = parsed as [Header | undefined, ...Entry[]];
+  const [header, ...entries] = parsed as [Header | undefined, ...JournalEntry[]];
   return { header, entries };
 }
 
 // Plain names only: the journal is ours, but a file name must never lead out of the folder.
-const fileName = /^[A-Za-z0-9_-]+\.jpg$/;
+export const pictureFileName = /^[A-Za-z0-9_-]+\.jpg$/;
 
 /**
  * Removes the pictures of imports that ended without committing (a kill, a crash): files named
  * in the journal of a process that is gone, unless the committed library holds their picture
- * or a running import is writing them too.
+ * or a running import is writing them too. `remove` decides that under the library's write
+ * lock, so that no import commits in between.
  */
 export async function removeOrphanPictures(
   mediaDir: string,
-  stored: (hashes: string[]) => Promise<Set<string>>,
+  remove: (entries: JournalEntry[], busy: Set<string>) => Promise<number>,
 ): Promise<number> {
   const dir = join(mediaDir, folder);
   let names: string[];
@@ -90,7 +102,7 @@ export async function removeOrphanPictures(
   } catch {
     return 0;
   }
-  const stale: Array<{ file: string; pid?: number; entries: Entry[] }> = [];
+  const stale: Array<{ file: string; pid?: number; entries: JournalEntry[] }> = [];
   const busy = new Set<string>();
   for (const name of names) {
     const file = join(dir, name);
@@ -108,24 +120,13 @@ export async function removeOrphanPictures(
   }
   if (stale.length === 0) return 0;
   const entries = stale.flatMap((journal) => journal.entries);
-  const kept = await stored([...new Set(entries.map((entry) => entry.hash))]);
-  let removed = 0;
-  for (const entry of entries) {
-    if (kept.has(entry.hash)) continue;
-    for (const name of entry.files) {
-      if (!fileName.test(name) || busy.has(name)) continue;
-      const path = join(mediaDir, name);
-      if (
-        await stat(path).then(
-          () => true,
-          () => false,
-        )
-      ) {
-        await rm(path, { force: true });
-        removed++;
-      }
-    }
-  }
+  let removed = await remove(
+    entries.map((entry) => ({
+      hash: entry.hash,
+      files: entry.files.filter((name) => pictureFileName.test(name)),
+    })),
+    busy,
+  );
   // Files cut short by the kill, still under their temporary names (see writeAtomic).
   const pids = new Set(stale.map((journal) => journal.pid).filter((pid) => pid !== process.pid));
   for (const name of await readdir(mediaDir)) {

@@ -1,11 +1,9 @@
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { basename, extname, join } from 'node:path';
+import { basename, extname } from 'node:path';
 import { imageTable, writeFields } from '../../../contract/records';
 import type { JsonObject } from '../content/kinds';
-import { exists, writeAtomic } from './atomicFiles';
 
 export const renditionWidths = { large: 1000, medium: 750, small: 500, thumbnail: 245 } as const;
 export type RenditionName = keyof typeof renditionWidths;
@@ -17,11 +15,17 @@ export interface PictureSource {
   caption?: string | null;
 }
 
-/** An image record without its media id, which the repository gives it. */
+/** One file of a picture: its name in the media folder (or table) and its bytes. */
+export interface PictureFile {
+  name: string;
+  data: Buffer;
+}
+
+/** An image record without its media id, which the repository gives it, and its files. */
 export interface ImageDraft {
   record: JsonObject;
-  /** Files this call wrote (not already present), so that a failed import can remove them. */
-  newFiles: string[];
+  hash: string;
+  files: PictureFile[];
 }
 
 function slug(name: string): string {
@@ -31,12 +35,6 @@ function slug(name: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, 40);
   return s === '' ? 'picture' : s;
-}
-
-async function writeOnce(path: string, data: Buffer): Promise<boolean> {
-  if (await exists(path)) return false;
-  await writeAtomic(path, data);
-  return true;
 }
 
 export const mediaUrlPrefix = '/media/';
@@ -52,39 +50,32 @@ async function hashInSlices(input: Buffer): Promise<string> {
   return hash.digest('hex');
 }
 
+/** The names of a picture's files: the full-size JPEG and its renditions. */
+export function pictureFileNames(hash: string): string[] {
+  return [`${hash}.jpg`, ...Object.keys(renditionWidths).map((format) => `${format}_${hash}.jpg`)];
+}
+
 /**
- * Stores a picture as a full-size JPEG plus its four renditions under content-hashed names
- * and gives the image record that describes them.
+ * Makes a picture into a full-size JPEG plus its four renditions under content-hashed names,
+ * in memory, and gives the image record that describes them.
  */
-export async function storePicture(
-  mediaDir: string,
+export async function makePicture(
   source: PictureSource,
   input: Buffer,
   now: string,
-  /** Told the names of the files before any is written. */
-  beforeWrite: (hash: string, files: string[]) => Promise<void> = async () => {},
 ): Promise<ImageDraft> {
-  await mkdir(mediaDir, { recursive: true });
   const fileName = source.name ?? basename(source.path);
   const digest = (await hashInSlices(input)).slice(0, 12);
   const hash = `${slug(fileName.slice(0, fileName.length - extname(fileName).length))}_${digest}`;
-  const newFiles: string[] = [];
-  await beforeWrite(hash, [
-    `${hash}.jpg`,
-    ...Object.keys(renditionWidths).map((format) => `${format}_${hash}.jpg`),
-  ]);
-
-  const save = async (name: string, data: Buffer) => {
-    const path = join(mediaDir, name);
-    if (await writeOnce(path, data)) newFiles.push(path);
-  };
+  const files: PictureFile[] = [];
+  const save = (name: string, data: Buffer) => files.push({ name, data });
 
   const full = await sharp(input)
     .rotate()
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 85 })
     .toBuffer({ resolveWithObject: true });
-  await save(`${hash}.jpg`, full.data);
+  save(`${hash}.jpg`, full.data);
 
   const formats: Record<string, JsonObject> = {};
   const made = await Promise.all(
@@ -94,7 +85,7 @@ export async function storePicture(
         .jpeg({ quality: 80 })
         .toBuffer({ resolveWithObject: true });
       const formatHash = `${format}_${hash}`;
-      await save(`${formatHash}.jpg`, out.data);
+      save(`${formatHash}.jpg`, out.data);
       return [
         format,
         {
@@ -112,7 +103,8 @@ export async function storePicture(
   for (const [format, rendition] of made) formats[format] = rendition;
 
   return {
-    newFiles,
+    hash,
+    files,
     // Written by the image table, in the order the app's records write it.
     record: writeFields(imageTable, {
       id: null,

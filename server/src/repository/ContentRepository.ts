@@ -30,6 +30,21 @@ export interface PreparedItem {
   build(id: number, images: JsonObject[], createdAt: string, updatedAt: string): JsonObject;
 }
 
+/** A picture's file as the database keeps it (PostgreSQL), with its validator. */
+export interface PictureRow {
+  name: string;
+  data: Buffer;
+  etag: string;
+}
+
+export interface ImportCommit {
+  onlyIfEmpty?: boolean;
+  /** Stored in the same transaction as the items (PostgreSQL); names already stored stay. */
+  pictureRows?: PictureRow[];
+  /** Runs inside the write transaction before the items are stored (SQLite); may throw. */
+  whileLocked?: () => void;
+}
+
 export interface ImportSummary {
   created: number;
   updated: number;
@@ -61,11 +76,7 @@ export interface ContentRepository {
   /** Which of these picture hashes the committed library holds. */
   storedPictureHashes(hashes: readonly string[]): Promise<Set<string>>;
   /** Stores all items in one transaction; with onlyIfEmpty nothing is stored when items exist. */
-  importItems(
-    items: PreparedItem[],
-    now: string,
-    options?: { onlyIfEmpty?: boolean },
-  ): Promise<ImportSummary>;
+  importItems(items: PreparedItem[], now: string, options?: ImportCommit): Promise<ImportSummary>;
   close(): Promise<void>;
 }
 

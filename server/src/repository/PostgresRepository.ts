@@ -6,7 +6,9 @@ import {
   type Batch,
   type ContentRepository,
   type DeviceRecord,
+  type ImportCommit,
   type ImportSummary,
+  type PictureRow,
   type PreparedItem,
   type SeenList,
   type StoredItem,
@@ -31,6 +33,28 @@ function chunks<T>(list: T[]): T[][] {
   for (let from = 0; from < list.length; from += batchRows)
     out.push(list.slice(from, from + batchRows));
   return out;
+}
+
+// Pictures go in statements of a few tens of megabytes.
+const pictureBatchBytes = 32 * 1024 * 1024;
+
+/** Picture files, content-addressed by name: a name already stored keeps its bytes. */
+export async function storePictureRows(client: pg.ClientBase, rows: PictureRow[]): Promise<void> {
+  for (let from = 0; from < rows.length;) {
+    let to = from;
+    let bytes = 0;
+    while (to < rows.length && (to === from || bytes + rows[to].data.length <= pictureBatchBytes)) {
+      bytes += rows[to++].data.length;
+    }
+    const batch = rows.slice(from, to);
+    await client.query(
+      `INSERT INTO media_files (name, data, etag)
+       SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[])
+       ON CONFLICT (name) DO NOTHING`,
+      [batch.map((row) => row.name), batch.map((row) => row.data), batch.map((row) => row.etag)],
+    );
+    from = to;
+  }
 }
 
 export class PostgresRepository implements ContentRepository {
@@ -283,7 +307,7 @@ export class PostgresRepository implements ContentRepository {
   async importItems(
     items: PreparedItem[],
     now: string,
-    options: { onlyIfEmpty?: boolean } = {},
+    options: ImportCommit = {},
   ): Promise<ImportSummary> {
     const client = await this.pool.connect();
     try {
@@ -296,6 +320,7 @@ export class PostgresRepository implements ContentRepository {
       const count = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
       if (!(options.onlyIfEmpty && count.rows[0].n > 0)) {
         await this.storeItems(client, items, now, summary);
+        await storePictureRows(client, options.pictureRows ?? []);
       }
       await client.query('COMMIT');
       return summary;

@@ -6,6 +6,7 @@ import {
   type Batch,
   type ContentRepository,
   type DeviceRecord,
+  type ImportCommit,
   type ImportSummary,
   type PreparedItem,
   type SeenList,
@@ -277,12 +278,13 @@ export class SqliteRepository implements ContentRepository {
   async importItems(
     items: PreparedItem[],
     now: string,
-    options: { onlyIfEmpty?: boolean } = {},
+    options: ImportCommit = {},
   ): Promise<ImportSummary> {
     const s = this.statements;
     const run = this.db.transaction((): ImportSummary => {
       const summary = { created: 0, updated: 0 };
       if (options.onlyIfEmpty && s.count.get()!.n > 0) return summary;
+      options.whileLocked?.();
       for (const item of items) {
         const images = item.images.map((draft) => {
           const info = s.insertMedia.run(draft.hash as string, '{}', now);
