@@ -5,6 +5,7 @@ import Edit from '@mui/icons-material/Edit';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import IosShare from '@mui/icons-material/IosShare';
+import Palette from '@mui/icons-material/Palette';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +17,7 @@ import { pushScreen, useBackHandler } from '../navigation/Navigation';
 import { showUndoSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
+import { openShareCardLogged } from '../shareCard/openShareCard';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { addFavorite, removeFavorite } from '../widgets/favoriteHeart';
 import { SpeakButton } from '../widgets/SpeakButton';
@@ -255,6 +257,12 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     onClick={() => run(share(row))}
                   >
                     <IosShare />
+                  </IconButton>
+                  <IconButton
+                    aria-label="Make a share card"
+                    onClick={() => openShareCardLogged({ kind: 'affirmation', body: item.body })}
+                  >
+                    <Palette />
                   </IconButton>
                   <IconButton
                     aria-label={row.favorite ? 'Remove from favorites' : 'Add to favorites'}

@@ -67,6 +67,11 @@ export class ShareManager<View = unknown> {
     this.startFileShare(bytes, this.downloadLine + this.hashtags);
   }
 
+  /** Shares a picture already drawn (a share card, a lock screen) with `text`. */
+  async sharePicture(bytes: Uint8Array, text: string): Promise<void> {
+    this.startFileShare(bytes, text);
+  }
+
   async shareAppMessage(): Promise<void> {
     this._shareText(this.appMessage, '');
   }

@@ -72,3 +72,20 @@ export function focusRing(offset?: number, color: string = colors.focus) {
     ...(offset === undefined ? {} : { outlineOffset: offset }),
   };
 }
+
+/** The grounds and inks of share cards; the words' contrast on each is checked in their tests. */
+export const cardColors = {
+  gradients: {
+    ocean: ['#0f2027', '#2c5364'],
+    sunrise: ['#ff9a8b', '#ffd3a5'],
+    meadow: ['#d4fc79', '#96e6a1'],
+    dusk: ['#41295a', '#2f0743'],
+    berry: ['#8e2de2', '#4a00e0'],
+    sky: ['#a1c4fd', '#c2e9fb'],
+  },
+  lightInk: '#ffffff',
+  darkInk: '#111111',
+  undercoat: '#121212',
+  /** Black at 60 %: under white words it keeps 4.5:1 even over a white pixel. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
+} as const;

@@ -2,10 +2,15 @@ import { CircularProgress, IconButton } from '@mui/material';
 import IosShare from '@mui/icons-material/IosShare';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FavoriteIcon from '@mui/icons-material/Favorite';
+import PaletteIcon from '@mui/icons-material/Palette';
 import { styled } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { DataModel } from '../models/DataModel';
 import { OwnAffirmation } from '../models/OwnAffirmation';
+import type { Quote } from '../models/Quote';
+import { contentKindOf } from '../services/contentKind';
+import type { CardWords } from '../shareCard/cardDesign';
+import { openShareCardLogged } from '../shareCard/openShareCard';
 import { shareAffirmationPicture } from './AffirmationPicture';
 import { useFavoriteHeart } from './favoriteHeart';
 import { useServices } from '../services/ServicesProvider';
@@ -20,6 +25,14 @@ const SpinnerSlot = styled('span')({
   height: 20,
   marginRight: 12,
 });
+
+/** What a share card of the item would say: own affirmations and quotes with words have one. */
+function shareCardWords(item: DataModel): CardWords | null {
+  if (item instanceof OwnAffirmation) return { kind: 'affirmation', body: item.body };
+  if (contentKindOf(item) !== 'quote') return null;
+  const quote = item as Quote;
+  return quote.body ? { kind: 'quote', body: quote.body, author: quote.author ?? null } : null;
+}
 
 /**
  * The share button and the heart under a quote, wallpaper, video or music view. The heart is
@@ -48,8 +61,15 @@ export function ItemOptionListWidget(props: {
     }
   };
 
+  const cardWords = shareCardWords(item);
+
   return (
     <OptionBar>
+      {cardWords ? (
+        <IconButton aria-label="Make a share card" onClick={() => openShareCardLogged(cardWords)}>
+          <PaletteIcon sx={{ fontSize: 23, color: iconColor }} />
+        </IconButton>
+      ) : null}
       {sharing ? (
         <SpinnerSlot>
           <CircularProgress

@@ -1,4 +1,5 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PaletteIcon from '@mui/icons-material/Palette';
 import IconButton from '@mui/material/IconButton';
 import type { Ref } from 'react';
 import {
@@ -7,6 +8,7 @@ import {
   GREETING_CARD_COLOR,
 } from '../../widgets/AffirmationPicture';
 import { ShareTextButton } from '../../widgets/ShareTextButton';
+import { openShareCardLogged } from '../../shareCard/openShareCard';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
 import { styled } from '@mui/material/styles';
@@ -79,6 +81,17 @@ export function GreetingCard({
               }}
             >
               <CameraAltIcon />
+            </IconButton>
+            <IconButton
+              aria-label="Make a share card"
+              onClick={() => openShareCardLogged({ kind: 'affirmation', body })}
+              sx={{
+                background: colors.white,
+                color: colors.black,
+                '&:hover': { background: colors.grey300 },
+              }}
+            >
+              <PaletteIcon />
             </IconButton>
             <ShareTextButton
               onClick={onShare}

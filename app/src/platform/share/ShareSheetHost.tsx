@@ -13,7 +13,8 @@ const Preview = styled('img')({
   background: colors.grey222,
 });
 
-async function copyText(text: string): Promise<boolean> {
+/** Puts `text` on the clipboard; true when it got there. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
