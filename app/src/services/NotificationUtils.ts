@@ -1,5 +1,7 @@
 import type { LocalNotifications } from '../platform/notifications/LocalNotifications';
 
+export const SNOOZE_ACTION = 'snooze';
+
 export class NotificationUtils {
   readonly channelKey = 'Zentra_channel';
   readonly channelName = 'Zentra Channel';
@@ -31,6 +33,21 @@ export class NotificationUtils {
     const id = this.now().getMilliseconds();
     return this.track(
       this.notifications.createNotification({ id, channelKey: this.channelKey, title, body }),
+    );
+  }
+
+  /** A reminder with its "Remind me in an hour" button, which gets the payload back. */
+  showReminder(title: string, body: string, payload: Record<string, unknown>): Promise<boolean> {
+    const id = this.now().getMilliseconds();
+    return this.track(
+      this.notifications.createNotification({
+        id,
+        channelKey: this.channelKey,
+        title,
+        body,
+        actions: [{ action: SNOOZE_ACTION, title: 'Remind me in an hour' }],
+        payload,
+      }),
     );
   }
 

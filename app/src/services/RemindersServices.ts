@@ -6,9 +6,13 @@ import { PushUnavailableError, pushPermissionOptions } from '../platform/push/Pu
 import {
   deleteSubscription,
   fetchPushKey,
+  putGoalReminders,
   putSubscription,
   testSubscription,
 } from '../platform/push/pushRegistry';
+import type { ReminderContent } from '../platform/push/reminderCopy';
+import { GoalsServices } from './GoalsServices';
+import { OwnAffirmationsServices } from './OwnAffirmationsServices';
 import { Observable } from '../utils/observable';
 
 /** The key of the reminder settings in the local database's main store. */
@@ -22,6 +26,46 @@ export interface ReminderSettings {
   days: number[];
   /** False while the backend has not yet heard of the latest change (offline). */
   synced: boolean;
+  /** What the daily reminder shows: the day's affirmation, or one of the user's own. */
+  content?: ReminderContentChoice;
+}
+
+export type ReminderContentChoice = 'day' | 'own';
+
+/** The key of the goals' own reminders in the main store. */
+export const GOAL_REMINDERS_KEY = 'GOAL_REMINDERS';
+
+/** A goal's own reminder: its schedule, and the opaque key the backend knows it by. */
+export interface GoalReminderSetting {
+  goalId: number;
+  ref: string;
+  /** "HH:MM" */
+  time: string;
+  /** 1 (Monday) to 7 (Sunday). */
+  days: number[];
+}
+
+export function readGoalReminders(value: JsonValue | undefined): GoalReminderSetting[] {
+  if (!Array.isArray(value)) return [];
+  const list: GoalReminderSetting[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+    const { goalId, ref, time, days } = item;
+    if (typeof goalId !== 'number' || typeof ref !== 'string' || typeof time !== 'string') continue;
+    if (!/^\d\d:\d\d$/.test(time) || !Array.isArray(days)) continue;
+    const valid = days.filter((d): d is number => typeof d === 'number' && d >= 1 && d <= 7);
+    list.push({ goalId, ref, time, days: valid });
+  }
+  return list;
+}
+
+/** A new opaque key: random, so that it says nothing of the goal. */
+export function newReminderRef(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 export const MAX_REMINDER_TIMES = 6;
@@ -60,6 +104,8 @@ function read(value: JsonValue | undefined): ReminderSettings {
     times: times.slice(0, MAX_REMINDER_TIMES),
     days,
     synced: raw.synced !== false,
+    // Absent means the day's affirmation, as before the choice existed.
+    ...(raw.content === 'own' ? { content: 'own' as const } : {}),
   };
 }
 
@@ -210,6 +256,94 @@ export class RemindersServices extends Observable {
     }
   }
 
+  async goalReminders(): Promise<GoalReminderSetting[]> {
+    return readGoalReminders(await this.store().get(GOAL_REMINDERS_KEY));
+  }
+
+  async goalReminder(goalId: number): Promise<GoalReminderSetting | undefined> {
+    return (await this.goalReminders()).find((g) => g.goalId === goalId);
+  }
+
+  private async keepGoalReminders(list: readonly GoalReminderSetting[]): Promise<void> {
+    await this.store().put(
+      GOAL_REMINDERS_KEY,
+      list.map((g) => ({ ...g, days: [...g.days] })),
+    );
+  }
+
+  /**
+   * Sets (or, with null, removes) a goal's own reminder from a user's tap: the permission prompt
+   * comes first. The backend hears only the schedule and a random key; the goal stays here.
+   */
+  async setGoalReminder(
+    goalId: number,
+    schedule: { time: string; days: number[] } | null,
+  ): Promise<{ synced: boolean }> {
+    if (schedule) {
+      const answer = await this.push.requestPermission(pushPermissionOptions);
+      if (answer !== 'granted') throw new RemindersError((await this.problem()) ?? 'denied');
+    }
+    const list = await this.goalReminders();
+    const before = list.find((g) => g.goalId === goalId);
+    const others = list.filter((g) => g.goalId !== goalId);
+    const next = schedule
+      ? [
+          ...others,
+          {
+            goalId,
+            ref: before?.ref ?? newReminderRef(),
+            time: schedule.time,
+            days: schedule.days,
+          },
+        ]
+      : others;
+    await this.keepGoalReminders(next);
+    await this.keep({ ...(await this.load()), synced: false });
+    try {
+      await this.sync();
+    } catch (error) {
+      if (error instanceof NoAnswerError || error instanceof PushUnavailableError) {
+        await this.keepGoalReminders(list);
+        await this.keep({ ...(await this.load()), synced: true });
+        throw new RemindersError(error instanceof NoAnswerError ? 'no-answer' : 'unsupported');
+      }
+      console.debug('goal reminder kept offline: ', error);
+    }
+    return { synced: (await this.load()).synced };
+  }
+
+  /** What the daily reminder shows; the worker chooses from its copy, the backend never knows. */
+  async setContent(content: ReminderContentChoice): Promise<ReminderSettings> {
+    await this.keep({ ...(await this.load()), content });
+    await this.refreshContent().catch((error: unknown) =>
+      console.debug('reminder content not copied: ', error),
+    );
+    return this.load();
+  }
+
+  /** The worker's copy of what its reminders say: the goals that have one, own affirmations. */
+  async refreshContent(): Promise<void> {
+    const [settings, reminders] = await Promise.all([this.load(), this.goalReminders()]);
+    const content: ReminderContent = { goals: {}, own: null };
+    if (reminders.length > 0) {
+      const goals = await new GoalsServices(this.dataBaseServices).getUserGoals();
+      for (const reminder of reminders) {
+        const goal = goals.find((g) => g.id === reminder.goalId);
+        if (!goal) continue;
+        const open = goal.steps.findIndex((_, i) => goal.stepsDone[i] !== true);
+        content.goals[reminder.ref] = {
+          title: goal.title ?? '',
+          step: open === -1 ? null : goal.steps[open],
+        };
+      }
+    }
+    if (settings.content === 'own') {
+      const own = await new OwnAffirmationsServices(this.dataBaseServices).getAll();
+      content.own = own.map((item) => item.body).filter((body) => body.trim() !== '');
+    }
+    await this.copy.writeContent?.(content);
+  }
+
   async sendTest(): Promise<void> {
     const copy = await this.copy.read();
     if (!copy) throw new RemindersError('offline');
@@ -262,18 +396,29 @@ export class RemindersServices extends Observable {
   private async bringInStep(): Promise<boolean> {
     const settings = await this.load();
     if (settings.synced) return true;
+    const goals = await this.goalReminders();
     const base = this.baseUrl();
     const copy = await this.copy.read();
-    if (settings.enabled) {
+    // Goal reminders need the subscription even while the daily ones are off.
+    if (settings.enabled || goals.length > 0) {
       const publicKey = await fetchPushKey(base);
       const subscription = await this.subscribeInTime(publicKey);
       const timeZone = deviceTimeZone();
-      const reminders = { times: settings.times, days: settings.days };
+      const reminders = settings.enabled
+        ? { times: settings.times, days: settings.days }
+        : { times: [], days: [] };
       const moved =
         copy && copy.endpoint !== subscription.endpoint
           ? { previous: { endpoint: copy.endpoint, auth: copy.auth } }
           : {};
       await putSubscription(base, { subscription, timeZone, reminders, ...moved });
+      await putGoalReminders(
+        base,
+        subscription.endpoint,
+        subscription.keys.auth,
+        goals.map(({ ref, time, days }) => ({ ref, time, days })),
+      );
+      await this.refreshContent();
       await this.copy.write({
         endpoint: subscription.endpoint,
         auth: subscription.keys.auth,
@@ -288,11 +433,13 @@ export class RemindersServices extends Observable {
       await this.push.unsubscribe();
     }
     const now = await this.load();
+    const goalsNow = await this.goalReminders();
     // A change made while this ran is sent by the next run.
     if (
       now.enabled === settings.enabled &&
       now.times.join() === settings.times.join() &&
-      now.days.join() === settings.days.join()
+      now.days.join() === settings.days.join() &&
+      JSON.stringify(goalsNow) === JSON.stringify(goals)
     ) {
       await this.keep({ ...now, synced: true });
       return true;
@@ -333,11 +480,22 @@ export class RemindersServices extends Observable {
         }
       })
       .catch(() => {});
+    // Steps ticked and affirmations written since: the worker's copy follows when the app is left.
+    const hidden = () => {
+      if (globalThis.document?.visibilityState !== 'hidden') return;
+      void Promise.all([this.goalReminders(), this.load()])
+        .then(async ([goals, settings]) => {
+          if (goals.length > 0 || settings.content === 'own') await this.refreshContent();
+        })
+        .catch(() => {});
+    };
     globalThis.addEventListener?.('online', online);
+    globalThis.document?.addEventListener('visibilitychange', hidden);
     retry();
     return () => {
       clearTimeout(this.retryTimer);
       globalThis.removeEventListener?.('online', online);
+      globalThis.document?.removeEventListener('visibilitychange', hidden);
     };
   }
 

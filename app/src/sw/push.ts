@@ -29,8 +29,14 @@ export function createWorkerServices(): WorkerServices {
   const manager = new PushNotificationManger(messaging, notifications);
   return { notifications, background: backgroundMessageHandler(manager, messaging) };
 }
-import { keyBytes, putSubscription } from '../platform/push/pushRegistry';
-import { readReminderCopy, writeReminderCopy } from '../platform/push/reminderCopy';
+import { keyBytes, putSubscription, snoozeReminder } from '../platform/push/pushRegistry';
+import {
+  readReminderContent,
+  readReminderCopy,
+  writeReminderCopy,
+} from '../platform/push/reminderCopy';
+import { SNOOZE_ACTION } from '../services/NotificationUtils';
+import { reminderText } from './reminderText';
 
 async function windows(scope: ServiceWorkerGlobalScope): Promise<readonly WindowClient[]> {
   return scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -61,6 +67,34 @@ async function deliver(
   await background(message);
   // The worker may be stopped once the event settles: keep it until the notification is up.
   await notifications.idle();
+}
+
+/**
+ * One of the app's own reminders: the worker writes its text from its own copy and shows it
+ * itself, with "Remind me in an hour", whether or not a page is open.
+ */
+async function showReminder(message: RemoteMessage, services: () => WorkerServices): Promise<void> {
+  const content = await readReminderContent().catch(() => undefined);
+  const { title, body } = reminderText(message, content);
+  const { notifications } = services();
+  await notifications.showReminder(title, body, {
+    kind: message.kind,
+    ...(message.ref === undefined ? {} : { ref: message.ref }),
+  });
+  await notifications.idle();
+}
+
+/** "Remind me in an hour": the backend sends one more of the same kind. */
+async function snooze(data: unknown): Promise<void> {
+  const copy = await readReminderCopy();
+  const raw = (data ?? {}) as { kind?: unknown; ref?: unknown };
+  if (!copy || (raw.kind !== 'daily' && raw.kind !== 'goal')) return;
+  await snoozeReminder(copy.apiBaseUrl, {
+    endpoint: copy.endpoint,
+    auth: copy.auth,
+    kind: raw.kind,
+    ...(typeof raw.ref === 'string' ? { ref: raw.ref } : {}),
+  });
 }
 
 type ChangeEvent = Event & {
@@ -141,13 +175,25 @@ export function registerPush(
   const lazyServices = () => (services ??= makeServices());
   scope.addEventListener('push', (event) => {
     const message = parseRemoteMessage(event.data?.text());
-    event.waitUntil(deliver(scope, message, lazyServices));
+    keep(
+      event,
+      message.kind ? showReminder(message, lazyServices) : deliver(scope, message, lazyServices),
+    );
   });
   scope.addEventListener('pushsubscriptionchange', (event) => {
     keep(event, renewSubscription(scope, event));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
+    if (event.action === SNOOZE_ACTION) {
+      keep(
+        event,
+        snooze(event.notification.data).catch(() => {
+          // Offline: the reminder simply does not come again.
+        }),
+      );
+      return;
+    }
     keep(event, openApp(scope));
   });
 }

@@ -12,6 +12,10 @@ export interface NotificationContent {
   channelKey: string;
   title?: string;
   body?: string;
+  /** Buttons, where the system shows them (none where it does not). */
+  actions?: Array<{ action: string; title: string }>;
+  /** Kept with the notification for its buttons; never shown. */
+  payload?: Record<string, unknown>;
 }
 
 export interface LocalNotifications {

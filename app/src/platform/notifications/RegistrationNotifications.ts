@@ -39,13 +39,15 @@ export class RegistrationNotifications implements LocalNotifications {
   async createNotification(content: NotificationContent): Promise<boolean> {
     const reg = await registration();
     if (!reg) return false;
-    await reg.showNotification(content.title ?? '', {
+    const options: NotificationOptions & { actions?: NotificationContent['actions'] } = {
       body: content.body,
       tag: String(content.id),
       icon: this.icon,
       badge: this.icon,
-      data: { id: content.id, channelKey: content.channelKey },
-    });
+      data: { ...content.payload, id: content.id, channelKey: content.channelKey },
+    };
+    if (content.actions) options.actions = content.actions;
+    await reg.showNotification(content.title ?? '', options);
     return true;
   }
 }

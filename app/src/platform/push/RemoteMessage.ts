@@ -1,9 +1,16 @@
-/** A push message as the app reads it: only the notification part counts. */
+/**
+ * A push message as the app reads it: the notification part counts, and for the app's own
+ * reminders their kind and opaque key, from which the worker writes the text on the phone.
+ */
 export interface RemoteMessage {
   messageId?: string;
   notification?: { title?: string; body?: string };
   data?: Record<string, unknown>;
+  kind?: ReminderKind;
+  ref?: string;
 }
+
+export type ReminderKind = 'daily' | 'goal';
 
 // What the service worker posts to an open page of the app.
 export const PUSH_MESSAGE = 'zentara:push-message';
@@ -46,6 +53,9 @@ export function parseRemoteMessage(payload: string | null | undefined): RemoteMe
   if (typeof raw.data === 'object' && raw.data !== null && !Array.isArray(raw.data)) {
     message.data = raw.data as Record<string, unknown>;
   }
+  if (raw.kind === 'daily' || raw.kind === 'goal') message.kind = raw.kind;
+  const ref = text(raw.ref);
+  if (ref !== undefined) message.ref = ref;
   return message;
 }
 

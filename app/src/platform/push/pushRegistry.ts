@@ -70,6 +70,30 @@ export async function testSubscription(baseUrl: string, endpoint: string, auth: 
   await call(baseUrl, 'POST', '/push/subscription/test', { endpoint, auth });
 }
 
+/** A goal's own reminder as the backend keeps it: a schedule under the phone's opaque key. */
+export interface GoalReminderSchedule {
+  ref: string;
+  time: string;
+  days: number[];
+}
+
+export async function putGoalReminders(
+  baseUrl: string,
+  endpoint: string,
+  auth: string,
+  reminders: readonly GoalReminderSchedule[],
+): Promise<void> {
+  await call(baseUrl, 'PUT', '/push/subscription/goal-reminders', { endpoint, auth, reminders });
+}
+
+/** "Remind me in an hour": one more push of the same kind. */
+export async function snoozeReminder(
+  baseUrl: string,
+  body: { endpoint: string; auth: string; kind: 'daily' | 'goal'; ref?: string },
+): Promise<void> {
+  await call(baseUrl, 'POST', '/push/subscription/snooze', body);
+}
+
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
   const raw = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));

@@ -17,11 +17,24 @@ export interface ReminderCopyStore {
   read(): Promise<ReminderCopy | undefined>;
   /** Undefined removes the copy. */
   write(copy: ReminderCopy | undefined): Promise<void>;
+  /** What the worker writes goal reminders and own affirmations from. */
+  writeContent?(content: ReminderContent): Promise<void>;
+}
+
+/**
+ * What the worker writes reminders from, kept on the phone only: per opaque key the goal's name
+ * and its next open step, and the own affirmations when the daily reminder shows one of them.
+ */
+export interface ReminderContent {
+  goals: Record<string, { title: string; step: string | null }>;
+  /** Null: the daily reminder shows the day's affirmation. */
+  own: string[] | null;
 }
 
 const databaseName = 'zentara-push';
 const storeName = 'copy';
 const key = 'subscription';
+const contentKey = 'content';
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -52,6 +65,15 @@ export async function readReminderCopy(): Promise<ReminderCopy | undefined> {
   return (value as ReminderCopy | undefined) ?? undefined;
 }
 
+export async function readReminderContent(): Promise<ReminderContent | undefined> {
+  const value = await run<unknown>('readonly', (store) => store.get(contentKey));
+  return (value as ReminderContent | undefined) ?? undefined;
+}
+
+export async function writeReminderContent(content: ReminderContent): Promise<void> {
+  await run<unknown>('readwrite', (store) => store.put(content, contentKey) as IDBRequest<unknown>);
+}
+
 export async function writeReminderCopy(copy: ReminderCopy | undefined): Promise<void> {
   await run<unknown>('readwrite', (store) =>
     copy
@@ -64,4 +86,5 @@ export async function writeReminderCopy(copy: ReminderCopy | undefined): Promise
 export const browserReminderCopy: ReminderCopyStore = {
   read: readReminderCopy,
   write: writeReminderCopy,
+  writeContent: writeReminderContent,
 };
