@@ -1,13 +1,27 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  openBackEntry,
-  pushScreen,
-  replaceAllScreens,
-  ScreenStack,
-  useBackHandler,
-} from './Navigation';
+import type { ReactNode } from 'react';
+import { NavigationStack } from '../services/NavigationStack';
+import type { Services } from '../services/Services';
+import { ServicesProvider } from '../services/ServicesProvider';
+import { SnackBarQueue } from '../services/SnackBarQueue';
+import { ScreenStack, useBackHandler } from './Navigation';
+
+// One for the file, as the app has one: each adds its own listener to the window's history.
+const navigation = new NavigationStack<ReactNode>();
+// The stack needs only these of the services.
+const services = { navigation, snackBar: new SnackBarQueue() } as Partial<Services> as Services;
+const pushScreen = navigation.pushScreen.bind(navigation);
+const openBackEntry = navigation.openBackEntry.bind(navigation);
+
+function renderStack() {
+  return render(
+    <ServicesProvider services={services}>
+      <ScreenStack home={<p>home</p>} />
+    </ServicesProvider>,
+  );
+}
 
 // A wizard one step in: the first back goes to its first step, the next one leaves.
 const step = { current: 1 };
@@ -30,13 +44,13 @@ function popstate(): Promise<void> {
 }
 
 afterEach(async () => {
-  await act(async () => replaceAllScreens(() => <p>home</p>));
+  await act(async () => navigation.replaceAllScreens(() => <p>home</p>));
   cleanup();
 });
 
 describe('screen stack', () => {
   it('resolves with the value the screen closes with and keeps the home screen', async () => {
-    render(<ScreenStack home={<p>home</p>} />);
+    renderStack();
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     await act(async () => {
       result = pushScreen<string>((close) => <button onClick={() => close('saved')}>Save</button>);
@@ -48,7 +62,7 @@ describe('screen stack', () => {
   });
 
   it('asks the top screen first on back and closes it with nothing once it declines', async () => {
-    render(<ScreenStack home={<p>home</p>} />);
+    renderStack();
     step.current = 1;
     let result: Promise<string | undefined> = Promise.resolve('unset');
     await act(async () => {
@@ -65,14 +79,14 @@ describe('screen stack', () => {
   });
 
   it('drops every screen when the home screen is replaced', async () => {
-    render(<ScreenStack home={<p>home</p>} />);
+    renderStack();
     let first: Promise<unknown> = Promise.resolve('unset');
     let second: Promise<unknown> = Promise.resolve('unset');
     await act(async () => {
       first = pushScreen(() => <p>one</p>);
       second = pushScreen(() => <p>two</p>);
     });
-    await act(async () => replaceAllScreens(() => <p>main</p>));
+    await act(async () => navigation.replaceAllScreens(() => <p>main</p>));
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect(screen.getByText('main')).toBeTruthy();
@@ -80,7 +94,7 @@ describe('screen stack', () => {
   });
 
   it('closes the overlays on top before the screen under them, newest first', async () => {
-    render(<ScreenStack home={<p>home</p>} />);
+    renderStack();
     const closed: string[] = [];
     let result: Promise<unknown> = Promise.resolve('unset');
     await act(async () => {
@@ -100,7 +114,7 @@ describe('screen stack', () => {
   });
 
   it('passes over an overlay closed under another, and closes the ones above a closed screen', async () => {
-    render(<ScreenStack home={<p>home</p>} />);
+    renderStack();
     const closed: string[] = [];
     let close: (value?: string) => void = () => {};
     await act(async () => {

@@ -1,21 +1,38 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showSnackBar, showUndoSnackBar, snackBarQueue } from './snackBar';
+import type { Services } from '../services/Services';
+import { ServicesProvider } from '../services/ServicesProvider';
+import type { ReactNode } from 'react';
+import { NavigationStack } from '../services/NavigationStack';
+import { SnackBarQueue } from '../services/SnackBarQueue';
 import { SnackBarHost } from './SnackBarHost';
 
-afterEach(async () => {
-  cleanup();
-  // Empties the queue that the module keeps between tests.
-  for (let m = snackBarQueue.current(); m; m = snackBarQueue.current()) snackBarQueue.dismiss(m.id);
-  await Promise.resolve();
-});
+let queue = new SnackBarQueue();
+const showSnackBar = (text: string) => queue.show(text);
+const showUndoSnackBar = (text: string, undo: () => Promise<void>) => queue.showUndo(text, undo);
+
+// The host needs only these of the services.
+function renderHost() {
+  queue = new SnackBarQueue();
+  const services = {
+    snackBar: queue,
+    navigation: new NavigationStack<ReactNode>(),
+  } as Partial<Services>;
+  return render(
+    <ServicesProvider services={services as Services}>
+      <SnackBarHost />
+    </ServicesProvider>,
+  );
+}
+
+afterEach(() => cleanup());
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 describe('the snack bar host', () => {
   it('shows only the newest of messages given at once, and its "Undo" runs once', async () => {
-    render(<SnackBarHost />);
+    renderHost();
     const undo = vi.fn(() => Promise.resolve());
     act(() => {
       showSnackBar('First');
@@ -32,7 +49,7 @@ describe('the snack bar host', () => {
   });
 
   it('closes a shown message when a newer one comes', async () => {
-    render(<SnackBarHost />);
+    renderHost();
     act(() => showUndoSnackBar('Affirmation deleted', () => Promise.resolve()));
     await settle();
     expect(screen.getByText('Affirmation deleted')).toBeTruthy();

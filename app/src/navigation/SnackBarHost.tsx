@@ -1,14 +1,15 @@
 import { Button, Snackbar } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colors } from '../theme/tokens';
-import { snackBarQueue } from './snackBar';
+import { useServices } from '../services/ServicesProvider';
 
 const DURATION_MS = 3000;
 // Time enough to read the message and reach its button.
 const ACTION_DURATION_MS = 5000;
 
-/** The app-wide host of `showSnackBar`, placed once around every screen. */
+/** The app-wide host of the snack bar's messages, placed once around every screen. */
 export function SnackBarHost() {
+  const snackBarQueue = useServices().snackBar;
   const message = useSyncExternalStore(
     snackBarQueue.subscribe,
     snackBarQueue.current,

@@ -1,57 +1,28 @@
-type Listener = () => void;
+import type { SnackBarAction, SnackBarMessage, SnackBarQueue } from '../services/SnackBarQueue';
 
-/** A button in the snack bar, such as "Undo"; pressing it also closes the snack bar. */
-export interface SnackBarAction {
-  label: string;
-  run: () => void;
+export type { SnackBarAction, SnackBarMessage };
+
+// Only for the callers not yet given the snack bar: the one the composition root made.
+let rootQueue: SnackBarQueue | undefined;
+
+/** Called by the composition root with the snack bar it made. */
+export function adoptRootSnackBar(queue: SnackBarQueue): void {
+  rootQueue = queue;
 }
 
-export interface SnackBarMessage {
-  id: number;
-  text: string;
-  action?: SnackBarAction;
-}
-
-let queue: SnackBarMessage[] = [];
-let nextId = 1;
-const listeners = new Set<Listener>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-/**
- * Shows a short message at the bottom of the screen, one at a time: a new message closes the one
- * shown, so that the newest "Undo" is never kept waiting behind older messages.
- */
+/** @deprecated Use `services.snackBar.show`. */
 export function showSnackBar(text: string, action?: SnackBarAction): void {
-  queue = [...queue, { id: nextId++, text, action }];
-  emit();
+  rootQueue?.show(text, action);
 }
 
-/** "Undo" for what one tap removed: `undo` puts it back. */
+/** @deprecated Use `services.snackBar.showUndo`. */
 export function showUndoSnackBar(text: string, undo: () => Promise<void>): void {
-  showSnackBar(text, {
-    label: 'Undo',
-    run: () => void undo().catch((error: unknown) => console.error('error: ', error)),
-  });
+  rootQueue?.showUndo(text, undo);
 }
 
+/** @deprecated Use `services.snackBar`. */
 export const snackBarQueue = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  current(): SnackBarMessage | undefined {
-    return queue[0];
-  },
-  /** Whether a newer message waits behind the one shown. */
-  hasNext(): boolean {
-    return queue.length > 1;
-  },
-  dismiss(id: number): void {
-    if (queue[0]?.id !== id) return;
-    queue = queue.slice(1);
-    emit();
-  },
+  subscribe: (listener: () => void): (() => void) =>
+    rootQueue ? rootQueue.subscribe(listener) : () => {},
+  current: (): SnackBarMessage | undefined => rootQueue?.current(),
 };

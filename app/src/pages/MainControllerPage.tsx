@@ -109,8 +109,6 @@ const PlayerLayer = styled('div')({
   zIndex: OVER_SCREENS_Z,
 });
 
-let pushStarted = false;
-
 // The tour's last tap: the permission prompt and, when allowed, the daily reminder.
 function askForNotificationPermission(reminders: RemindersServices): void {
   void reminders.enableFromTour();
@@ -134,10 +132,7 @@ export function MainControllerPage() {
     const offMedia = bus.on(PlayMediaEvent, (event) => setMedia(event.video ?? undefined));
     const offOpenToday = services.platform.push.onOpenToday(() => setCurrentTab(0));
     const offConnection = services.reminders.watchConnection();
-    if (!pushStarted) {
-      pushStarted = true;
-      void services.push.init().catch(logError);
-    }
+    void services.push.start().catch(logError);
     return () => {
       offNotification();
       offMedia();

@@ -1,6 +1,5 @@
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
-import { pushScreen } from '../navigation/Navigation';
 import { useKeyboardVisible } from '../widgets/goals/useKeyboardVisible';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { WelcomePopup } from './WelcomePopup';
@@ -65,9 +64,11 @@ export function UserNamePage() {
       return;
     }
     // Back from the welcome screen lets the name be sent again.
-    void pushScreen(() => <WelcomePopup />).then(() => {
-      saving.current = false;
-    });
+    void services.navigation
+      .pushScreen(() => <WelcomePopup />)
+      .then(() => {
+        saving.current = false;
+      });
   };
 
   return (

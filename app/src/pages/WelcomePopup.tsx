@@ -8,7 +8,7 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import { useEffect, useState } from 'react';
-import { replaceAllScreens } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
 import { MainControllerPage } from './MainControllerPage';
 import { SizeConfig } from '../SizeConfig';
 import { useScreenSize } from '../widgets/useScreenSize';
@@ -60,8 +60,8 @@ function Offer({ icon, label }: { icon: IconDefinition; label: string }) {
   );
 }
 
-function startTheExperience(): void {
-  replaceAllScreens(() => <MainControllerPage />);
+function startTheExperience(navigation: Navigation): void {
+  navigation.replaceAllScreens(() => <MainControllerPage />);
 }
 
 /** Shown once after the name page: welcomes the user and leads into the main page. */
@@ -116,7 +116,9 @@ export function WelcomePopup() {
         <Line>so you that your never forget them 👌</Line>
         <FabRoom />
       </Body>
-      <NextStepFab onClick={startTheExperience}>Start the experience</NextStepFab>
+      <NextStepFab onClick={() => startTheExperience(services.navigation)}>
+        Start the experience
+      </NextStepFab>
     </Page>
   );
 }

@@ -20,6 +20,7 @@ export class UserGoalsScopedModel extends Observable {
   // Absent until a read has completed; a new array on every change.
   private goals: UserGoal[] | null = null;
   private reading: Promise<void> | null = null;
+  private detailOpening = false;
   // Counts the changes, so that a read that overlapped one is not trusted.
   private changes = 0;
 
@@ -82,6 +83,27 @@ export class UserGoalsScopedModel extends Observable {
     if (result === undefined) return;
     if (result === true) this.remove(goal);
     else this.replace(result);
+  }
+
+  /**
+   * Opens the goal's detail page by `open` and applies its outcome; a deleted goal stays shut. A
+   * second tap on a card while its page is coming up opens nothing more.
+   */
+  async openDetail(
+    goal: UserGoal,
+    open: () => Promise<GoalDetailResult>,
+  ): Promise<GoalDetailResult> {
+    if (!this.has(goal)) return true;
+    if (this.detailOpening) return undefined;
+    this.detailOpening = true;
+    let result: GoalDetailResult;
+    try {
+      result = await open();
+    } finally {
+      this.detailOpening = false;
+    }
+    this.applyDetailResult(goal, result);
+    return result;
   }
 
   private set(goals: UserGoal[]): void {

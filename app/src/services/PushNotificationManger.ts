@@ -8,6 +8,15 @@ export class PushNotificationManger {
     private readonly notifications: NotificationUtils,
   ) {}
 
+  private started = false;
+
+  /** `init` once for the app's life: the main page is made again after the first run's welcome. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    await this.init();
+  }
+
   async init(): Promise<void> {
     this._setFireBasePushNotification();
     void this.initTokenListener().catch(() => {});

@@ -23,7 +23,9 @@ import { RemindersServices } from './RemindersServices';
 import { FEED_KINDS, FeedServices } from './randomFeed';
 import { ReadAloud } from './ReadAloud';
 import { SeeHowServices } from './SeeHowServices';
+import { NavigationStack } from './NavigationStack';
 import { ShareManager, type CaptureShareView } from './ShareManager';
+import { SnackBarQueue } from './SnackBarQueue';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { StoryServices } from './StoryServices';
 import { StreakServices } from './StreakServices';
@@ -34,6 +36,10 @@ export interface Services {
   database: DataBaseServices;
   platform: Platform;
   events: EventBusManager;
+  /** The screens over the home screen, in step with the browser's history. */
+  navigation: NavigationStack<ReactNode>;
+  /** The short messages at the bottom of the screen. */
+  snackBar: SnackBarQueue;
   analytics: AnalyticsManager;
   preferences: SharedPreferencesManager;
   seen: DataSeenManager;
@@ -100,6 +106,8 @@ export function createServices(
     database,
     platform,
     events: new EventBusManager(),
+    navigation: new NavigationStack<ReactNode>(),
+    snackBar: new SnackBarQueue(),
     analytics,
     preferences,
     seen,

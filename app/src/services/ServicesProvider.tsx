@@ -1,4 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { adoptRootNavigation } from '../navigation/Navigation';
+import { adoptRootSnackBar } from '../navigation/snackBar';
 import type { Services } from './Services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -10,6 +12,9 @@ export function ServicesProvider({
   services: Services;
   children: ReactNode;
 }) {
+  // For the views not yet given them through the services.
+  adoptRootNavigation(services.navigation);
+  adoptRootSnackBar(services.snackBar);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -8,7 +8,8 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
-import { pushScreen } from '../../navigation/Navigation';
+import type { Navigation } from '../../navigation/Navigation';
+import { logError } from '../../services/log';
 import { applyEdit, editOf, editProblem, type EditedStep } from '../../services/goalEditing';
 import { stepsTicked } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
@@ -47,10 +48,10 @@ interface Row extends EditedStep {
 }
 
 /** Opens the edit screen; resolves true once the goal was changed and saved. */
-export function openEditGoalPage(goal: UserGoal): Promise<boolean> {
-  return pushScreen<boolean>((close) => <EditGoalPage goal={goal} close={close} />).then(
-    (saved) => saved === true,
-  );
+export function openEditGoalPage(navigation: Navigation, goal: UserGoal): Promise<boolean> {
+  return navigation
+    .pushScreen<boolean>((close) => <EditGoalPage goal={goal} close={close} />)
+    .then((saved) => saved === true);
 }
 
 /** The goal's name, its steps (add, remove, reorder) and its due date; ticks stay with steps. */
@@ -93,7 +94,7 @@ export function EditGoalPage({
       }
       close(true);
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
       setProblem('The goal could not be saved.');
     } finally {
       saving.current = false;

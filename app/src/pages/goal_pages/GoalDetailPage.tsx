@@ -8,8 +8,7 @@ import type { UserGoal } from '../../models/UserGoal';
 import type { GoalDetailResult } from '../../scopedModels/UserGoalsScopedModel';
 // The phone's back gesture closes the menu first; then the stack's own back step closes the page
 // with no result, as the arrow does.
-import { pushScreen, useBackDismiss, useBackHandler } from '../../navigation/Navigation';
-import { showUndoSnackBar } from '../../navigation/snackBar';
+import { useBackDismiss, useBackHandler, type Navigation } from '../../navigation/Navigation';
 import { markGoalDone, reopenGoal, tickStep } from '../../services/goalProgress';
 import { celebrate } from '../../widgets/goals/Celebration';
 import { GoalDetailWidget } from './GoalDetailWidget';
@@ -39,8 +38,13 @@ interface GoalDetailPageProps {
 
 export type { GoalDetailResult };
 
-export function openGoalDetailPage(goal: UserGoal): Promise<GoalDetailResult> {
-  return pushScreen<UserGoal | true>((close) => <GoalDetailPage goal={goal} close={close} />);
+export function openGoalDetailPage(
+  navigation: Navigation,
+  goal: UserGoal,
+): Promise<GoalDetailResult> {
+  return navigation.pushScreen<UserGoal | true>((close) => (
+    <GoalDetailPage goal={goal} close={close} />
+  ));
 }
 
 // The list the goal came from gets this very object back; the write is not waited for.
@@ -62,7 +66,7 @@ function markDoneAndClose(
 
 // A finished goal counts for the day, and is celebrated.
 function finished(services: Services, goal: UserGoal): void {
-  services.streak.markDay().catch((error: unknown) => console.error('error: ', error));
+  services.streak.markDay().catch(logError);
   celebrate(goal.title ?? '');
 }
 
@@ -96,7 +100,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
     tickStep(goal, index, value, services.streak.today());
     ticked.current = true;
     saveUnwatched(services, goal);
-    if (value) services.streak.markDay().catch((error: unknown) => console.error('error: ', error));
+    if (value) services.streak.markDay().catch(logError);
     if (goal.done === true) {
       finished(services, goal);
       close(goal);
@@ -107,7 +111,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
   const onEdit = async () => {
     setMenuAnchor(null);
     const { openEditGoalPage } = await import('./EditGoalPage');
-    if (await openEditGoalPage(goal)) {
+    if (await openEditGoalPage(services.navigation, goal)) {
       ticked.current = true;
       redraw();
     }
@@ -121,7 +125,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
       const removed = await services.goals.deleteGoal(goal);
       close(true);
       if (removed) {
-        showUndoSnackBar('Goal deleted', async () => {
+        services.snackBar.showUndo('Goal deleted', async () => {
           services.userGoals.add(await services.goals.restoreGoal(removed));
         });
       }

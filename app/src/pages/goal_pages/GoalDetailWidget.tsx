@@ -10,6 +10,8 @@ import { StepGoalWidget } from '../../widgets/goals/StepGoalWidget';
 import { FullWidthButton } from './FullWidthButton';
 import { GoalLabel } from './GoalLabel';
 import { openSeeHowStepPage } from './SeeHowStepPage';
+import { GoalReminderSection } from './GoalReminderSection';
+import { useNavigation } from '../../navigation/Navigation';
 import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
 
@@ -28,6 +30,7 @@ interface GoalDetailWidgetProps {
 const doNothing = () => {};
 
 export function GoalDetailWidget(props: GoalDetailWidgetProps) {
+  const navigation = useNavigation();
   const { goal, template, onDone, onReopen, onTick } = props;
   // Fixed when the view is made.
   const [headerHeight] = useState(() => SizeConfig.screenHeight * 0.3);
@@ -49,7 +52,7 @@ export function GoalDetailWidget(props: GoalDetailWidgetProps) {
                 isFirst={i === 0}
                 isLast={i === steps.length - 1}
                 onDelete={doNothing}
-                onSeeHowAction={() => void openSeeHowStepPage(step)}
+                onSeeHowAction={() => void openSeeHowStepPage(navigation, step)}
                 ticked={ticks[i]}
                 tickDisabled={goal.done === true}
                 onTickChanged={(ticked) => onTick?.(i, ticked)}
@@ -57,6 +60,7 @@ export function GoalDetailWidget(props: GoalDetailWidgetProps) {
             </div>
           ))}
         </div>
+        {goal.id !== null && <GoalReminderSection goalId={goal.id} />}
       </Scroller>
       {goal.done === true ? (
         <FullWidthButton

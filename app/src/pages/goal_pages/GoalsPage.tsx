@@ -41,11 +41,11 @@ const Title = styled('h1')({ margin: '16px 10px 6px', fontSize: 30, fontWeight: 
 export function GoalsPage() {
   // Absent until the first load has completed (and after a failed one).
   const goals = useUserGoals();
-  const model = useServices().userGoals;
+  const services = useServices();
 
   // The shared list takes the outcomes of both screens in itself.
   const addNewGoalAction = async () => {
-    await openNewGoalPage(model);
+    await openNewGoalPage(services);
   };
 
   return (

@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { useRef, useState } from 'react';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import type { UserGoal } from '../../models/UserGoal';
-import { pushScreen, useBackHandler } from '../../navigation/Navigation';
+import { useBackHandler, type Navigation } from '../../navigation/Navigation';
 import { GoalListView } from '../../widgets/goals/GoalListView';
 import { FadeThrough, type FadeLayer } from './FadeThrough';
 import { GoalNameFormStep } from './GoalNameFormStep';
@@ -40,8 +40,8 @@ interface NewGoalPageProps {
 }
 
 /** Opens the wizard; resolves with the saved goal, or undefined when the user backed out. */
-export function openNewGoalPage(): Promise<UserGoal | undefined> {
-  return pushScreen<UserGoal>((close) => <NewGoalPage close={close} />);
+export function openNewGoalPage(navigation: Navigation): Promise<UserGoal | undefined> {
+  return navigation.pushScreen<UserGoal>((close) => <NewGoalPage close={close} />);
 }
 
 export function NewGoalPage({ close }: NewGoalPageProps) {

@@ -1,6 +1,6 @@
 // The phone's back gesture needs no handler here: the stack's own back step closes the page
 // with no result, as the arrow does.
-import { pushScreen } from '../../navigation/Navigation';
+import type { Navigation } from '../../navigation/Navigation';
 import { SeeHowVideosListWidget } from './SeeHowVideosListWidget';
 import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
@@ -19,10 +19,10 @@ interface SeeHowStepPageProps {
   close: () => void;
 }
 
-export function openSeeHowStepPage(stepText: string): Promise<void> {
-  return pushScreen<void>((close) => (
-    <SeeHowStepPage stepText={stepText} close={() => close()} />
-  )).then(() => undefined);
+export function openSeeHowStepPage(navigation: Navigation, stepText: string): Promise<void> {
+  return navigation
+    .pushScreen<void>((close) => <SeeHowStepPage stepText={stepText} close={() => close()} />)
+    .then(() => undefined);
 }
 
 /** A step's text on one line: each line break becomes one space. */

@@ -6,7 +6,7 @@ import { openGoalDetailPage } from './goalScreens';
 
 /** The user's goals in their order; a tap opens the goal's page. */
 export function UserGoalList({ goals }: { goals: UserGoal[] }) {
-  const model = useServices().userGoals;
+  const services = useServices();
   return (
     <div role="list" aria-label="Your goals">
       {orderGoals(goals).map((goal, i) => (
@@ -14,7 +14,7 @@ export function UserGoalList({ goals }: { goals: UserGoal[] }) {
           <GoalItem
             template={goal.goalTemplate}
             userGoal={goal}
-            onTap={() => void openGoalDetailPage(model, goal)}
+            onTap={() => void openGoalDetailPage(services, goal)}
           />
         </div>
       ))}

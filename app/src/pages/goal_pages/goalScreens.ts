@@ -1,39 +1,29 @@
 import type { UserGoal } from '../../models/UserGoal';
-import type {
-  GoalDetailResult,
-  UserGoalsScopedModel,
-} from '../../scopedModels/UserGoalsScopedModel';
+import type { GoalDetailResult } from '../../scopedModels/UserGoalsScopedModel';
+import type { Services } from '../../services/Services';
 
 // The goal screens load on first use, so that the first screen does not wait for them.
 
 export type { GoalDetailResult };
 
+/** What the goal screens are opened with. */
+export type GoalScreenServices = Pick<Services, 'navigation' | 'userGoals'>;
+
 /** Opens the wizard; resolves with the saved goal (already in the shared list) or undefined. */
-export async function openNewGoalPage(model: UserGoalsScopedModel): Promise<UserGoal | undefined> {
+export async function openNewGoalPage(services: GoalScreenServices): Promise<UserGoal | undefined> {
   const { openNewGoalPage: open } = await import('./NewGoalPage');
-  const goal = await open();
-  if (goal) model.add(goal);
+  const goal = await open(services.navigation);
+  if (goal) services.userGoals.add(goal);
   return goal;
 }
 
-// A second tap on a card while its page is coming up opens nothing more.
-let opening = false;
-
 /** Opens the goal's detail page and applies its outcome to the shared list; a deleted goal stays shut. */
-export async function openGoalDetailPage(
-  model: UserGoalsScopedModel,
+export function openGoalDetailPage(
+  services: GoalScreenServices,
   goal: UserGoal,
 ): Promise<GoalDetailResult> {
-  if (!model.has(goal)) return true;
-  if (opening) return undefined;
-  opening = true;
-  let result: GoalDetailResult;
-  try {
+  return services.userGoals.openDetail(goal, async () => {
     const { openGoalDetailPage: open } = await import('./GoalDetailPage');
-    result = await open(goal);
-  } finally {
-    opening = false;
-  }
-  model.applyDetailResult(goal, result);
-  return result;
+    return open(services.navigation, goal);
+  });
 }

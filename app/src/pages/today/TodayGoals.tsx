@@ -35,12 +35,12 @@ export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> })
 }
 
 function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
-  const model = useServices().userGoals;
+  const services = useServices();
   return (
     <Invitation>
       <NoGoalsText>{'You do not have any\ngoals yet'}</NoGoalsText>
       <ButtonBase
-        onClick={() => void openNewGoalPage(model)}
+        onClick={() => void openNewGoalPage(services)}
         sx={{
           minWidth: '70%',
           minHeight: 48,

@@ -3,14 +3,13 @@ import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
 import { styled } from '@mui/material/styles';
 import { useRef } from 'react';
 import type { Wallpaper } from '../../models/Wallpaper';
-import { showSnackBar } from '../../navigation/snackBar';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
 import { smallPictureUrl } from '../../services/pictureAddress';
 import { isMostlyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
-import type { WallpaperServices } from '../../services/WallpaperServices';
+import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
 import { colors } from '../../theme/tokens';
 import { logError } from '../../services/log';
@@ -35,14 +34,17 @@ function WallpaperPicture(props: { src: string; height: number }) {
   );
 }
 
-function downloadToGallery(wallpapers: WallpaperServices, wallpaper: Wallpaper): void {
+function downloadToGallery(
+  { wallpapers, snackBar }: Pick<Services, 'wallpapers' | 'snackBar'>,
+  wallpaper: Wallpaper,
+): void {
   let saving: Promise<unknown>;
   try {
     saving = wallpapers.setWallpaperToPhone(wallpaper);
   } catch (error) {
     saving = Promise.reject(error as Error);
   }
-  saving.then(() => showSnackBar('Wallpaper added to gallery'), logError);
+  saving.then(() => snackBar.show('Wallpaper added to gallery'), logError);
 }
 
 /** A positive wallpaper with its "Download to gallery" button and the option bar. */
@@ -61,7 +63,7 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
         <Fab
           variant="extended"
           size="medium"
-          onClick={() => downloadToGallery(services.wallpapers, wallpaper)}
+          onClick={() => downloadToGallery(services, wallpaper)}
           sx={{
             position: 'absolute',
             right: 8,
