@@ -6,6 +6,8 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useState } from 'react';
@@ -13,6 +15,7 @@ import {
   deviceTimeZone,
   MAX_REMINDER_TIMES,
   RemindersError,
+  type ReminderContentChoice,
   type ReminderProblem,
   type ReminderSettings,
 } from '../services/RemindersServices';
@@ -122,6 +125,16 @@ export function RemindersPage({ close }: { close: () => void }) {
       .finally(() => setBusy(false));
   };
 
+  // Chosen on the phone: the worker picks one of the user's own when a reminder arrives.
+  const chooseContent = (content: ReminderContentChoice) => {
+    if (!settings) return;
+    setSettings({ ...settings, content });
+    void service.setContent(content).then((saved) => {
+      setSettings(saved);
+      setStatus('Saved.');
+    }, fail);
+  };
+
   const sendTest = () => {
     setStatus('');
     void service.sendTest().then(
@@ -225,6 +238,20 @@ export function RemindersPage({ close }: { close: () => void }) {
                 label={name}
               />
             ))}
+          </section>
+          <section aria-label="What the reminder shows">
+            <SectionTitle>What the reminder shows</SectionTitle>
+            <RadioGroup
+              value={settings.content ?? 'day'}
+              onChange={(event) => chooseContent(event.target.value as ReminderContentChoice)}
+            >
+              <FormControlLabel value="day" control={<Radio />} label="The day's affirmation" />
+              <FormControlLabel
+                value="own"
+                control={<Radio />}
+                label="One of my own affirmations"
+              />
+            </RadioGroup>
           </section>
           <ZoneNote>Time zone: {deviceTimeZone()}</ZoneNote>
           <Button variant="outlined" disabled={!on || busy} onClick={sendTest}>
