@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
+import { fakePlatform } from '../platform/fakePlatform';
 import { NavigationStack } from '../services/NavigationStack';
 import type { Services } from '../services/Services';
 import { ServicesProvider } from '../services/ServicesProvider';
@@ -11,7 +12,11 @@ import { ScreenStack, useBackHandler } from './Navigation';
 // One for the file, as the app has one: each adds its own listener to the window's history.
 const navigation = new NavigationStack<ReactNode>();
 // The stack needs only these of the services.
-const services = { navigation, snackBar: new SnackBarQueue() } as Partial<Services> as Services;
+const services = {
+  navigation,
+  snackBar: new SnackBarQueue(),
+  platform: fakePlatform(),
+} as Partial<Services> as Services;
 const pushScreen = navigation.pushScreen.bind(navigation);
 const openBackEntry = navigation.openBackEntry.bind(navigation);
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Services } from '../services/Services';
 import { ServicesProvider } from '../services/ServicesProvider';
 import type { ReactNode } from 'react';
+import { fakePlatform } from '../platform/fakePlatform';
 import { NavigationStack } from '../services/NavigationStack';
 import { SnackBarQueue } from '../services/SnackBarQueue';
 import { SnackBarHost } from './SnackBarHost';
@@ -18,6 +19,7 @@ function renderHost() {
   const services = {
     snackBar: queue,
     navigation: new NavigationStack<ReactNode>(),
+    platform: fakePlatform(),
   } as Partial<Services>;
   return render(
     <ServicesProvider services={services as Services}>

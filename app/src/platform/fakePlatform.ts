@@ -6,6 +6,7 @@ import type { Platform } from './Platform';
 import { MemoryPushMessaging } from './push/MemoryPushMessaging';
 import { FakeReminderCopy } from './push/fakeReminderCopy';
 import { FakeShare } from './share/fakeShare';
+import { ShareSheetStore } from './share/shareSheetStore';
 import { FakeSpeech } from './speech/fakeSpeech';
 import { FakeYoutube } from './youtube/fakeYoutube';
 
@@ -51,6 +52,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     photos: new FakePhotos(),
     preferences: () => preferences,
     share: new FakeShare(),
+    shareSheet: new ShareSheetStore(),
+    openUrl: async () => {},
     gallery: new FakeGallery(),
     speech: new FakeSpeech(),
     youtube: new FakeYoutube(),

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { adoptRootNavigation } from '../navigation/Navigation';
 import { adoptRootSnackBar } from '../navigation/snackBar';
+import { adoptRootShareSheet } from '../platform/share/shareSheetStore';
 import type { Services } from './Services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -15,6 +16,7 @@ export function ServicesProvider({
   // For the views not yet given them through the services.
   adoptRootNavigation(services.navigation);
   adoptRootSnackBar(services.snackBar);
+  adoptRootShareSheet(services.platform.shareSheet);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

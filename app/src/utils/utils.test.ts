@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Config } from '../Config';
-import { setUrlOpener } from '../platform/os/openUrl';
 import { encodeQueryParameters, onSendEmail } from './utils';
 
 describe('encodeQueryParameters', () => {
@@ -21,22 +20,18 @@ describe('encodeQueryParameters', () => {
 });
 
 describe('onSendEmail', () => {
-  const previous = setUrlOpener(async () => {});
-  afterEach(() => setUrlOpener(previous));
-
   it('opens a mail to the support address with the fixed subject', async () => {
     const opened: string[] = [];
-    setUrlOpener(async (url) => {
+    await onSendEmail(async (url) => {
       opened.push(url);
     });
-    await onSendEmail();
     expect(opened).toEqual([`mailto:${Config.supportEmail}?subject=Zentara%20contact%20app`]);
   });
 
   it('completes when no app can open the link', async () => {
-    setUrlOpener(async () => {
+    const refused = async () => {
       throw new Error('no handler');
-    });
-    await expect(onSendEmail()).resolves.toBeUndefined();
+    };
+    await expect(onSendEmail(refused)).resolves.toBeUndefined();
   });
 });

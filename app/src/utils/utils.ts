@@ -1,5 +1,5 @@
 import { Config } from '../Config';
-import { openUrl } from '../platform/os/openUrl';
+import type { UrlOpener } from '../platform/os/openUrl';
 
 export const contactSubject = 'Zentara contact app';
 
@@ -21,7 +21,7 @@ export function contactMailLink(address: string = Config.supportEmail): string {
 }
 
 /** Opens the mail app on a new message to the makers; whether any app took the link is not examined. */
-export async function onSendEmail(): Promise<void> {
+export async function onSendEmail(openUrl: UrlOpener): Promise<void> {
   await openUrl(contactMailLink()).catch(() => undefined);
 }
 

@@ -3,6 +3,7 @@ import { styled } from '@mui/material/styles';
 import { useId } from 'react';
 import { useBackDismiss } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
+import { useServices } from '../services/ServicesProvider';
 import { onSendEmail } from '../utils/utils';
 import { MyButton } from './MyButton';
 import { rem } from './tour/textSize';
@@ -23,13 +24,10 @@ interface ContactUsPopupProps {
   onClose: () => void;
 }
 
-function contactAction(): void {
-  void onSendEmail();
-}
-
 /** Invites the user to write to us; closes like any dialog, never by its button. */
 export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
   const titleId = useId();
+  const { openUrl } = useServices().platform;
   useBackDismiss(open, onClose);
   return (
     <Dialog
@@ -50,7 +48,7 @@ export function ContactUsPopup({ open, onClose }: ContactUsPopupProps) {
           <Line>• Content (video, song, success story, ...)</Line>
         </div>
         <Welcome>Any things you want to share. You are welcome 😉</Welcome>
-        <MyButton action={contactAction} text="Contact us" height={50} />
+        <MyButton action={() => void onSendEmail(openUrl)} text="Contact us" height={50} />
       </Body>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { Box, Button, Drawer, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useBackDismiss } from '../../navigation/Navigation';
-import { shareSheetStore } from './shareSheetStore';
+import { useServices } from '../../services/ServicesProvider';
 import type { ShareFile } from './Share';
 import { styled } from '@mui/material/styles';
 import { colors } from '../../theme/tokens';
@@ -45,6 +45,7 @@ function useObjectUrl(file: ShareFile | undefined): string | undefined {
 
 /** The share sheet of browsers without one: copy the text, download the picture. */
 export function ShareSheetHost() {
+  const shareSheetStore = useServices().platform.shareSheet;
   const request = useSyncExternalStore(
     shareSheetStore.subscribe,
     shareSheetStore.current,

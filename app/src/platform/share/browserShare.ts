@@ -1,5 +1,5 @@
 import type { Share, ShareFile } from './Share';
-import { shareSheetStore } from './shareSheetStore';
+import type { ShareSheetStore } from './shareSheetStore';
 
 function toFile(file: ShareFile): File {
   return new File([file.bytes as BlobPart], file.name, { type: file.mimeType });
@@ -20,8 +20,8 @@ function shareableFiles(files: ShareFile[]): File[] | undefined {
   return navigator.canShare({ files: known }) ? known : undefined;
 }
 
-/** The Web Share API where the browser has it, else the in-app share sheet. */
-export const browserShare: Share = {
+/** The Web Share API where the browser has it, else the in-app share sheet `sheet`. */
+export const browserShare = (sheet: ShareSheetStore): Share => ({
   async shareText(text) {
     if (typeof navigator.share === 'function') {
       try {
@@ -31,7 +31,7 @@ export const browserShare: Share = {
         if (isAbort(error)) return;
       }
     }
-    shareSheetStore.open(text);
+    sheet.open(text);
   },
 
   async shareFiles(files, text, title) {
@@ -46,6 +46,6 @@ export const browserShare: Share = {
         }
       }
     }
-    shareSheetStore.open(text, files[0]);
+    sheet.open(text, files[0]);
   },
-};
+});

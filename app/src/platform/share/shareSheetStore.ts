@@ -1,3 +1,4 @@
+import { Observable } from '../../utils/observable';
 import type { ShareFile } from './Share';
 
 export interface ShareSheetRequest {
@@ -6,31 +7,38 @@ export interface ShareSheetRequest {
   file?: ShareFile;
 }
 
-type Listener = () => void;
+/**
+ * What the in-app share sheet shows, where the browser has no share sheet of its own. One per
+ * platform set; its members are bound, as views hand them to `useSyncExternalStore`.
+ */
+export class ShareSheetStore extends Observable {
+  private request: ShareSheetRequest | undefined;
+  private nextId = 1;
 
-let current: ShareSheetRequest | undefined;
-let nextId = 1;
-const listeners = new Set<Listener>();
+  readonly open = (text: string, file?: ShareFile): void => {
+    this.request = { id: this.nextId++, text, file };
+    this.notify();
+  };
 
-function emit(): void {
-  for (const listener of [...listeners]) listener();
+  readonly close = (): void => {
+    this.request = undefined;
+    this.notify();
+  };
+
+  readonly current = (): ShareSheetRequest | undefined => this.request;
 }
 
-/** The in-app share sheet used where the browser has no share sheet of its own. */
+// Only for the views not yet given the store: the one of the platform set the root made.
+let rootStore: ShareSheetStore | undefined;
+
+/** Called where the root's services enter the view tree. */
+export function adoptRootShareSheet(store: ShareSheetStore): void {
+  rootStore = store;
+}
+
+/** @deprecated Use `services.platform.shareSheet`. */
 export const shareSheetStore = {
-  open(text: string, file?: ShareFile): void {
-    current = { id: nextId++, text, file };
-    emit();
-  },
-  close(): void {
-    current = undefined;
-    emit();
-  },
-  current(): ShareSheetRequest | undefined {
-    return current;
-  },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: (listener: () => void): (() => void) =>
+    rootStore ? rootStore.subscribe(listener) : () => {},
+  current: (): ShareSheetRequest | undefined => rootStore?.current(),
 };
