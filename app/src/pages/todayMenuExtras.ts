@@ -7,9 +7,11 @@ export const MY_AFFIRMATIONS = 'My affirmations';
 export const BACKUP_AND_RESTORE = 'Back up and restore';
 export const YOUR_PROGRESS = 'Your progress';
 export const MAKE_MY_LOCK_SCREEN = 'Make my lock screen';
+export const MY_TOPICS = 'My topics';
 
 export const TODAY_MENU_EXTRAS = [
   MY_AFFIRMATIONS,
+  MY_TOPICS,
   YOUR_PROGRESS,
   BACKUP_AND_RESTORE,
   MAKE_MY_LOCK_SCREEN,
@@ -23,8 +25,10 @@ export function runTodayMenuExtra(choice: string): void {
         ? import('./BackupPage').then((m) => m.openBackupPage())
         : choice === YOUR_PROGRESS
           ? import('./ProgressPage').then((m) => m.openProgressPage())
-          : choice === MAKE_MY_LOCK_SCREEN
-            ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
-            : undefined;
+          : choice === MY_TOPICS
+            ? import('./MyTopicsPage').then((m) => m.openMyTopicsPage())
+            : choice === MAKE_MY_LOCK_SCREEN
+              ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
+              : undefined;
   opening?.catch(logError);
 }

@@ -1,4 +1,5 @@
 import { explorerKinds, feeds, paths, seenParam, type FeedKind } from '../../../contract/kinds';
+import { topicsParam } from '../../../contract/topics';
 import { Device } from '../models/Device';
 import { ExplorerResponse } from '../models/ExplorerResponse';
 import { MusicResponse } from '../models/MusicResponse';
@@ -35,6 +36,9 @@ export function idListQuery(name: string, ids: IdList): Query {
  * from the exchange or a ModelParseError from the conversion of the answer.
  */
 export class RestClient {
+  /** The topics the user chose, sent with the feed requests; none are sent when it gives none. */
+  topics?: () => Promise<readonly string[]>;
+
   constructor(
     private readonly http: HttpClient,
     readonly baseUrl: string,
@@ -63,10 +67,10 @@ export class RestClient {
     music: IdList,
   ): Promise<ExplorerResponse> {
     const lists = [quotes, wallpapers, videos, stories, music];
-    const answer = await this.get(
-      paths.explorer,
-      explorerKinds.flatMap((entry, i) => idListQuery(entry.param, lists[i])),
-    );
+    const answer = await this.get(paths.explorer, [
+      ...explorerKinds.flatMap((entry, i) => idListQuery(entry.param, lists[i])),
+      ...(await this.topicsQuery()),
+    ]);
     return ExplorerResponse.fromJson(answer);
   }
 
@@ -90,8 +94,14 @@ export class RestClient {
     return VideosResponse.fromJson(await this.feed('video', oldIds));
   }
 
-  private feed(kind: FeedKind, oldIds: IdList): Promise<unknown> {
-    return this.get(feeds[kind].path, idListQuery(seenParam, oldIds));
+  private async feed(kind: FeedKind, oldIds: IdList): Promise<unknown> {
+    const topics = await this.topicsQuery();
+    return this.get(feeds[kind].path, [...idListQuery(seenParam, oldIds), ...topics]);
+  }
+
+  private async topicsQuery(): Promise<Query> {
+    const chosen = this.topics ? await this.topics() : [];
+    return chosen.length === 0 ? [] : [[topicsParam, [chosen.join(',')]]];
   }
 
   private get(path: string, query?: Query): Promise<unknown> {

@@ -28,6 +28,7 @@ import { ShareManager, type CaptureShareView } from './ShareManager';
 import { SnackBarQueue } from './SnackBarQueue';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { StoryServices } from './StoryServices';
+import { TopicsServices } from './TopicsServices';
 import { StreakServices } from './StreakServices';
 import { WallpaperServices } from './WallpaperServices';
 
@@ -64,6 +65,8 @@ export interface Services {
   notifications: NotificationUtils;
   push: PushNotificationManger;
   reminders: RemindersServices;
+  /** The topics the user chose for the feeds. */
+  topics: TopicsServices;
   /** Which text is being read aloud, for the whole app. */
   readAloud: ReadAloud;
 }
@@ -102,6 +105,16 @@ export function createServices(
   const goals = new GoalsServices(database);
   const { notifications, push } = options.pushServices ?? createPushServices(platform);
   const reminders = new RemindersServices(database, platform, settings?.baseUrl);
+  const topics = new TopicsServices(database);
+  const explorer = new ExplorerServices(database, seen, { settings });
+  const quotes = new FeedServices(FEED_KINDS.quote, seen, settings);
+  const videos = new FeedServices(FEED_KINDS.video, seen, settings);
+  const music = new FeedServices(FEED_KINDS.music, seen, settings);
+  const stories = new StoryServices(seen, settings);
+  const wallpapers = new WallpaperServices(seen, platform.gallery, settings);
+  for (const feed of [explorer, quotes, videos, music, stories, wallpapers]) {
+    feed.apiClient.topics = () => topics.chosen();
+  }
   return {
     database,
     platform,
@@ -118,20 +131,21 @@ export function createServices(
     streak: new StreakServices(database),
     affirmations: new AffirmationsServices(settings),
     ownAffirmations: new OwnAffirmationsServices(database),
-    explorer: new ExplorerServices(database, seen, { settings }),
+    explorer,
     // A restore brings reminder settings that this phone's subscription must be sent again with.
     backup: new BackupServices(database, () => reminders.resendAfterRestore()),
-    quotes: new FeedServices(FEED_KINDS.quote, seen, settings),
-    videos: new FeedServices(FEED_KINDS.video, seen, settings),
-    music: new FeedServices(FEED_KINDS.music, seen, settings),
-    stories: new StoryServices(seen, settings),
-    wallpapers: new WallpaperServices(seen, platform.gallery, settings),
+    quotes,
+    videos,
+    music,
+    stories,
+    wallpapers,
     seeHow: new SeeHowServices(),
     share: new ShareManager(platform.share, options.captureShareView ?? noCapture, analytics),
     photoPicker: new PhotoPickerUtils(platform.photos),
     notifications,
     push,
     reminders,
+    topics,
     readAloud: new ReadAloud(platform.speech),
   };
 }

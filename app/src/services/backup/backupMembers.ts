@@ -3,6 +3,7 @@ import { isObject, type JsonValue, type Key } from '../../db/types';
 import { isLocalDate } from '../calendarDays';
 import { REMINDER_SETTINGS_KEY } from '../RemindersServices';
 import { STREAK_STORE_NAME } from '../StreakServices';
+import { topicsOf, USER_TOPICS_KEY } from '../TopicsServices';
 
 /** What a restore writes: the main store and the other stores, each as key → value. */
 export interface RestoringStores {
@@ -103,6 +104,18 @@ const streakDays: BackupMember = {
   },
 };
 
+/** The topics chosen on "My topics": a list of topic names. */
+const chosenTopics: BackupMember['check'] = (value, fault) => {
+  if (!Array.isArray(value)) throw fault('', 'an array', value);
+  const known = topicsOf(value);
+  value.forEach((name, i) => {
+    if (typeof name !== 'string' || !known.includes(name)) {
+      throw fault(`[${i}]`, 'a topic name like CAREER', name);
+    }
+  });
+  return known;
+};
+
 /**
  * Every member beyond the first format's, in file order. Adding one is one entry here (and a
  * line in the README); `fault` paths are relative to the member.
@@ -110,4 +123,5 @@ const streakDays: BackupMember = {
 export const BACKUP_MEMBERS: readonly BackupMember[] = [
   mainKeyMember('reminderSettings', REMINDER_SETTINGS_KEY, objectValue),
   streakDays,
+  mainKeyMember('topics', USER_TOPICS_KEY, chosenTopics),
 ];
