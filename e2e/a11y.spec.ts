@@ -237,6 +237,34 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       ).toHaveCount(3);
     },
   ],
+  [
+    'the goal edit screen',
+    async (page) => {
+      await mainPage(page);
+      const tab = await makeGoal(page, goal);
+      const detail = await openGoalDetail(page, tab, goal.name);
+      await detail.getByRole('checkbox', { name: 'Step done: Float' }).check();
+      await detail.getByRole('button', { name: 'Goal options' }).click();
+      await page.getByRole('menuitem', { name: 'Edit this goal' }).click();
+      await page.getByTestId('edit-goal-page').getByLabel('Due date').fill('2030-01-01');
+      await expect(page.getByRole('button', { name: 'No due date' })).toBeVisible();
+    },
+  ],
+  [
+    'the progress screen',
+    async (page) => {
+      await mainPage(page);
+      const tab = await makeGoal(page, goal);
+      const detail = await openGoalDetail(page, tab, goal.name);
+      await detail.getByRole('checkbox', { name: 'Step done: Float' }).check();
+      await detail.getByRole('button', { name: 'Back' }).click();
+      await bottomTab(page, 'Today').click();
+      await expect(page.getByTestId('streak-count')).toBeVisible();
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('menuitem', { name: 'Your progress' }).click();
+      await expect(page.getByRole('cell', { name: /: done$/ })).toHaveCount(1);
+    },
+  ],
   ...(['large', 'small'] as const).map((layout): [string, (page: Page) => Promise<void>] => [
     `the ${layout} player`,
     async (page) => {

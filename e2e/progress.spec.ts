@@ -84,7 +84,7 @@ test('the streak counts the local days Today was seen or a step was ticked, and 
   const progress = await openProgress(page);
   await expect(progress.getByTestId('current-streak')).toContainText('1 day in a row');
   await expect(progress.getByTestId('longest-streak')).toContainText('2 days');
-  const month = progress.getByRole('grid', { name: 'December 2026' });
+  const month = progress.getByRole('table', { name: 'December 2026' });
   for (const [day, state] of [
     ['13', 'not done'],
     ['14', 'done'],
@@ -92,15 +92,15 @@ test('the streak counts the local days Today was seen or a step was ticked, and 
     ['16', 'not done'],
     ['17', 'done'],
   ]) {
-    await expect(month.getByRole('gridcell', { name: `${day} December: ${state}` })).toHaveCount(1);
+    await expect(month.getByRole('cell', { name: `${day} December: ${state}` })).toHaveCount(1);
   }
   const marathon = progress.getByRole('region', { name: 'Run a marathon' });
   await expect(marathon.getByRole('listitem')).toHaveText(['Buy shoes · 17 Dec 2026']);
   await expect(progress.getByRole('region', { name: 'Bakery' })).toContainText('No step done yet.');
 
   await progress.getByRole('button', { name: 'Previous month' }).click();
-  await expect(progress.getByRole('grid', { name: 'November 2026' })).toBeVisible();
-  await expect(progress.getByRole('gridcell', { name: /: done$/ })).toHaveCount(0);
+  await expect(progress.getByRole('table', { name: 'November 2026' })).toBeVisible();
+  await expect(progress.getByRole('cell', { name: /: done$/ })).toHaveCount(0);
 
   // Kept over a restart.
   await page.reload();

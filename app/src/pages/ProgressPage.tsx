@@ -36,19 +36,18 @@ const MonthBar = styled('div')({
   justifyContent: 'space-between',
 });
 const MonthName = styled('h2')({ margin: 0, fontSize: 18, fontWeight: 600 });
-const Grid = styled('div')({
-  display: 'grid',
-  gridTemplateColumns: 'repeat(7, 1fr)',
-  gap: 4,
+const Calendar = styled('table')({
+  width: '100%',
+  borderCollapse: 'separate',
+  borderSpacing: 4,
+  tableLayout: 'fixed',
   textAlign: 'center',
   fontSize: 14,
 });
-const WeekdayName = styled('div')({ color: colors.grey700, padding: '4px 0' });
-const Cell = styled('div')({
-  aspectRatio: '1',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+const WeekdayName = styled('th')({ color: colors.grey700, padding: '4px 0', fontWeight: 400 });
+const Cell = styled('td')({
+  height: 36,
+  padding: 0,
   borderRadius: radii.round,
   '&[data-done="true"]': { background: colors.success, color: colors.white, fontWeight: 600 },
   '&[data-today="true"]': { outline: `2px solid ${colors.grey800}` },
@@ -75,6 +74,17 @@ function monthCells(firstOfMonth: string): (string | null)[] {
     day = addDays(day, 1);
   }
   return cells;
+}
+
+/** Rows of seven, the last one filled up with blanks. */
+function weeksOf(cells: (string | null)[]): (string | null)[][] {
+  const weeks: (string | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) {
+    const week = cells.slice(i, i + 7);
+    while (week.length < 7) week.push(null);
+    weeks.push(week);
+  }
+  return weeks;
 }
 
 function shiftMonth(firstOfMonth: string, by: number): string {
@@ -125,28 +135,37 @@ export function ProgressPage({ close }: { close: () => void }) {
               <ChevronRightIcon />
             </IconButton>
           </MonthBar>
-          <Grid role="grid" aria-label={dayLabel(month, { month: 'long', year: 'numeric' })}>
-            {WEEKDAYS.map((name) => (
-              <WeekdayName key={name} aria-hidden="true">
-                {name}
-              </WeekdayName>
-            ))}
-            {monthCells(month).map((date, i) =>
-              date ? (
-                <Cell
-                  key={date}
-                  role="gridcell"
-                  data-done={counted.has(date)}
-                  data-today={date === today}
-                  aria-label={`${dayLabel(date, { day: 'numeric', month: 'long' })}: ${counted.has(date) ? 'done' : 'not done'}`}
-                >
-                  {Number(date.slice(8))}
-                </Cell>
-              ) : (
-                <div key={`blank-${i}`} aria-hidden="true" />
-              ),
-            )}
-          </Grid>
+          <Calendar aria-label={dayLabel(month, { month: 'long', year: 'numeric' })}>
+            <thead>
+              <tr>
+                {WEEKDAYS.map((name) => (
+                  <WeekdayName key={name} scope="col">
+                    {name}
+                  </WeekdayName>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {weeksOf(monthCells(month)).map((week) => (
+                <tr key={week.find((d) => d !== null) ?? ''}>
+                  {week.map((date, i) =>
+                    date ? (
+                      <Cell
+                        key={date}
+                        data-done={counted.has(date)}
+                        data-today={date === today}
+                        aria-label={`${dayLabel(date, { day: 'numeric', month: 'long' })}: ${counted.has(date) ? 'done' : 'not done'}`}
+                      >
+                        {Number(date.slice(8))}
+                      </Cell>
+                    ) : (
+                      <td key={`blank-${i}`} />
+                    ),
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </Calendar>
         </section>
         <SectionTitle>Steps done</SectionTitle>
         {goals && goals.length === 0 ? <Quiet>Your goals will show here.</Quiet> : null}
