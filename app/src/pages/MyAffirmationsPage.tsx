@@ -14,13 +14,13 @@ import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { OwnAffirmation } from '../models/OwnAffirmation';
 import { pushScreen, useBackHandler } from '../navigation/Navigation';
-import { showUndoSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { openShareCardLogged } from '../shareCard/openShareCard';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { addFavorite, removeFavorite } from '../widgets/favoriteHeart';
 import { SpeakButton } from '../widgets/SpeakButton';
+import { logError } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
@@ -56,8 +56,6 @@ const Words = styled('p')({
   overflowWrap: 'anywhere',
 });
 const Actions = styled('div')({ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' });
-
-const logError = (error: unknown) => console.error('error: ', error);
 
 interface Row {
   item: OwnAffirmation;
@@ -133,7 +131,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
     const undoFavorite = await favorites.remove(row.item);
     const removed = await service.delete(row.item);
     await reload();
-    showUndoSnackBar('Affirmation deleted', async () => {
+    services.snackBar.showUndo('Affirmation deleted', async () => {
       await service.restore(removed);
       await undoFavorite();
       await reload();
@@ -145,7 +143,9 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
   };
 
   const toggleFavorite = (row: Row) =>
-    row.favorite ? removeFavorite(favorites, row.item) : addFavorite(favorites, row.item);
+    row.favorite
+      ? removeFavorite(services.snackBar, favorites, row.item)
+      : addFavorite(services.snackBar, favorites, row.item);
 
   const share = async (row: Row) => {
     setSharing(row.item.id);
@@ -259,8 +259,13 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     <IosShare />
                   </IconButton>
                   <IconButton
-                    aria-label="Make a share card"
-                    onClick={() => openShareCardLogged({ kind: 'affirmation', body: item.body })}
+                    aria-label="Make a card"
+                    onClick={() =>
+                      openShareCardLogged(services.navigation, {
+                        kind: 'affirmation',
+                        body: item.body,
+                      })
+                    }
                   >
                     <Palette />
                   </IconButton>

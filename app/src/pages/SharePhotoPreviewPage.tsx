@@ -9,6 +9,7 @@ import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors, shades } from '../theme/tokens';
+import { logDebug } from '../services/log';
 
 interface SharePhotoPreviewPageProps {
   photo?: Blob;
@@ -129,7 +130,7 @@ export function SharePhotoPreviewPage({
         colors.black,
       );
     } catch (error) {
-      console.debug('error: ', error);
+      logDebug(error);
     } finally {
       // Also after a failure, or the button would spin until the screen is opened anew.
       setSharing(false);

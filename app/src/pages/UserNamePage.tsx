@@ -9,6 +9,7 @@ import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors, radii } from '../theme/tokens';
+import { logDebug } from '../services/log';
 
 const Page = styled('main')({
   position: 'fixed',
@@ -59,7 +60,7 @@ export function UserNamePage() {
     try {
       await services.devices.setUserName(name.trim());
     } catch (error) {
-      console.debug('error: ', error);
+      logDebug(error);
       saving.current = false;
       return;
     }

@@ -18,6 +18,7 @@ import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+import { logDebug } from '../services/log';
 
 const Page = styled('main')({
   height: '100%',
@@ -77,7 +78,7 @@ export function WelcomePopup() {
       .then((name) => {
         if (live) setUserName((name ?? '').toUpperCase());
       })
-      .catch((error: unknown) => console.debug('error: ', error));
+      .catch(logDebug);
     return () => {
       live = false;
     };

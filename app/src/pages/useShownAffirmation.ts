@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { OwnAffirmation } from '../models/OwnAffirmation';
 import { ownAffirmationForDay } from '../services/OwnAffirmationsServices';
 import { useServices } from '../services/ServicesProvider';
+import { logDebug } from '../services/log';
 
 /**
  * The text the greeting card shows: with "Show mine on Today" on, one of the user's own on every
@@ -18,7 +19,7 @@ export function useShownAffirmation(dayBody: string | null | undefined): string 
       const chosen = on ? ownAffirmationForDay(await service.getAll(), new Date()) : null;
       if (live) setOwn(chosen);
     };
-    const reload = () => void load().catch((error: unknown) => console.debug('error: ', error));
+    const reload = () => void load().catch(logDebug);
     reload();
     const off = service.onChange(reload);
     return () => {

@@ -6,13 +6,10 @@ import type { Share, ShareFile } from '../platform/share/Share';
 import type { AnalyticsManager } from './AnalyticsManager';
 import { contentKindOf } from './contentKind';
 import { mediumPictureUrl } from './pictureAddress';
+import { logError } from './log';
 
 export const SHARED_FILE_NAME = 'Zentara.jpg';
 export const SHARED_FILE_MIME = 'image/jpg';
-
-function logError(error: unknown): void {
-  console.error('error: ', error);
-}
 
 /**
  * Photographs a view inside the share frame; `background` fills what the view leaves transparent.

@@ -7,7 +7,6 @@ import Toolbar from '@mui/material/Toolbar';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
-import { showSnackBar } from '../navigation/snackBar';
 import { capturePicture, inlinePicture } from '../platform/share/capturePicture';
 import { useShownAffirmation } from '../pages/useShownAffirmation';
 import { resolveMediaUrl } from '../services/pictureAddress';
@@ -17,6 +16,7 @@ import { colors, shades } from '../theme/tokens';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { CARD_UNDERCOAT } from './cardDesign';
 import { deviceScreenSize, LockScreenPicture, type LockScreenDesign } from './LockScreenPicture';
+import { logDebug, logError } from '../services/log';
 
 export const LOCK_SCREEN_FILE_NAME = 'Zentara-lock-screen.jpg';
 
@@ -98,8 +98,7 @@ function useLockScreenContent() {
       .getUserGoals()
       .then((list) => live && setNextStep(nextStepOf(list)));
     void Promise.allSettled([today, goals]).then((results) => {
-      for (const result of results)
-        if (result.status === 'rejected') console.debug('error: ', result.reason);
+      for (const result of results) if (result.status === 'rejected') logDebug(result.reason);
       if (live) setReady(true);
     });
     return () => {
@@ -145,10 +144,10 @@ export function LockScreenPage({ close }: { close: () => void }) {
         );
       } else {
         downloadPicture(bytes, LOCK_SCREEN_FILE_NAME);
-        showSnackBar('Lock screen added to gallery');
+        services.snackBar.show('Lock screen added to gallery');
       }
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
     } finally {
       setBusy(null);
     }

@@ -12,7 +12,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { showSnackBar } from '../navigation/snackBar';
 import { capturePicture, inlinePicture } from '../platform/share/capturePicture';
 import { copyText } from '../platform/share/ShareSheetHost';
 import { resolveMediaUrl } from '../services/pictureAddress';
@@ -29,6 +28,7 @@ import {
   type CardWords,
 } from './cardDesign';
 import { CARD_UNDERCOAT, ShareCardPicture, type ShareCardDesign } from './ShareCardPicture';
+import { logDebug, logError } from '../services/log';
 
 const Page = styled('main')({
   position: 'fixed',
@@ -94,7 +94,7 @@ function useDaysWallpaper(): string | null {
         const address = image?.formats?.large?.url ?? image?.url;
         if (live && address) setUrl(resolveMediaUrl(address));
       })
-      .catch((error: unknown) => console.debug('error: ', error));
+      .catch(logDebug);
     return () => {
       live = false;
     };
@@ -143,7 +143,7 @@ export function ShareCardPage({ words, close }: { words: CardWords; close: () =>
     services.devices
       .getUserName()
       .then((name) => live && setUserName(name?.trim() ? name : null))
-      .catch((error: unknown) => console.debug('error: ', error));
+      .catch(logDebug);
     return () => {
       live = false;
     };
@@ -179,7 +179,7 @@ export function ShareCardPage({ words, close }: { words: CardWords; close: () =>
   };
 
   const copy = async () => {
-    if (await copyText(cardWordsText(words))) showSnackBar('Text copied');
+    if (await copyText(cardWordsText(words))) services.snackBar.show('Text copied');
   };
 
   const share = async () => {
@@ -214,7 +214,7 @@ export function ShareCardPage({ words, close }: { words: CardWords; close: () =>
         `${cardWordsText(words)}\n\n${services.share.downloadLine}${hashtags}`,
       );
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
     } finally {
       setSharing(false);
     }

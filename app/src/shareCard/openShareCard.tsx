@@ -1,12 +1,15 @@
-import { pushScreen } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
+import { logError } from '../services/log';
 import type { CardWords } from './cardDesign';
 
 /** Opens the share card editor; it comes in its own chunk, with its typeface. */
-export async function openShareCard(words: CardWords): Promise<void> {
+export async function openShareCard(navigation: Navigation, words: CardWords): Promise<void> {
   const { ShareCardPage } = await import('./ShareCardPage');
-  await pushScreen<void>((close) => <ShareCardPage words={words} close={() => close()} />);
+  await navigation.pushScreen<void>((close) => (
+    <ShareCardPage words={words} close={() => close()} />
+  ));
 }
 
-export function openShareCardLogged(words: CardWords): void {
-  openShareCard(words).catch((error: unknown) => console.error('error: ', error));
+export function openShareCardLogged(navigation: Navigation, words: CardWords): void {
+  openShareCard(navigation, words).catch(logError);
 }

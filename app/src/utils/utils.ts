@@ -1,5 +1,6 @@
 import { Config } from '../Config';
 import type { UrlOpener } from '../platform/os/openUrl';
+import { logDebug } from '../services/log';
 
 export const contactSubject = 'Zentara contact app';
 
@@ -30,5 +31,5 @@ export async function onSendEmail(openUrl: UrlOpener): Promise<void> {
  * rather than surfacing as an unhandled rejection.
  */
 export function startUnwatched(operation: Promise<unknown>): void {
-  operation.catch((error: unknown) => console.debug('error: ', error));
+  operation.catch(logDebug);
 }

@@ -15,6 +15,7 @@ import { shareAffirmationPicture } from './AffirmationPicture';
 import { useFavoriteHeart } from './favoriteHeart';
 import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
+import { logError } from '../services/log';
 
 const iconColor = colors.textPrimary;
 
@@ -55,7 +56,7 @@ export function ItemOptionListWidget(props: {
       if (item instanceof OwnAffirmation) await shareAffirmationPicture(services, item.body);
       else await services.share.share(item, shareView);
     } catch (error) {
-      console.error('error: ', error);
+      logError(error);
     } finally {
       setSharing(false);
     }
@@ -66,7 +67,10 @@ export function ItemOptionListWidget(props: {
   return (
     <OptionBar>
       {cardWords ? (
-        <IconButton aria-label="Make a share card" onClick={() => openShareCardLogged(cardWords)}>
+        <IconButton
+          aria-label="Make a card"
+          onClick={() => openShareCardLogged(services.navigation, cardWords)}
+        >
           <PaletteIcon sx={{ fontSize: 23, color: iconColor }} />
         </IconButton>
       ) : null}

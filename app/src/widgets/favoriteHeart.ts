@@ -1,23 +1,32 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { DataModel } from '../models/DataModel';
-import { showSnackBar, showUndoSnackBar } from '../navigation/snackBar';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import type { FavoriteListScopedModel } from '../scopedModels/FavoriteListScopedModel';
 import { logError } from '../services/log';
+import { useServices } from '../services/ServicesProvider';
+import type { SnackBarQueue } from '../services/SnackBarQueue';
 
 export const favoriteAddedText = 'Content added to your favorite list';
 export const favoriteRemovedText = 'Removed from your favorite list';
 
-export function addFavorite(model: FavoriteListScopedModel, item: DataModel): void {
-  showSnackBar(favoriteAddedText);
+export function addFavorite(
+  snackBar: SnackBarQueue,
+  model: FavoriteListScopedModel,
+  item: DataModel,
+): void {
+  snackBar.show(favoriteAddedText);
   model.add(item).catch(logError);
 }
 
 /** Removes at once; the snack bar's "Undo" puts it back. */
-export function removeFavorite(model: FavoriteListScopedModel, item: DataModel): void {
+export function removeFavorite(
+  snackBar: SnackBarQueue,
+  model: FavoriteListScopedModel,
+  item: DataModel,
+): void {
   const removing = model.remove(item);
   removing.catch(logError);
-  showUndoSnackBar(favoriteRemovedText, async () => (await removing)());
+  snackBar.showUndo(favoriteRemovedText, async () => (await removing)());
 }
 
 /**
@@ -29,6 +38,7 @@ export function useFavoriteHeart(
   assumed = false,
 ): { favorite: boolean; toggle: () => void } {
   const model = useFavoriteListModel();
+  const { snackBar } = useServices();
   useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
     model.loadKeys().catch(logError);
@@ -36,6 +46,7 @@ export function useFavoriteHeart(
   const favorite = model.isFavorite(item) ?? assumed;
   return {
     favorite,
-    toggle: () => (favorite ? removeFavorite(model, item) : addFavorite(model, item)),
+    toggle: () =>
+      favorite ? removeFavorite(snackBar, model, item) : addFavorite(snackBar, model, item),
   };
 }

@@ -8,6 +8,7 @@ import {
   GREETING_CARD_COLOR,
 } from '../../widgets/AffirmationPicture';
 import { ShareTextButton } from '../../widgets/ShareTextButton';
+import { useNavigation } from '../../navigation/Navigation';
 import { openShareCardLogged } from '../../shareCard/openShareCard';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
@@ -63,6 +64,7 @@ export function GreetingCard({
   onPhoto,
   onShare,
 }: GreetingCardProps) {
+  const navigation = useNavigation();
   return (
     <Card ref={cardRef} data-testid="greeting-card">
       <Greeting>{'Hello ' + userName + ' 😄'}</Greeting>
@@ -83,8 +85,8 @@ export function GreetingCard({
               <CameraAltIcon />
             </IconButton>
             <IconButton
-              aria-label="Make a share card"
-              onClick={() => openShareCardLogged({ kind: 'affirmation', body })}
+              aria-label="Make a card"
+              onClick={() => openShareCardLogged(navigation, { kind: 'affirmation', body })}
               sx={{
                 background: colors.white,
                 color: colors.black,

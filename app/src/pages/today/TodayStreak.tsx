@@ -6,6 +6,7 @@ import { colors } from '../../theme/tokens';
 import { useLocalDate } from '../../widgets/useLocalDate';
 import { WeekStrip } from '../../widgets/streak/WeekStrip';
 import { rem } from '../../widgets/tour/textSize';
+import { logError } from '../../services/log';
 
 const Box = styled('section')({ margin: '4px 16px 0', display: 'flex', flexDirection: 'column' });
 const InARow = styled('p')({
@@ -14,10 +15,6 @@ const InARow = styled('p')({
   fontWeight: 600,
   color: colors.grey900,
 });
-
-function logError(error: unknown): void {
-  console.error('error: ', error);
-}
 
 /**
  * The week under the greeting card, and how many days in a row. The day counts once the card

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TodayResponse } from '../../models/TodayResponse';
 import { useServices } from '../../services/ServicesProvider';
+import { logDebug } from '../../services/log';
 
 export type TodayStatus = 'loading' | 'loaded' | 'failed';
 
@@ -35,7 +36,7 @@ export function useTodayData(): TodayData {
           setStatus('loaded');
         },
         (error: unknown) => {
-          console.debug('error: ', error);
+          logDebug(error);
           if (live.current) setStatus('failed');
         },
       )

@@ -1,5 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { logDebug } from '../../services/log';
 
 interface LottieAnimationProps {
   /** Address of the animation's JSON file, for example "/assets/animations/coach.json". */
@@ -44,7 +45,7 @@ export function LottieAnimation({
         });
         destroy = () => animation.destroy();
       })
-      .catch((error: unknown) => console.debug('error: ', error));
+      .catch(logDebug);
     return () => {
       disposed = true;
       destroy?.();
