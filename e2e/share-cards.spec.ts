@@ -170,10 +170,7 @@ function drawnContrast(picture: Picture, words: Box): number {
 }
 
 async function openCardOfTheDay(page: Page) {
-  await page
-    .getByTestId('greeting-card')
-    .getByRole('button', { name: 'Make a share card' })
-    .click();
+  await page.getByTestId('greeting-card').getByRole('button', { name: 'Make a card' }).click();
   const editor = page.getByRole('main', { name: 'Share card' });
   await expect(editor.getByTestId('share-card-preview')).toBeVisible();
   return editor;
@@ -269,7 +266,7 @@ test.describe('share cards', () => {
     await dayQuote(page, 'Start where you are.', 'Arthur Ashe');
     await onboard(page, 'anne');
     const quote = page.getByTestId('quote-item').first();
-    await quote.getByRole('button', { name: 'Make a share card' }).click();
+    await quote.getByRole('button', { name: 'Make a card' }).click();
     const editor = page.getByRole('main', { name: 'Share card' });
     await expect(editor.getByTestId('share-card-words')).toHaveText(
       '❝ Start where you are.\u00a0❞',

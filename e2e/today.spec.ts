@@ -133,6 +133,7 @@ test('the menu offers its entries; the second shares the invitation text and not
     'My affirmations',
     'Your progress',
     'Back up and restore',
+    'Make my lock screen',
   ]);
   await entries.nth(1).click();
   await expect
