@@ -114,6 +114,18 @@ test('a goal edited keeps each tick and its day with its step, shows its due dat
   await again.getByRole('button', { name: 'No due date' }).click();
   await again.getByRole('button', { name: 'Save' }).click();
   await expect(detail.getByTestId('goal-due')).toHaveCount(0);
+
+  // Back asks before changes are thrown away.
+  const third = await openEdit(page, detail);
+  await third.getByRole('textbox', { name: 'Goal name' }).fill('Something else');
+  await page.goBack();
+  const ask = page.getByRole('dialog', { name: 'Discard your changes?' });
+  await ask.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(third.getByRole('textbox', { name: 'Goal name' })).toHaveValue('Something else');
+  await third.getByRole('button', { name: 'Back' }).click();
+  await ask.getByRole('button', { name: 'Discard' }).click();
+  await expect(third).toHaveCount(0);
+  await expect(detail.getByText('❝ Open a small bakery ❞')).toBeVisible();
   await page.reload();
   await expect(goalCardsOf(await openGoalsTab(page)).getByTestId('goal-due')).toHaveCount(0);
 });

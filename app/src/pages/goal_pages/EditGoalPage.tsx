@@ -8,12 +8,13 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { UserGoal } from '../../models/UserGoal';
-import type { Navigation } from '../../navigation/Navigation';
+import { useBackHandler, type Navigation } from '../../navigation/Navigation';
 import { logError } from '../../services/log';
 import { applyEdit, editOf, editProblem, type EditedStep } from '../../services/goalEditing';
 import { stepsTicked } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
 import { colors } from '../../theme/tokens';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { ScreenHeader } from '../../widgets/ScreenHeader';
 
 const Page = styled('div')({
@@ -71,6 +72,20 @@ export function EditGoalPage({
   const [dueDate, setDueDate] = useState(start.dueDate ?? '');
   const [problem, setProblem] = useState<string | null>(null);
   const saving = useRef(false);
+  const [askDiscard, setAskDiscard] = useState(false);
+
+  const changed =
+    title !== start.title ||
+    dueDate !== (start.dueDate ?? '') ||
+    JSON.stringify(rows.map((r) => [r.text, r.from])) !==
+      JSON.stringify(start.steps.map((r) => [r.text, r.from]));
+  // Back asks before changes are thrown away.
+  const leave = (): boolean => {
+    if (changed) setAskDiscard(true);
+    else close();
+    return true;
+  };
+  useBackHandler(leave);
 
   const move = (index: number, by: number) => {
     const next = [...rows];
@@ -103,7 +118,7 @@ export function EditGoalPage({
 
   return (
     <Page data-testid="edit-goal-page">
-      <ScreenHeader title="Edit goal" onBack={() => close()} />
+      <ScreenHeader title="Edit goal" onBack={() => void leave()} />
       <Body
         onSubmit={(event) => {
           event.preventDefault();
@@ -185,6 +200,14 @@ export function EditGoalPage({
           Save
         </Button>
       </Body>
+      <ConfirmDialog
+        open={askDiscard}
+        title="Discard your changes?"
+        confirmLabel="Discard"
+        cancelLabel="Keep editing"
+        onConfirm={() => close()}
+        onCancel={() => setAskDiscard(false)}
+      />
     </Page>
   );
 }
