@@ -133,9 +133,9 @@ export function BackupPage({ close }: { close: () => void }) {
       <ScreenHeader title="Back up and restore" onBack={leave} />
       <Body>
         <Explanation>
-          One file with your name, goals, favorites, own affirmations, what you have seen and your
-          reminder settings. Keep it somewhere safe; restoring it on this or another phone replaces
-          what is there.
+          One file with your name, goals (with their due dates and the days steps were done), your
+          streak, favorites, own affirmations, what you have seen and your reminder settings. Keep
+          it somewhere safe; restoring it on this or another phone replaces what is there.
         </Explanation>
         <Button variant="contained" disabled={busy} onClick={() => void backUp()}>
           Back up my data
