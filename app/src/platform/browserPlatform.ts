@@ -1,11 +1,11 @@
 import { browserFiles } from './files/browserFiles';
 import { browserGallery } from './gallery/browserGallery';
-import { RegistrationNotifications } from './notifications/RegistrationNotifications';
+import { BrowserNotifications } from './notifications/browserNotifications';
 import { browserOpenUrl } from './os/openUrl';
-import { BrowserPhotos } from './photos/BrowserPhotos';
-import { LocalStoragePreferences } from './preferences/LocalStoragePreferences';
+import { BrowserPhotos } from './photos/browserPhotos';
+import { BrowserPreferences } from './preferences/browserPreferences';
 import type { Platform } from './Platform';
-import { BrowserPushMessaging } from './push/BrowserPushMessaging';
+import { BrowserPushMessaging } from './push/browserPushMessaging';
 import { browserReminderCopy } from './push/reminderCopy';
 import { browserShare } from './share/browserShare';
 import { ShareSheetStore } from './share/shareSheetStore';
@@ -19,9 +19,9 @@ export function browserPlatform(): Platform {
     files: browserFiles,
     push: new BrowserPushMessaging(),
     reminderCopy: browserReminderCopy,
-    notifications: new RegistrationNotifications(),
+    notifications: new BrowserNotifications(),
     photos: new BrowserPhotos(),
-    preferences: () => new LocalStoragePreferences(),
+    preferences: () => new BrowserPreferences(),
     share: browserShare(shareSheet),
     shareSheet,
     openUrl: browserOpenUrl,

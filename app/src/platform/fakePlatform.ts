@@ -1,39 +1,20 @@
 import { FakeGallery } from './gallery/fakeGallery';
-import { MemoryNotifications } from './notifications/MemoryNotifications';
-import { MemoryPreferences } from './preferences/Preferences';
-import type { PermissionStatus, Photos, PhotoSource, RuntimePermission } from './photos/Photos';
+import { FakeNotifications } from './notifications/fakeNotifications';
+import { FakePreferences } from './preferences/fakePreferences';
+import { FakePhotos } from './photos/fakePhotos';
+import type { Photos } from './photos/Photos';
 import type { Platform } from './Platform';
-import { MemoryPushMessaging } from './push/MemoryPushMessaging';
+import { FakePushMessaging } from './push/fakePushMessaging';
 import { FakeReminderCopy } from './push/fakeReminderCopy';
 import { FakeShare } from './share/fakeShare';
 import { ShareSheetStore } from './share/shareSheetStore';
 import { FakeSpeech } from './speech/fakeSpeech';
 import { FakeYoutube } from './youtube/fakeYoutube';
 
-/** Grants every permission and picks nothing unless a picture is given. */
-export class FakePhotos implements Photos {
-  readonly isIOS: boolean = false;
-  readonly requests: RuntimePermission[] = [];
-  picture: File | null = null;
-
-  async permissionStatus(_permission: RuntimePermission): Promise<PermissionStatus> {
-    return 'granted';
-  }
-
-  async requestPermission(permission: RuntimePermission): Promise<PermissionStatus> {
-    this.requests.push(permission);
-    return 'granted';
-  }
-
-  async pickImage(_source: PhotoSource): Promise<File | null> {
-    return this.picture;
-  }
-}
-
 export interface FakePlatform extends Platform {
-  push: MemoryPushMessaging;
+  push: FakePushMessaging;
   reminderCopy: FakeReminderCopy;
-  notifications: MemoryNotifications;
+  notifications: FakeNotifications;
   photos: Photos;
   share: FakeShare;
   gallery: FakeGallery;
@@ -43,12 +24,12 @@ export interface FakePlatform extends Platform {
 
 /** The test set: in-memory doubles that record what the services asked of the phone. */
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
-  const preferences = new MemoryPreferences();
+  const preferences = new FakePreferences();
   return {
     files: () => Promise.reject(new Error('the test gave no files layer')),
-    push: new MemoryPushMessaging(),
+    push: new FakePushMessaging(),
     reminderCopy: new FakeReminderCopy(),
-    notifications: new MemoryNotifications(),
+    notifications: new FakeNotifications(),
     photos: new FakePhotos(),
     preferences: () => preferences,
     share: new FakeShare(),

@@ -1,6 +1,6 @@
 import type { LocalNotifications } from './notifications/LocalNotifications';
-import { RegistrationNotifications } from './notifications/RegistrationNotifications';
-import { BrowserPushMessaging } from './push/BrowserPushMessaging';
+import { BrowserNotifications } from './notifications/browserNotifications';
+import { BrowserPushMessaging } from './push/browserPushMessaging';
 import type { PushMessaging } from './push/PushMessaging';
 
 /**
@@ -13,5 +13,5 @@ export interface WorkerPlatform {
 }
 
 export function workerPlatform(): WorkerPlatform {
-  return { notifications: new RegistrationNotifications(), push: new BrowserPushMessaging() };
+  return { notifications: new BrowserNotifications(), push: new BrowserPushMessaging() };
 }

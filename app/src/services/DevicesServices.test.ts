@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, Flavor } from '../Config';
 import { Device } from '../models/Device';
-import { MemoryPreferences } from '../platform/preferences/Preferences';
+import { FakePreferences } from '../platform/preferences/fakePreferences';
 import { AnalyticsManager } from './AnalyticsManager';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { DEVICE_STORE_KEY, DevicesServices, USERNAME } from './DevicesServices';
@@ -25,7 +25,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   fresh = await openFreshDatabase();
   // The phone's flags, kept across the starts of one test.
-  const memory = new MemoryPreferences();
+  const memory = new FakePreferences();
   preferences = new SharedPreferencesManager(() => memory);
 });
 afterEach(async () => {

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNotifications } from '../platform/notifications/MemoryNotifications';
-import { MemoryPushMessaging } from '../platform/push/MemoryPushMessaging';
+import { FakeNotifications } from '../platform/notifications/fakeNotifications';
+import { FakePushMessaging } from '../platform/push/fakePushMessaging';
 import { parseRemoteMessage } from '../platform/push/RemoteMessage';
 import { NotificationUtils } from './NotificationUtils';
 import { backgroundMessageHandler, PushNotificationManger } from './PushNotificationManger';
 
-let push: MemoryPushMessaging;
-let notifications: MemoryNotifications;
+let push: FakePushMessaging;
+let notifications: FakeNotifications;
 let lines: string[];
 let utils: NotificationUtils;
 let manager: PushNotificationManger;
 
 beforeEach(() => {
-  push = new MemoryPushMessaging();
-  notifications = new MemoryNotifications();
+  push = new FakePushMessaging();
+  notifications = new FakeNotifications();
   utils = new NotificationUtils(notifications);
   manager = new PushNotificationManger(push, utils);
   lines = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalStoragePreferences } from '../platform/preferences/LocalStoragePreferences';
-import { MemoryPreferences } from '../platform/preferences/Preferences';
+import { BrowserPreferences } from '../platform/preferences/browserPreferences';
+import { FakePreferences } from '../platform/preferences/fakePreferences';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 
 afterEach(() => {
@@ -9,8 +9,8 @@ afterEach(() => {
 });
 
 describe.each([
-  { name: 'memory', make: () => new MemoryPreferences() },
-  { name: 'localStorage', make: () => new LocalStoragePreferences() },
+  { name: 'memory', make: () => new FakePreferences() },
+  { name: 'localStorage', make: () => new BrowserPreferences() },
 ])('SharedPreferencesManager on $name', ({ make }) => {
   it.each([
     { flag: 'tutoShowed', setter: 'setTutoShowed' },
@@ -30,10 +30,10 @@ describe.each([
   );
 });
 
-describe('LocalStoragePreferences', () => {
+describe('BrowserPreferences', () => {
   it('keeps flags across instances, as across restarts', async () => {
-    await new LocalStoragePreferences().setBool('_tuto_showed', true);
-    expect(await new LocalStoragePreferences().getBool('_tuto_showed')).toBe(true);
+    await new BrowserPreferences().setBool('_tuto_showed', true);
+    expect(await new BrowserPreferences().getBool('_tuto_showed')).toBe(true);
   });
 
   it('gives the failure flag when the storage refuses the write', async () => {
@@ -42,7 +42,7 @@ describe('LocalStoragePreferences', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     };
-    const prefs = new LocalStoragePreferences(full as unknown as Storage);
+    const prefs = new BrowserPreferences(full as unknown as Storage);
     expect(await prefs.setBool('_device_inited', true)).toBe(false);
   });
 });

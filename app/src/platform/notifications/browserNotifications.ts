@@ -26,7 +26,7 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
  * notification's id is its tag, so the system replaces one with the same id; channels have no
  * browser counterpart beyond the icon, which every notification carries.
  */
-export class RegistrationNotifications implements LocalNotifications {
+export class BrowserNotifications implements LocalNotifications {
   private icon: string | undefined;
   private channels = new Map<string, NotificationChannel>();
 

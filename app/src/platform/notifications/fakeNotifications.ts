@@ -5,7 +5,7 @@ import type {
 } from './LocalNotifications';
 
 /** Keeps notifications in memory, with the same replace-by-id rule as the system. */
-export class MemoryNotifications implements LocalNotifications {
+export class FakeNotifications implements LocalNotifications {
   defaultIcon: string | null = null;
   channels: NotificationChannel[] = [];
   readonly shown = new Map<number, NotificationContent>();

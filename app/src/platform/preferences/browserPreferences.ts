@@ -3,7 +3,7 @@ import type { Preferences } from './Preferences';
 const PREFIX = 'zentara.';
 
 /** The browser's localStorage; each key is stored with a prefix of its own. */
-export class LocalStoragePreferences implements Preferences {
+export class BrowserPreferences implements Preferences {
   constructor(private readonly storage: Storage = localStorage) {}
 
   async getBool(key: string): Promise<boolean | null> {

@@ -8,7 +8,7 @@ import type { SubscriptionJson } from './pushRegistry';
 import type { RemoteMessage } from './RemoteMessage';
 
 /** An in-process push service for tests: `deliver` plays a foreground message. */
-export class MemoryPushMessaging implements PushMessaging {
+export class FakePushMessaging implements PushMessaging {
   backgroundHandler?: BackgroundMessageHandler;
   readonly permissionRequests: PushPermissionOptions[] = [];
   token: string | Error = 'memory-token';
