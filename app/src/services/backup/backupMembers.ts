@@ -4,6 +4,7 @@ import { isLocalDate } from '../calendarDays';
 import { REMINDER_SETTINGS_KEY } from '../RemindersServices';
 import { STREAK_STORE_NAME } from '../StreakServices';
 import { topicsOf, USER_TOPICS_KEY } from '../TopicsServices';
+import { goalRemindersMember } from './goalRemindersBackup';
 
 /** What a restore writes: the main store and the other stores, each as key → value. */
 export interface RestoringStores {
@@ -124,4 +125,5 @@ export const BACKUP_MEMBERS: readonly BackupMember[] = [
   mainKeyMember('reminderSettings', REMINDER_SETTINGS_KEY, objectValue),
   streakDays,
   mainKeyMember('topics', USER_TOPICS_KEY, chosenTopics),
+  goalRemindersMember,
 ];
