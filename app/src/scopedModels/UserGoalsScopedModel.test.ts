@@ -83,4 +83,38 @@ describe('the shared goals list', () => {
     await model.load();
     expect(titles()).toEqual(['First']);
   });
+
+  it('opens one detail page at a time and keeps a deleted goal shut', async () => {
+    const run = await save('Run');
+    await model.load();
+    const shown = model.getSnapshot()![0];
+    let finish: (result: UserGoal | true | undefined) => void = () => {};
+    let opened = 0;
+    const open = () => {
+      opened++;
+      return new Promise<UserGoal | true | undefined>((resolve) => (finish = resolve));
+    };
+    const first = model.openDetail(shown, open);
+    // A second tap while the first page comes up.
+    await expect(model.openDetail(shown, open)).resolves.toBeUndefined();
+    finish(true);
+    await expect(first).resolves.toBe(true);
+    expect(opened).toBe(1);
+    expect(titles()).toEqual([]);
+    // Gone from the list: its page is not opened again.
+    await expect(model.openDetail(run, open)).resolves.toBe(true);
+    expect(opened).toBe(1);
+  });
+
+  it('lets the next page open after one that failed to load', async () => {
+    await save('Run');
+    await model.load();
+    const shown = model.getSnapshot()![0];
+    await expect(
+      model.openDetail(shown, () => Promise.reject(new Error('offline'))),
+    ).rejects.toThrow('offline');
+    const done = new UserGoal({ id: shown.id, title: 'Run', done: true });
+    await expect(model.openDetail(shown, async () => done)).resolves.toBe(done);
+    expect(model.getSnapshot()).toEqual([done]);
+  });
 });
