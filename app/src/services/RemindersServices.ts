@@ -312,6 +312,30 @@ export class RemindersServices extends Observable {
     return { synced: (await this.load()).synced };
   }
 
+  /**
+   * Brings the worker's copy up to the goals and own affirmations as they are now; the reminders
+   * of goals deleted since (once their Undo has passed) go, on the backend too.
+   */
+  async followGoals(): Promise<void> {
+    const [reminders, settings] = await Promise.all([this.goalReminders(), this.load()]);
+    if (reminders.length > 0) {
+      const ids = new Set(
+        (await new GoalsServices(this.dataBaseServices).getUserGoals()).map((g) => g.id),
+      );
+      const kept = reminders.filter((r) => ids.has(r.goalId));
+      if (kept.length < reminders.length) {
+        await this.keepGoalReminders(kept);
+        await this.keep({ ...(await this.load()), synced: false });
+        // The run copies the content as well.
+        await this.sync().catch((error: unknown) =>
+          console.debug('goal reminders kept offline: ', error),
+        );
+        return;
+      }
+    }
+    if (reminders.length > 0 || settings.content === 'own') await this.refreshContent();
+  }
+
   /** What the daily reminder shows; the worker chooses from its copy, the backend never knows. */
   async setContent(content: ReminderContentChoice): Promise<ReminderSettings> {
     await this.keep({ ...(await this.load()), content });
@@ -483,11 +507,7 @@ export class RemindersServices extends Observable {
     // Steps ticked and affirmations written since: the worker's copy follows when the app is left.
     const hidden = () => {
       if (globalThis.document?.visibilityState !== 'hidden') return;
-      void Promise.all([this.goalReminders(), this.load()])
-        .then(async ([goals, settings]) => {
-          if (goals.length > 0 || settings.content === 'own') await this.refreshContent();
-        })
-        .catch(() => {});
+      void this.followGoals().catch(() => {});
     };
     globalThis.addEventListener?.('online', online);
     globalThis.document?.addEventListener('visibilitychange', hidden);

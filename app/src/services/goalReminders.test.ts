@@ -84,6 +84,20 @@ describe("a goal's own reminder", () => {
     expect((await server.app.push.subscriptionCounts()).subscriptions).toBe(before);
   });
 
+  it('drops the reminder of a goal deleted since, on the backend too', async () => {
+    const goals = new GoalsServices(fresh.db);
+    const goal = await goals.saveGoal(new UserGoal({ title: 'Run', steps: ['Start'] }));
+    const service = new RemindersServices(fresh.db, platform, server.url);
+    const before = (await server.app.push.subscriptionCounts()).subscriptions;
+    await service.setGoalReminder(goal.id!, { time: '07:00', days: [2] });
+    await service.followGoals();
+    expect(await service.goalReminders()).toHaveLength(1);
+    await goals.deleteGoal(goal);
+    await service.followGoals();
+    expect(await service.goalReminders()).toEqual([]);
+    expect((await server.app.push.subscriptionCounts()).subscriptions).toBe(before);
+  });
+
   it("copies the user's own affirmations for the daily reminder only when chosen", async () => {
     await new OwnAffirmationsServices(fresh.db).add('I finish what I start');
     const service = new RemindersServices(fresh.db, platform, server.url);
