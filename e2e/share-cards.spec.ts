@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { keepTrafficLocal, makeGoal, onboard, tourAlreadySeen } from './support/app';
 
@@ -341,3 +343,40 @@ for (const { viewport, deviceScaleFactor, how } of [
     });
   });
 }
+
+// Evaluated rather than added as a tag: the app's content policy refuses inline scripts.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; impact: string | null }[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id);
+  });
+}
+
+test('the card editor and the lock screen have no serious or critical accessibility findings', async ({
+  page,
+}) => {
+  await onboard(page, 'anne');
+  const editor = await openCardOfTheDay(page);
+  await editor.getByRole('button', { name: 'Sky gradient' }).click();
+  expect(await seriousFindings(page)).toEqual([]);
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Make my lock screen' }).click();
+  await expect(
+    page.getByRole('main', { name: 'Lock screen' }).getByRole('button', { name: 'Download' }),
+  ).toBeEnabled();
+  expect(await seriousFindings(page)).toEqual([]);
+});

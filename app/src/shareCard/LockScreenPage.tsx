@@ -11,10 +11,10 @@ import { capturePicture, inlinePicture } from '../platform/share/capturePicture'
 import { useShownAffirmation } from '../pages/useShownAffirmation';
 import { resolveMediaUrl } from '../services/pictureAddress';
 import { useServices } from '../services/ServicesProvider';
-import type { UserGoal } from '../models/UserGoal';
 import { colors, shades } from '../theme/tokens';
 import { useScreenSize } from '../widgets/useScreenSize';
 import { CARD_UNDERCOAT } from './cardDesign';
+import { nextStepOf } from './nextStep';
 import { deviceScreenSize, LockScreenPicture, type LockScreenDesign } from './LockScreenPicture';
 import { logDebug, logError } from '../services/log';
 
@@ -66,16 +66,6 @@ function downloadPicture(bytes: Uint8Array, fileName: string): void {
     // The download has taken the data once the click has run.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
-}
-
-/** The first step not ticked of the first goal not done. */
-export function nextStepOf(goals: readonly UserGoal[]): { goal: string; step: string } | null {
-  for (const goal of goals) {
-    if (goal.done) continue;
-    const index = goal.steps.findIndex((_, i) => !goal.stepsDone[i]);
-    if (index >= 0) return { goal: goal.title ?? '', step: goal.steps[index] };
-  }
-  return null;
 }
 
 function useLockScreenContent() {

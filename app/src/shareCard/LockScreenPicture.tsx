@@ -33,7 +33,7 @@ export function LockScreenPicture({ design }: { design: LockScreenDesign }) {
   const { rootRef, blockRef } = useShrinkToFit(
     WORDS_SIZE,
     { width: width * 0.86, height: height * (1 - WORDS_TOP - WORDS_BOTTOM) },
-    unit * 7.5,
+    unit * 9,
     unit * 3,
     JSON.stringify([affirmation, nextStep]),
   );

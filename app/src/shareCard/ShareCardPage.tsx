@@ -52,7 +52,16 @@ const PreviewBox = styled('div')({
 });
 const Heading = styled('h2')({ margin: '4px 0 0', fontSize: 15, fontWeight: 500 });
 const Row = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 8 });
-const Actions = styled('div')({ display: 'flex', justifyContent: 'flex-end', gap: 8 });
+// Kept in reach at the foot of the screen while the choices above scroll.
+const Actions = styled('div')({
+  position: 'sticky',
+  bottom: 0,
+  display: 'flex',
+  justifyContent: 'flex-end',
+  gap: 8,
+  padding: '8px 0',
+  background: colors.white,
+});
 
 function Choice(props: {
   label: string;
