@@ -13,6 +13,7 @@ import { colors, radii } from '../theme/tokens';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { dayLabel } from '../widgets/streak/WeekStrip';
 import { useLocalDate } from '../widgets/useLocalDate';
+import { logError } from '../services/log';
 
 const Page = styled('div')({
   display: 'flex',
@@ -103,7 +104,7 @@ export function ProgressPage({ close }: { close: () => void }) {
   const [month, setMonth] = useState(() => `${today.slice(0, 7)}-01`);
 
   useEffect(() => {
-    streak.load().catch((error: unknown) => console.error('error: ', error));
+    streak.load().catch(logError);
   }, [streak]);
 
   const counted = days ?? new Set<string>();
