@@ -1,10 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The app's theme uses no CSS variables, but MUI's createTheme and ThemeProvider import the code
+ * for them (about 8 KB gzipped on the first screen): it is left out in favour of a stand-in that
+ * fails loudly if a theme ever asks for it.
+ */
+function noCssVariablesTheme(): Plugin {
+  const standIn = resolve(root, 'build/noCssVariablesTheme.mjs');
+  return {
+    name: 'no-css-variables-theme',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (!importer?.replaceAll('\\', '/').includes('/@mui/material/styles/')) return null;
+      return /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(id) ? standIn : null;
+    },
+  };
+}
 
 // APP_OUT_DIR lets several builds (tests, benchmarks) live side by side.
 export default defineConfig({
@@ -37,6 +54,7 @@ export default defineConfig({
     ),
   },
   plugins: [
+    noCssVariablesTheme(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

@@ -6,43 +6,14 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { FIRST_SCREEN_BUDGET_KB, scriptsBeforeToday } from './firstScreen';
 import { buildApp, chromiumFlags, chromiumPath, median, startBackend, tempDir } from './support';
 
-const RUNS = 3;
+// RUNS=0 gives the first screen's scripts alone.
+const RUNS = Number(process.env.RUNS ?? 3);
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-interface ManifestChunk {
-  file: string;
-  name?: string;
-  imports?: string[];
-  isEntry?: boolean;
-}
-
-/**
- * The scripts a returning user's first screen loads: the entry, the main page it fetches at once,
- * and what each imports statically; gzipped sizes.
- */
-function firstScreenScripts(appDir: string): { file: string; gzip: number }[] {
-  const manifest = JSON.parse(readFileSync(join(appDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.imports?.forEach(visit);
-  };
-  Object.keys(manifest)
-    .filter((key) => manifest[key].isEntry || manifest[key].name === 'MainControllerPage')
-    .forEach(visit);
-  return [...files]
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => ({ file, gzip: gzipSync(readFileSync(join(appDir, file))).length }));
 }
 
 function allChunks(appDir: string): { file: string; bytes: number; gzip: number }[] {
@@ -76,6 +47,16 @@ async function seedReturningUser(port: number, url: string): Promise<void> {
   await page.waitForTimeout(1500);
   await page.close();
   await browser.close();
+}
+
+/** The first screen's scripts as the browser fetched them, for the user seeded in this profile. */
+async function firstScreenOf(port: number, url: string, appDir: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    return await scriptsBeforeToday(browser.contexts()[0], url, appDir);
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -125,19 +106,24 @@ async function main(): Promise<void> {
         `run ${run + 1}: performance ${figures.performance[run]}, accessibility ${figures.accessibility[run]}, best practices ${figures.bestPractices[run]}, LCP ${Math.round(figures.lcp[run])} ms`,
       );
     }
-    const first = firstScreenScripts(appDir);
+    const first = await firstScreenOf(chrome.port, backend.url, appDir);
     const firstTotal = first.reduce((sum, f) => sum + f.gzip, 0);
-    console.log('\nmedians of %d runs (Today tab, mobile defaults):', RUNS);
-    console.log(`  performance score    ${median(figures.performance)}   (target >= 95)`);
-    console.log(`  accessibility score  ${median(figures.accessibility)}   (target >= 95)`);
-    console.log(`  best practices score ${median(figures.bestPractices)}   (target >= 95)`);
+    if (RUNS > 0) {
+      console.log('\nmedians of %d runs (Today tab, mobile defaults):', RUNS);
+      console.log(`  performance score    ${median(figures.performance)}   (target 100)`);
+      console.log(`  accessibility score  ${median(figures.accessibility)}   (target >= 95)`);
+      console.log(`  best practices score ${median(figures.bestPractices)}   (target >= 95)`);
+      console.log(
+        `  largest contentful paint ${Math.round(median(figures.lcp))} ms   (target < 2000 ms)`,
+      );
+      console.log(`  first contentful paint   ${Math.round(median(figures.fcp))} ms`);
+      console.log(
+        `  total blocking time      ${Math.round(median(figures.tbt))} ms   (target <= 50 ms)`,
+      );
+    }
+    const within = firstTotal <= FIRST_SCREEN_BUDGET_KB * 1024 ? 'within' : 'OVER';
     console.log(
-      `  largest contentful paint ${Math.round(median(figures.lcp))} ms   (target < 2000 ms)`,
-    );
-    console.log(`  first contentful paint   ${Math.round(median(figures.fcp))} ms`);
-    console.log(`  total blocking time      ${Math.round(median(figures.tbt))} ms`);
-    console.log(
-      `\nJavaScript before the first screen: ${kb(firstTotal)} gzipped (target <= 170 KB)`,
+      `\nJavaScript fetched before Today is drawn: ${kb(firstTotal)} gzipped, budget ${FIRST_SCREEN_BUDGET_KB} KB: ${within} (${((100 * firstTotal) / (FIRST_SCREEN_BUDGET_KB * 1024)).toFixed(0)}% of it)`,
     );
     for (const f of first) console.log(`  ${f.file.padEnd(48)} ${kb(f.gzip)}`);
     console.log('\nall chunks (bytes, gzipped):');

@@ -143,21 +143,28 @@ function writeVarint(out: Uint8Array, at: number, n: number): number {
 }
 
 /** Positive ids, ascending and each once; anything else is refused. */
-function sortedIds(ids: readonly number[]): number[] {
-  for (const id of ids) {
+function sortedIds(ids: readonly number[]): Float64Array {
+  const sorted = new Float64Array(ids.length);
+  // Lists kept in the order seen are often ascending already: then there is nothing to sort.
+  let ascending = true;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
     if (!Number.isSafeInteger(id) || id < 1) {
       throw new RangeError(`packed ids are integers from 1 to 2^53 - 1, got ${id}`);
     }
+    if (i > 0 && id <= sorted[i - 1]) ascending = false;
+    sorted[i] = id;
   }
-  const sorted = [...ids].sort((a, b) => a - b);
+  if (ascending) return sorted;
+  // A typed array sorts numerically, and much faster than an array with a comparison function.
+  sorted.sort();
   let m = 0;
   for (let i = 0; i < sorted.length; i++)
     if (i === 0 || sorted[i] !== sorted[m - 1]) sorted[m++] = sorted[i];
-  sorted.length = m;
-  return sorted;
+  return sorted.subarray(0, m);
 }
 
-function deltaBytes(sorted: readonly number[]): Uint8Array {
+function deltaBytes(sorted: Float64Array): Uint8Array {
   let size = 1;
   for (let i = 0; i < sorted.length; i++)
     size += varintLength(sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
@@ -169,13 +176,13 @@ function deltaBytes(sorted: readonly number[]): Uint8Array {
   return out;
 }
 
-function bitmapSize(sorted: readonly number[]): number {
+function bitmapSize(sorted: Float64Array): number {
   if (sorted.length === 0) return 1;
   const base = sorted[0];
   return 1 + varintLength(base) + Math.floor((sorted[sorted.length - 1] - base) / 8) + 1;
 }
 
-function bitmapBytes(sorted: readonly number[]): Uint8Array {
+function bitmapBytes(sorted: Float64Array): Uint8Array {
   const out = new Uint8Array(bitmapSize(sorted));
   out[0] = BITMAP_FORM;
   if (sorted.length === 0) return out;

@@ -3,9 +3,22 @@ import { useEffect, type ReactNode } from 'react';
 import './theme/fonts';
 import { theme } from './theme/theme';
 import { ScreenStack } from './navigation/Navigation';
-import { SnackBarHost } from './navigation/SnackBarHost';
-import { ShareSheetHost } from './platform/share/ShareSheetHost';
+import { snackBarQueue } from './navigation/snackBar';
+import { shareSheetStore } from './platform/share/shareSheetStore';
 import { colors } from './theme/tokens';
+import { lazyHost } from './widgets/lazyWhenShown';
+
+// Nothing to show on the first screen: their code loads after it.
+const SnackBarHost = lazyHost(
+  () => import('./navigation/SnackBarHost'),
+  (m) => m.SnackBarHost,
+  snackBarQueue,
+);
+const ShareSheetHost = lazyHost(
+  () => import('./platform/share/ShareSheetHost'),
+  (m) => m.ShareSheetHost,
+  shareSheetStore,
+);
 
 /** The app root: the look, the snack-bar host and the first screen chosen by start-up. */
 export function MyApp(props: { home: ReactNode }) {

@@ -1,5 +1,5 @@
 import { Config, Flavor } from './Config';
-import { DataBaseServices } from './db/DataBaseServices';
+import { DataBaseServices, FAVORITE_STORE_NAME } from './db/DataBaseServices';
 import { browserPlatform } from './platform/browserPlatform';
 import type { Platform } from './platform/Platform';
 import { requestPersistentStorage } from './platform/storage/persistentStorage';
@@ -12,9 +12,17 @@ import {
   type Services,
   type ServicesOptions,
 } from './services/Services';
+import { SEEN_STORE_NAMES } from './services/DataSeenManager';
 import { startUnwatched } from './utils/utils';
 import { captureShareView } from './widgets/dataModelWidgets/captureShareView';
 import { logError } from './services/log';
+
+/**
+ * What the first screen does not read, the bulk of a long-used account: read after the database
+ * is open, so that Today need not wait for it. Each operation on one of these stores waits until
+ * that store is read (the database's own rule), so none can see it half read.
+ */
+const READ_AFTER_OPENING = [FAVORITE_STORE_NAME, ...Object.values(SEEN_STORE_NAMES)];
 
 export type FirstScreen = 'userName' | 'main';
 
@@ -50,7 +58,8 @@ export async function initMain(startUi: StartUi, options: StartOptions = {}): Pr
   // Push comes first; what it needs does not wait for the database.
   const pushServices = createPushServices(platform);
   await initFireBaseNotification(platform.push, pushServices);
-  const database = options.database ?? (await DataBaseServices.open(platform.files));
+  const database =
+    options.database ?? (await DataBaseServices.open(platform.files, READ_AFTER_OPENING));
   const services = createServices(database, platform, {
     captureShareView,
     ...options,

@@ -1,5 +1,5 @@
 import { joinPath, type Files } from '../platform/files/Files';
-import { Database } from './Database';
+import { Database, type OpenOptions } from './Database';
 import { MAIN_STORE } from './fileFormat';
 import type { Store } from './types';
 
@@ -8,7 +8,8 @@ export const FAVORITE_STORE_NAME = 'favored_data';
 
 /** Opens databases on a files layer; kept apart so that another engine could stand in. */
 export const databaseFactory = {
-  openDatabase: (files: Files, path: string): Promise<Database> => Database.open(files, path),
+  openDatabase: (files: Files, path: string, options?: OpenOptions): Promise<Database> =>
+    Database.open(files, path, options),
 };
 
 /** The app's one database, open from start-up for the life of the process. */
@@ -28,12 +29,22 @@ export class DataBaseServices {
     this.mainStore = db.store<string>(MAIN_STORE);
   }
 
-  /** Opens `favored.db` in the documents directory of the files layer; a failure opens nothing. */
-  static async open(files: Files | (() => Promise<Files>)): Promise<DataBaseServices> {
+  /**
+   * Opens `favored.db` in the documents directory of the files layer; a failure opens nothing.
+   * `readLater` names stores read after this resolves (each operation on one waits until it is).
+   */
+  static async open(
+    files: Files | (() => Promise<Files>),
+    readLater: readonly string[] = [],
+  ): Promise<DataBaseServices> {
     const layer = typeof files === 'function' ? await files() : files;
     const path = joinPath(await layer.documentsDirectory(), DATABASE_FILE_NAME);
     const factory = databaseFactory;
-    return new DataBaseServices(path, factory, await factory.openDatabase(layer, path));
+    const later = readLater.length > 0 ? new Set(readLater) : undefined;
+    const db = await factory.openDatabase(layer, path, {
+      loadLater: later && ((store) => later.has(store)),
+    });
+    return new DataBaseServices(path, factory, db);
   }
 
   /** The integer-keyed store of that name; it need not hold any record yet. */

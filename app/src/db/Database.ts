@@ -7,6 +7,7 @@ import {
   isHeader,
   isKey,
   readLine,
+  storeOfLine,
   writeLine,
 } from './fileFormat';
 import type { Filter, JsonObject, JsonValue, Key, RecordSnapshot, Store } from './types';
@@ -72,6 +73,11 @@ class StoreData {
   private sorted: Key[] | null = [];
   /** Member path → value's index key → record keys; made on the first find by that path. */
   private readonly indexes = new Map<string, Map<string, Set<Key>>>();
+  /** Member → its value in every record, in key order; made on the first pluck of it. */
+  private readonly columns = new Map<string, (JsonValue | undefined)[]>();
+  /** While loading: the last key added to `records`, and whether every one came after the one before. */
+  private lastAdded: Key | undefined;
+  private addedInOrder = true;
 
   /** Takes one line of the file as it is read; tells whether an earlier line is now obsolete. */
   load(key: Key, value: JsonValue | undefined): boolean {
@@ -81,6 +87,12 @@ class StoreData {
       this.records.delete(key);
       this.deletedSinceRewrite.add(key);
     } else {
+      if (!this.records.has(key)) {
+        // A new key goes to the end of the map: its order is the key order while keys only grow.
+        if (this.lastAdded !== undefined && compareKeys(this.lastAdded, key) >= 0)
+          this.addedInOrder = false;
+        this.lastAdded = key;
+      }
       this.records.set(key, value);
       if (obsoletes) this.deletedSinceRewrite.delete(key);
     }
@@ -95,9 +107,20 @@ class StoreData {
     return this.maxIntKey === 0 || this.records.has(this.maxIntKey) ? undefined : this.maxIntKey;
   }
 
-  /** After loading: no index exists yet, and the key order is worked out on first use. */
+  /** After loading: no index exists yet; the key order is the map's when keys came in order, else worked out on first use. */
   loaded(): void {
-    this.sorted = null;
+    this.sorted = this.addedInOrder ? [...this.records.keys()] : null;
+    this.columns.clear();
+  }
+
+  /** The member of every record in key order (undefined where a record has none); not copied. */
+  column(member: string): readonly (JsonValue | undefined)[] {
+    let column = this.columns.get(member);
+    if (!column) {
+      column = this.keysInOrder().map((key) => memberOf(this.records.get(key)!, member));
+      this.columns.set(member, column);
+    }
+    return column;
   }
 
   keysInOrder(): Key[] {
@@ -107,12 +130,18 @@ class StoreData {
 
   set(key: Key, value: JsonValue): void {
     const old = this.records.get(key);
+    let appended = false;
     if (old !== undefined) this.unindex(key, old);
     else if (this.sorted) {
       const last = this.sorted[this.sorted.length - 1];
-      if (last === undefined || compareKeys(last, key) < 0) this.sorted.push(key);
-      else this.sorted = null;
+      if (last === undefined || compareKeys(last, key) < 0) {
+        this.sorted.push(key);
+        appended = true;
+      } else this.sorted = null;
     }
+    // A record added after every other (a seen id) extends the columns; any other change drops them.
+    if (appended) for (const [member, column] of this.columns) column.push(memberOf(value, member));
+    else this.columns.clear();
     this.records.set(key, value);
     if (typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
     this.index(key, value);
@@ -121,6 +150,7 @@ class StoreData {
   remove(key: Key): void {
     const old = this.records.get(key);
     if (old === undefined) return;
+    this.columns.clear();
     this.unindex(key, old);
     this.records.delete(key);
     if (this.sorted) {
@@ -170,6 +200,10 @@ class StoreData {
   }
 }
 
+function memberOf(value: JsonValue, member: string): JsonValue | undefined {
+  return isMap(value) && Object.hasOwn(value, member) ? value[member] : undefined;
+}
+
 function addTo(index: Map<string, Set<Key>>, path: string[], key: Key, value: JsonValue): void {
   const member = memberAt(value, path);
   if (member === undefined) return;
@@ -189,6 +223,18 @@ interface Change {
 export interface OpenOptions {
   /** Loads what the file holds and never writes: no recovery, no rewrite, no operation that writes. */
   readOnly?: boolean;
+  /**
+   * Stores whose records are read after `open` returns, in slices between other work. Every
+   * operation on one of them, and every operation on the whole content, waits until they are.
+   */
+  loadLater?: (store: string) => boolean;
+}
+
+/** About this long of reading the later stores at a time, before other work gets its turn. */
+const SLICE_MS = 8;
+
+function nextTurn(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }
 
 /**
@@ -203,6 +249,9 @@ export class Database {
   /** The file may not match memory (a write or rewrite broke off): rewrite before appending. */
   private fileStale = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Each store read after opening, until it is read: when it will be. */
+  private readonly laterStores = new Map<string, Promise<void>>();
+  private laterLoad: Promise<void> | null = null;
 
   private constructor(
     private readonly files: Files,
@@ -217,7 +266,7 @@ export class Database {
   /** Opens the file at `path`, creating it when neither it nor its temporary file exists. */
   static async open(files: Files, path: string, options: OpenOptions = {}): Promise<Database> {
     const db = new Database(files, path, options.readOnly === true);
-    await db.load();
+    await db.load(db.readOnly ? undefined : options.loadLater);
     return db;
   }
 
@@ -230,7 +279,10 @@ export class Database {
     return handle as Store<K>;
   }
 
-  /** Names of the stores that hold records: the main store first, then in name order. */
+  /**
+   * Names of the stores that hold records: the main store first, then in name order (a store
+   * opened to be read later is named once it is read: see `loaded`).
+   */
   storeNames(): string[] {
     return [...this.stores.keys()]
       .filter((n) => this.stores.get(n)!.records.size > 0)
@@ -240,6 +292,16 @@ export class Database {
   /** Waits for every operation started so far. */
   async settled(): Promise<void> {
     await this.tail.catch(() => {});
+  }
+
+  /** Resolves once every store is read (at once when none was left for later). */
+  async loaded(): Promise<void> {
+    await this.laterLoad;
+  }
+
+  /** The reading of store `name` if it is still going on, or of every store without a name. */
+  private waitFor(name?: string): Promise<void> | null | undefined {
+    return name === undefined ? this.laterLoad : this.laterStores.get(name);
   }
 
   private schedule<T>(task: () => T | Promise<T>): Promise<T> {
@@ -257,7 +319,7 @@ export class Database {
     return data;
   }
 
-  private async load(): Promise<void> {
+  private async load(loadLater?: (store: string) => boolean): Promise<void> {
     let text = await this.files.readText(this.path);
     if (text === null && (await this.files.exists(this.tempPath))) {
       if (this.readOnly) {
@@ -286,9 +348,19 @@ export class Database {
     if (lines[last] !== '') damaged = true;
     let storeName: string | undefined;
     let data: StoreData | undefined;
+    const later = new Map<string, string[]>();
     for (let i = 1; i <= last; i++) {
       const line = lines[i];
       if (line === '' && i === last) break;
+      if (loadLater) {
+        const store = storeOfLine(line);
+        if (store !== undefined && loadLater(store)) {
+          let kept = later.get(store);
+          if (!kept) later.set(store, (kept = []));
+          kept.push(line);
+          continue;
+        }
+      }
       const record = readLine(line);
       if (!record) {
         damaged = true;
@@ -305,7 +377,50 @@ export class Database {
     if (this.readOnly) return;
     // Appending after a damaged line would join the next record to it.
     if (damaged) this.fileStale = true;
+    if (later.size > 0) {
+      this.laterLoad = this.loadLater(later);
+      return;
+    }
     if (damaged || this.rewriteDue()) await this.tryRewrite();
+  }
+
+  /**
+   * Reads the later stores' lines in slices, store after store (in the order `loadLater` first
+   * named them), each in its file order. An operation on a store waits until that store is read,
+   * one on the whole content until all are, so nothing reads or writes a store half read.
+   */
+  private loadLater(later: Map<string, string[]>): Promise<void> {
+    const done = new Map<string, () => void>();
+    for (const name of later.keys()) {
+      this.laterStores.set(name, new Promise<void>((resolve) => done.set(name, resolve)));
+    }
+    const read = async () => {
+      let damaged = false;
+      let sliceStart = performance.now();
+      for (const [name, lines] of later) {
+        for (let i = 0; i < lines.length; i++) {
+          if ((i & 255) === 0 && performance.now() - sliceStart > SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
+          const record = readLine(lines[i]);
+          if (!record) {
+            damaged = true;
+            continue;
+          }
+          this.lineCount++;
+          if (this.data(record.store).load(record.key, record.value)) this.obsoleteCount++;
+        }
+        this.data(name).loaded();
+        this.laterStores.delete(name);
+        done.get(name)!();
+      }
+      this.laterLoad = null;
+      // Appending after a damaged line would join the next record to it.
+      if (damaged) this.fileStale = true;
+      if (damaged || this.rewriteDue()) void this.schedule(() => this.tryRewrite());
+    };
+    return read();
   }
 
   private rewriteDue(): boolean {
@@ -324,6 +439,7 @@ export class Database {
   }
 
   private async rewrite(): Promise<void> {
+    await this.waitFor();
     const parts: string[] = [HEADER_LINE];
     let lines = 0;
     const kept = new Map<StoreData, number>();
@@ -363,6 +479,7 @@ export class Database {
     next: (current: Map<string, Map<Key, JsonValue>>) => Map<string, Map<Key, JsonValue>>,
   ): Promise<void> {
     return this.schedule(async () => {
+      await this.waitFor();
       const current = new Map<string, Map<Key, JsonValue>>();
       for (const [name, data] of this.stores) current.set(name, new Map(data.records));
       const wanted = next(current);
@@ -439,25 +556,29 @@ export class Database {
     return {
       name,
       get: (key) =>
-        this.schedule(() => {
+        this.schedule(async () => {
+          await this.waitFor(name);
           const value = existing()?.records.get(key);
           return value === undefined ? undefined : copy(value);
         }),
       put: (key, value) =>
         this.schedule(async () => {
+          await this.waitFor(name);
           if (!isKey(key)) throw new TypeError(`not a record key: ${String(key)}`);
           const text = encodeValue(value);
           await this.commit(name, [{ key, value: JSON.parse(text) as JsonValue, text }]);
         }),
       add: (value) =>
         this.schedule(async () => {
+          await this.waitFor(name);
           const key = (existing()?.maxIntKey ?? 0) + 1;
           const text = encodeValue(value);
           await this.commit(name, [{ key, value: JSON.parse(text) as JsonValue, text }]);
           return key;
         }),
       find: (filter) =>
-        this.schedule(() => {
+        this.schedule(async () => {
+          await this.waitFor(name);
           const data = existing();
           if (!data) return [];
           return this.matchingKeys(data, filter).map((key): RecordSnapshot<Key> => ({
@@ -465,8 +586,15 @@ export class Database {
             value: copy(data.records.get(key)!),
           }));
         }),
+      pluck: (member) =>
+        this.schedule(async () => {
+          await this.waitFor(name);
+          const data = existing();
+          return data ? data.column(member).map((v) => (v === undefined ? v : copy(v))) : [];
+        }),
       update: (value, filter) =>
         this.schedule(async () => {
+          await this.waitFor(name);
           const data = existing();
           if (!data) return 0;
           const changes: Change[] = [];
@@ -482,6 +610,7 @@ export class Database {
         }),
       delete: (filter) =>
         this.schedule(async () => {
+          await this.waitFor(name);
           const data = existing();
           if (!data) return 0;
           const changes = this.matchingKeys(data, filter).map((key) => ({ key, value: undefined }));

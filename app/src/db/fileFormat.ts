@@ -68,3 +68,27 @@ export function readLine(line: string): RecordLine | null {
   if (!('value' in parsed) || 'deleted' in parsed) return null;
   return { store, key: parsed.key, value: parsed.value as JsonValue };
 }
+
+/**
+ * The store of a line as writeLine and deleteLine make it, read from its first members without
+ * decoding the value; undefined for a line of any other shape, which only decoding can tell.
+ */
+export function storeOfLine(line: string): string | undefined {
+  if (!line.startsWith('{"key":')) return undefined;
+  let at = 7;
+  const first = line.charCodeAt(at);
+  // A string key (the main store's) may hold anything: only decoding reads it safely.
+  if (first === 34 /* " */) return undefined;
+  while (at < line.length && line.charCodeAt(at) !== 44 /* , */) at++;
+  if (line.startsWith(',"value":', at)) return MAIN_STORE;
+  if (line.startsWith(',"deleted":true}', at)) return MAIN_STORE;
+  const named = line.startsWith(',"store":"', at)
+    ? at + 10
+    : line.startsWith(',"deleted":true,"store":"', at)
+      ? at + 25
+      : -1;
+  if (named < 0) return undefined;
+  const end = line.indexOf('"', named);
+  const name = end < 0 ? '' : line.slice(named, end);
+  return name === '' || name.includes('\\') ? undefined : name;
+}

@@ -33,6 +33,11 @@ export interface Store<K extends Key = Key> {
   add(value: JsonValue): Promise<number>;
   /** Matching records (all without a filter) in ascending key order. */
   find(filter?: Filter): Promise<RecordSnapshot<K>[]>;
+  /**
+   * One member of every record, in ascending key order: the member's value where the record is a
+   * map that has it, else undefined. Cheaper than `find` when only that member is wanted.
+   */
+  pluck(member: string): Promise<(JsonValue | undefined)[]>;
   /** Merges the map's top-level members into each matching stored map; gives the count. */
   update(value: JsonObject, filter?: Filter): Promise<number>;
   /** Removes the matching records (all without a filter); gives the count. */

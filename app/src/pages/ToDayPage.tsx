@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { pushScreen } from '../navigation/Navigation';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
-import { ContactUsPopup } from '../widgets/ContactUsPopup';
-import { PhotoOrGalleryBottomSheet, type PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
+import type { PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
+import { lazyWhenShown } from '../widgets/lazyWhenShown';
 import { CoachMarks } from '../widgets/tour/CoachMarks';
 import { useLocalDate } from '../widgets/useLocalDate';
 import { GreetingCard } from './today/GreetingCard';
@@ -17,6 +17,16 @@ import { useShownAffirmation } from './useShownAffirmation';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
+
+// Not drawn on a returning user's first screen: their code loads after it.
+const ContactUsPopup = lazyWhenShown(
+  () => import('../widgets/ContactUsPopup'),
+  (m) => m.ContactUsPopup,
+);
+const PhotoOrGalleryBottomSheet = lazyWhenShown(
+  () => import('../widgets/PhotoOrGalleryBottomSheet'),
+  (m) => m.PhotoOrGalleryBottomSheet,
+);
 
 const CONTACT_US = 'Contact us';
 const SHARE_THE_APP = 'Share the APP with friends';

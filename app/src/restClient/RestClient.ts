@@ -21,8 +21,10 @@ type Query = NonNullable<HttpRequest['query']>;
  * the others plainly, so that a backend that reads only the plain form still gets 0 and -1.
  */
 export function idListQuery(name: string, ids: IdList): Query {
-  const packable = ids.filter((id) => Number.isSafeInteger(id) && id >= 1);
-  const rest = ids.filter((id) => !(Number.isSafeInteger(id) && id >= 1));
+  // One pass: a long-used seen list holds tens of thousands.
+  const packable: number[] = [];
+  const rest: number[] = [];
+  for (const id of ids) (Number.isSafeInteger(id) && id >= 1 ? packable : rest).push(id);
   return packable.length === 0
     ? [[name, rest]]
     : [

@@ -1,5 +1,5 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, isObject, type Store } from '../db/types';
+import { Filters, type Store } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { startUnwatched } from '../utils/utils';
 import { contentKindOf } from './contentKind';
@@ -39,17 +39,20 @@ export class DataSeenManager {
   /** The seen ids of the kind, in the order seen, followed by the filler ids. */
   async getSeen(kind: SeenKind): Promise<number[]> {
     const store = this.storeFor(kind);
-    const records = await store.find();
-    const ids = records.map(({ key, value }) => {
-      const id = isObject(value) ? value.id : undefined;
+    // Read as one member per record: a long-used list holds tens of thousands.
+    const ids = await store.pluck('id');
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
       if (typeof id !== 'number' || !Number.isInteger(id)) {
+        const { key } = (await store.find())[i];
         throw new TypeError(
           `${store.name}[${key}].id: expected an integer, got ${JSON.stringify(id)}`,
         );
       }
-      return id;
-    });
-    return [...ids, ...FILLER_IDS];
+    }
+    const list = ids as number[];
+    list.push(...FILLER_IDS);
+    return list;
   }
 
   /** Starts emptying the kind's list; completes at once. */

@@ -1,10 +1,9 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useId, useState } from 'react';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { colors } from '../../theme/tokens';
+import { lazyWhenShown } from '../../widgets/lazyWhenShown';
 import { rem } from '../../widgets/tour/textSize';
 import { styled } from '@mui/material/styles';
 
@@ -17,6 +16,10 @@ const Bar = styled('header')({
   position: 'relative',
   background: colors.white,
 });
+const TodayMenu = lazyWhenShown(
+  () => import('./TodayMenu'),
+  (m) => m.TodayMenu,
+);
 const AppName = styled('h1')({ margin: 0, fontSize: rem(20), fontWeight: 500 });
 
 /** The Today tab's bar: the app's name and the menu of `entries`. */
@@ -47,18 +50,14 @@ export function TodayHeader({
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
+      <TodayMenu
         id={menuId}
-        anchorEl={menuAnchor}
+        anchor={menuAnchor}
         open={menuAnchor != null}
+        entries={entries}
         onClose={() => setMenuAnchor(null)}
-      >
-        {entries.map((entry) => (
-          <MenuItem key={entry} onClick={() => choose(entry)}>
-            {entry}
-          </MenuItem>
-        ))}
-      </Menu>
+        onChoice={choose}
+      />
     </Bar>
   );
 }

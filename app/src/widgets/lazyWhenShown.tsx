@@ -1,0 +1,84 @@
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+
+/** Calls `task` once the browser is idle after the first screen, or soon in one without idle callbacks. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 2000);
+}
+
+/**
+ * A view shown now and then (a menu, a sheet, a dialog): its code is not part of the first screen.
+ * It is fetched in idle time after the first screen, or at the first `open` when that comes sooner.
+ * The view is first made closed and opened after, as it would have been had it been there from
+ * the start, so that its opening (transition, focus, back entry) is the same.
+ */
+export function lazyWhenShown<M, P extends { open: boolean }>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchView = () => {
+    loading ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        // Tried again at the next opening or mount.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return function LazyWhenShown(props: P) {
+    const [View, setView] = useState(() => loaded);
+    const [madeClosed, setMadeClosed] = useState(false);
+    const { open } = props;
+    useEffect(() => {
+      if (View) return;
+      let live = true;
+      const get = () =>
+        fetchView().then(
+          (view) => live && setView(() => view),
+          (error: unknown) => console.debug('error: ', error),
+        );
+      if (open) void get();
+      else whenIdle(() => void (live && get()));
+      return () => {
+        live = false;
+      };
+    }, [View, open]);
+    useEffect(() => {
+      if (View) setMadeClosed(true);
+    }, [View]);
+    if (!View) return null;
+    return <View {...props} open={open && madeClosed} />;
+  };
+}
+
+/** What a host shows: it has something to show while `current` gives a value. */
+export interface HostedStore {
+  subscribe(listener: () => void): () => void;
+  current(): unknown;
+}
+
+/**
+ * A host over the screens (snack bars, the share sheet) whose code loads in idle time after the
+ * first screen, or as soon as its store has something to show; from then on it is always there.
+ */
+export function lazyHost<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  store: HostedStore,
+): ComponentType {
+  const Shown = lazyWhenShown(load, (module: M) => {
+    const Host = pick(module);
+    return function Hosted(_: { open: boolean }) {
+      return <Host />;
+    };
+  });
+  const wanted = () => store.current() !== undefined && store.current() !== null;
+  return function LazyHost() {
+    const open = useSyncExternalStore(store.subscribe, wanted, wanted);
+    return <Shown open={open} />;
+  };
+}
