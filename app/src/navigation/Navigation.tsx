@@ -23,7 +23,8 @@ export function adoptRootNavigation(navigation: Navigation): void {
   rootNavigation = navigation;
 }
 
-function fromRoot(): Navigation {
+/** @deprecated Give the caller the navigation of `useNavigation()` or the services. */
+export function fromRoot(): Navigation {
   if (!rootNavigation) throw new Error('the composition root has made no navigation yet');
   return rootNavigation;
 }

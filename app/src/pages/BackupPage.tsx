@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
-import { pushScreen, useBackHandler } from '../navigation/Navigation';
+import { useBackHandler, type Navigation } from '../navigation/Navigation';
 import { pickTextFile } from '../platform/files/pickFile';
 import { reloadApp } from '../platform/os/reloadApp';
 import { exportFile } from '../platform/share/exportFile';
@@ -29,8 +29,10 @@ const Summary = styled('p')({ margin: '0 0 8px' });
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 
-export function openBackupPage(): Promise<void> {
-  return pushScreen<void>((close) => <BackupPage close={() => close()} />).then(() => undefined);
+export function openBackupPage(navigation: Navigation): Promise<void> {
+  return navigation
+    .pushScreen<void>((close) => <BackupPage close={() => close()} />)
+    .then(() => undefined);
 }
 
 type Status =

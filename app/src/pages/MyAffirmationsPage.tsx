@@ -13,7 +13,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { OwnAffirmation } from '../models/OwnAffirmation';
-import { pushScreen, useBackHandler } from '../navigation/Navigation';
+import { useBackHandler, type Navigation } from '../navigation/Navigation';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import { openShareCardLogged } from '../shareCard/openShareCard';
@@ -26,10 +26,10 @@ import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 
-export function openMyAffirmationsPage(): Promise<void> {
-  return pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />).then(
-    () => undefined,
-  );
+export function openMyAffirmationsPage(navigation: Navigation): Promise<void> {
+  return navigation
+    .pushScreen<void>((close) => <MyAffirmationsPage close={() => close()} />)
+    .then(() => undefined);
 }
 
 const Page = styled('div')({

@@ -4,7 +4,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { topicNames } from '../../../contract/topics';
-import { pushScreen } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
 import { useUserGoals } from '../scopedModels/UserGoalsScopedModel';
 import { logError } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
@@ -31,8 +31,10 @@ const SectionTitle = styled('h2')({ fontSize: 16, margin: '8px 0 0' });
 const List = styled('div')({ display: 'flex', flexDirection: 'column' });
 const Status = styled('p')({ margin: 0, minHeight: 20, color: colors.grey700 });
 
-export function openMyTopicsPage(): Promise<void> {
-  return pushScreen<void>((close) => <MyTopicsPage close={() => close()} />).then(() => undefined);
+export function openMyTopicsPage(navigation: Navigation): Promise<void> {
+  return navigation
+    .pushScreen<void>((close) => <MyTopicsPage close={() => close()} />)
+    .then(() => undefined);
 }
 
 /** "Career" for CAREER: the templates' own titles. */

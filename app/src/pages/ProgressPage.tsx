@@ -3,7 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { pushScreen } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
 import { useUserGoals } from '../scopedModels/UserGoalsScopedModel';
 import { addDays, dayNumber } from '../services/calendarDays';
 import { stepDates, stepsTicked } from '../services/goalProgress';
@@ -59,8 +59,10 @@ const StepList = styled('ul')({ margin: 0, paddingLeft: 20, color: colors.grey90
 const Quiet = styled('p')({ margin: 0, color: colors.grey700 });
 const When = styled('span')({ color: colors.grey700 });
 
-export function openProgressPage(): Promise<void> {
-  return pushScreen<void>((close) => <ProgressPage close={() => close()} />).then(() => undefined);
+export function openProgressPage(navigation: Navigation): Promise<void> {
+  return navigation
+    .pushScreen<void>((close) => <ProgressPage close={() => close()} />)
+    .then(() => undefined);
 }
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];

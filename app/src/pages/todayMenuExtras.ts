@@ -1,3 +1,4 @@
+import { fromRoot, type Navigation } from '../navigation/Navigation';
 import { logError } from '../services/log';
 
 // Entries of the Today menu after Contact us, Share the app and Reminders; each opens its own
@@ -17,18 +18,18 @@ export const TODAY_MENU_EXTRAS = [
   MAKE_MY_LOCK_SCREEN,
 ];
 
-export function runTodayMenuExtra(choice: string): void {
+export function runTodayMenuExtra(choice: string, navigation: Navigation = fromRoot()): void {
   const opening =
     choice === MY_AFFIRMATIONS
-      ? import('./MyAffirmationsPage').then((m) => m.openMyAffirmationsPage())
+      ? import('./MyAffirmationsPage').then((m) => m.openMyAffirmationsPage(navigation))
       : choice === BACKUP_AND_RESTORE
-        ? import('./BackupPage').then((m) => m.openBackupPage())
+        ? import('./BackupPage').then((m) => m.openBackupPage(navigation))
         : choice === YOUR_PROGRESS
-          ? import('./ProgressPage').then((m) => m.openProgressPage())
+          ? import('./ProgressPage').then((m) => m.openProgressPage(navigation))
           : choice === MY_TOPICS
-            ? import('./MyTopicsPage').then((m) => m.openMyTopicsPage())
+            ? import('./MyTopicsPage').then((m) => m.openMyTopicsPage(navigation))
             : choice === MAKE_MY_LOCK_SCREEN
-              ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage())
+              ? import('../shareCard/LockScreenPage').then((m) => m.openLockScreenPage(navigation))
               : undefined;
   opening?.catch(logError);
 }

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { pushScreen } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
 import { capturePicture, inlinePicture } from '../platform/share/capturePicture';
 import { useShownAffirmation } from '../pages/useShownAffirmation';
 import { resolveMediaUrl } from '../services/pictureAddress';
@@ -193,6 +193,6 @@ export function LockScreenPage({ close }: { close: () => void }) {
   );
 }
 
-export async function openLockScreenPage(): Promise<void> {
-  await pushScreen<void>((close) => <LockScreenPage close={() => close()} />);
+export async function openLockScreenPage(navigation: Navigation): Promise<void> {
+  await navigation.pushScreen<void>((close) => <LockScreenPage close={() => close()} />);
 }
