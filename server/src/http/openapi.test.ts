@@ -46,6 +46,8 @@ describe('/openapi.json', () => {
       'get /videos/random 200,400',
       'get /wallpapers/random 200,400',
       'post /devices 201,400',
+      'post /push/subscription/snooze 201,400,404,429',
+      'put /push/subscription/goal-reminders 200,400,404',
     ]);
   });
 
