@@ -1,3 +1,4 @@
+import { fontFamily } from '../theme/theme';
 import { CARD_UNDERCOAT, gradientCss, GRADIENTS, TEXT_ON_PICTURE } from './cardDesign';
 import { Centred, Ground, Words, WORDS_SIZE } from './cardParts';
 import { useShrinkToFit } from './useShrinkToFit';
@@ -49,7 +50,7 @@ export function LockScreenPicture({ design }: { design: LockScreenDesign }) {
         overflow: 'hidden',
         background: wallpaper ? CARD_UNDERCOAT : gradientCss(GRADIENTS[0]),
         color: TEXT_ON_PICTURE.ink,
-        fontFamily: 'Roboto, system-ui, sans-serif',
+        fontFamily,
       }}
     >
       {wallpaper ? <Ground src={wallpaper} alt="" /> : null}

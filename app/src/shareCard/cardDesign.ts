@@ -1,3 +1,4 @@
+import { abeezee, fontFamily } from '../theme/theme';
 import { cardColors } from '../theme/tokens';
 
 // What a share card can look like: its formats, grounds, typefaces, and the colours of its text.
@@ -49,8 +50,9 @@ export interface Typeface {
 }
 
 export const TYPEFACES: readonly Typeface[] = [
-  { id: 'roboto', label: 'Roboto', family: 'Roboto, system-ui, sans-serif' },
-  { id: 'abeezee', label: 'ABeeZee', family: 'ABeeZee, Roboto, sans-serif' },
+  // The app's own two, and a serif that comes with the card editor.
+  { id: 'roboto', label: 'Roboto', family: fontFamily },
+  { id: 'abeezee', label: 'ABeeZee', family: abeezee },
   { id: 'lora', label: 'Lora', family: 'Lora, Georgia, serif' },
 ];
 
