@@ -288,6 +288,28 @@ test.describe('share cards', () => {
   });
 });
 
+test('without a share sheet of the browser, the in-app sheet\'s "Copy text" carries the quote and its author', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // As a browser without the Web Share API.
+    Object.assign(navigator, { share: undefined, canShare: undefined });
+  });
+  await dayQuote(page, 'Well begun is half done.', 'Aristotle');
+  await onboard(page, 'anne');
+  await page.getByTestId('quote-item').first().getByRole('button', { name: 'Make a card' }).click();
+  const editor = page.getByRole('main', { name: 'Share card' });
+  await editor.getByRole('button', { name: 'Share the card' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share' });
+  await expect(sheet.getByRole('img', { name: 'Picture to share' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Copy text' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { copied: string[] }).copied))
+    .toHaveLength(1);
+  const [copied] = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+  expect(copied.startsWith('❝ Well begun is half done.\u00a0❞\n— Aristotle\n\n')).toBe(true);
+});
+
 const WALLPAPER: Rgb = [40, 120, 200];
 
 for (const { viewport, deviceScaleFactor, how } of [
