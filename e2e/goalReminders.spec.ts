@@ -65,6 +65,36 @@ async function fakePushManager(context: BrowserContext, subscription: Subscripti
   }, subscription);
 }
 
+/** The push event as the browser would hand it over, decrypted, to the worker. */
+async function dispatchPush(context: BrowserContext, payload: unknown) {
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate((body) => {
+    const event = new Event('push') as Event & { data: { text: () => string } };
+    event.data = { text: () => body };
+    self.dispatchEvent(event);
+  }, JSON.stringify(payload));
+}
+
+function shownBy(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  return worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    return (await scope.registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data,
+      actions: n.actions?.map((a) => a.title),
+    }));
+  });
+}
+
+async function openApp(page: Page) {
+  await seedGoal(page);
+  await page.goto(`${backend.origin}/`);
+  await expect(page.getByTestId('today-page')).toBeVisible();
+  await underServiceWorker(page);
+}
+
 /** What the backend keeps: straight from its database. */
 function backendRows<T>(sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(dataDir, 'content.db'));
@@ -78,6 +108,7 @@ function backendRows<T>(sql: string, ...params: unknown[]): T[] {
 }
 
 async function seedGoal(page: Page) {
+  const now = '2026-01-01T00:00:00.000Z';
   const lines = [
     '{"version":1,"format":1}',
     recordLine('_main', 'USERNAME', 'Ann'),
@@ -88,6 +119,13 @@ async function seedGoal(page: Page) {
       goalTemplate: { name: 'Career' },
       done: false,
       stepsDone: [true, false, false],
+    }),
+    recordLine('OWN_AFFIRMATIONS', 1, {
+      id: 1,
+      body: 'I finish what I start',
+      order: 1,
+      created_at: now,
+      updated_at: now,
     }),
   ];
   await page.route('**/__seed', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
@@ -114,10 +152,7 @@ test("a goal's reminder reaches the push service as a key alone, and the worker 
   await context.grantPermissions(['notifications']);
   const subscription = push.subscribe();
   await fakePushManager(context, subscription);
-  await seedGoal(page);
-  await page.goto(`${backend.origin}/`);
-  await expect(page.getByTestId('today-page')).toBeVisible();
-  await underServiceWorker(page);
+  await openApp(page);
 
   const tab = await openGoalsTab(page);
   await goalCardsOf(tab).filter({ hasText: 'Open a bakery' }).first().getByRole('button').click();
@@ -146,23 +181,8 @@ test("a goal's reminder reaches the push service as a key alone, and the worker 
   expect(arrival.payload).toEqual({ kind: 'goal', ref });
   expect(JSON.stringify(arrival.payload)).not.toMatch(/bakery|plan|place|Ann/i);
 
-  // The push event as the browser would hand it over, decrypted, to the worker.
-  const [worker] = context.serviceWorkers();
-  await worker.evaluate((body) => {
-    const event = new Event('push') as Event & { data: { text: () => string } };
-    event.data = { text: () => body };
-    self.dispatchEvent(event);
-  }, JSON.stringify(arrival.payload));
-  const shown = () =>
-    worker.evaluate(async () => {
-      const scope = self as unknown as WorkerScope;
-      return (await scope.registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        data: n.data,
-        actions: n.actions?.map((a) => a.title),
-      }));
-    });
+  await dispatchPush(context, arrival.payload);
+  const shown = () => shownBy(context);
   await expect
     .poll(async () => (await shown()).map((n) => n.body))
     .toEqual(['Next step for Open a bakery: Find a place']);
@@ -170,6 +190,7 @@ test("a goal's reminder reaches the push service as a key alone, and the worker 
   expect(notification.actions).toEqual(['Remind me in an hour']);
 
   // "Remind me in an hour": the worker asks the backend, which keeps one more push of its kind.
+  const [worker] = context.serviceWorkers();
   await worker.evaluate((data) => {
     const event = new Event('notificationclick') as Event & {
       action: string;
@@ -184,12 +205,42 @@ test("a goal's reminder reaches the push service as a key alone, and the worker 
     .toEqual([{ kind: 'goal', ref }]);
 
   // A key the worker's copy does not know is written as a step waiting, no more.
-  await worker.evaluate(() => {
-    const event = new Event('push') as Event & { data: { text: () => string } };
-    event.data = { text: () => JSON.stringify({ kind: 'goal', ref: 'unknownRef0000' }) };
-    self.dispatchEvent(event);
-  });
+  await dispatchPush(context, { kind: 'goal', ref: 'unknownRef0000' });
   await expect
     .poll(async () => (await shown()).map((n) => n.body))
     .toContain('A step of your goals is waiting');
+});
+
+test("the daily reminder shows one of the user's own affirmations when chosen, written by the worker", async ({
+  context,
+  page,
+}) => {
+  await keepTrafficLocal(context);
+  await context.grantPermissions(['notifications']);
+  const subscription = push.subscribe();
+  await fakePushManager(context, subscription);
+  await openApp(page);
+  await page.getByTestId('today-page').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Reminders' }).click();
+  const screen = page.getByRole('main', { name: 'Reminders' });
+  await screen.getByLabel('Daily reminders').check();
+  await expect(screen.getByRole('status')).toHaveText('Saved.');
+  await screen.getByRole('radio', { name: 'One of my own affirmations' }).check();
+  await expect(screen.getByRole('radio', { name: 'One of my own affirmations' })).toBeChecked();
+
+  await screen.getByRole('button', { name: 'Send me one now' }).click();
+  await expect.poll(() => push.to(subscription.endpoint).length).toBe(1);
+  const [arrival] = push.to(subscription.endpoint);
+  const payload = arrival.payload as { kind: string; notification: { body: string } };
+  // The backend sends the day's text, as ever; the phone puts the user's own in its place.
+  expect(payload.kind).toBe('daily');
+  expect(payload.notification.body).not.toBe('I finish what I start');
+  await dispatchPush(context, payload);
+  await expect
+    .poll(async () => (await shownBy(context)).map((n) => [n.title, n.body, n.actions]))
+    .toContainEqual([
+      'Your affirmation for today',
+      'I finish what I start',
+      ['Remind me in an hour'],
+    ]);
 });
