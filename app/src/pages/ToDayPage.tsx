@@ -3,7 +3,7 @@ import { pushScreen } from '../navigation/Navigation';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import type { PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
 import { lazyWhenShown } from '../widgets/lazyWhenShown';
-import { CoachMarks } from '../widgets/tour/CoachMarks';
+import { lazyView } from '../widgets/lazyView';
 import { useLocalDate } from '../widgets/useLocalDate';
 import { GreetingCard } from './today/GreetingCard';
 import { TodayGoals } from './today/TodayGoals';
@@ -26,6 +26,11 @@ const ContactUsPopup = lazyWhenShown(
 const PhotoOrGalleryBottomSheet = lazyWhenShown(
   () => import('../widgets/PhotoOrGalleryBottomSheet'),
   (m) => m.PhotoOrGalleryBottomSheet,
+);
+// Shown once, to a new user.
+const CoachMarks = lazyView(
+  () => import('../widgets/tour/CoachMarks'),
+  (m) => m.CoachMarks,
 );
 
 const CONTACT_US = 'Contact us';

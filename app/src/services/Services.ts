@@ -9,8 +9,8 @@ import { EventBusManager } from '../eventbus/EventBusManager';
 import { UserGoalsScopedModel } from '../scopedModels/UserGoalsScopedModel';
 import { AffirmationsServices } from './AffirmationsServices';
 import { AnalyticsManager } from './AnalyticsManager';
-import { BackupServices } from './backup/BackupServices';
 import { DataSeenManager } from './DataSeenManager';
+import { lazyBackup, type Backup } from './lazyBackup';
 import { DevicesServices } from './DevicesServices';
 import { ExplorerServices } from './ExplorerServices';
 import { FavoredServices } from './FavoredServices';
@@ -53,7 +53,7 @@ export interface Services {
   affirmations: AffirmationsServices;
   ownAffirmations: OwnAffirmationsServices;
   explorer: ExplorerServices;
-  backup: BackupServices;
+  backup: Backup;
   quotes: FeedServices<Quote>;
   videos: FeedServices<Video>;
   music: FeedServices<Music>;
@@ -133,7 +133,11 @@ export function createServices(
     ownAffirmations: new OwnAffirmationsServices(database),
     explorer,
     // A restore brings reminder settings that this phone's subscription must be sent again with.
-    backup: new BackupServices(database, () => reminders.resendAfterRestore()),
+    backup: lazyBackup(() =>
+      import('./backup/BackupServices').then(
+        (m) => new m.BackupServices(database, () => reminders.resendAfterRestore()),
+      ),
+    ),
     quotes,
     videos,
     music,

@@ -37,6 +37,32 @@ function foldedTextOf(item: DataModel): string {
   return text;
 }
 
+/**
+ * Works out the folded texts of `items` ahead of a search, a slice at a time in idle time, so that
+ * the first keystroke on a long list only compares. Gives a function that stops it.
+ */
+export function foldAhead(items: readonly (DataModel | null)[]): () => void {
+  let next = 0;
+  let stopped = false;
+  const idle =
+    typeof requestIdleCallback === 'function'
+      ? (task: (deadline?: IdleDeadline) => void) => requestIdleCallback(task)
+      : (task: () => void) => setTimeout(task, 50);
+  const slice = (deadline?: IdleDeadline) => {
+    if (stopped) return;
+    const until = performance.now() + Math.min(deadline?.timeRemaining() ?? 4, 8);
+    while (next < items.length && performance.now() < until) {
+      const item = items[next++];
+      if (item) foldedTextOf(item);
+    }
+    if (next < items.length) idle(slice);
+  };
+  idle(slice);
+  return () => {
+    stopped = true;
+  };
+}
+
 function wordsOf(query: string): string[] {
   return foldForSearch(query).split(/\s+/).filter(Boolean);
 }

@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { filterFavorites } from '../services/favoriteSearch';
+import { filterFavorites, foldAhead } from '../services/favoriteSearch';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -103,6 +103,15 @@ export function FavoredListWidget() {
   }, [model]);
 
   const all = model.data;
+  // The list changes in place; its version tells when.
+  useEffect(() => foldAhead(all), [all, version]);
+  // The frame that answers a keystroke draws only the rows on screen; the rows around them follow.
+  const [settledQuery, setSettledQuery] = useState(deferredQuery);
+  useEffect(() => {
+    if (settledQuery === deferredQuery) return;
+    const frame = requestAnimationFrame(() => setSettledQuery(deferredQuery));
+    return () => cancelAnimationFrame(frame);
+  }, [deferredQuery, settledQuery]);
   const data = useMemo(
     () => filterFavorites(all, deferredQuery),
     // The model changes its list in place; its version tells when.
@@ -114,7 +123,7 @@ export function FavoredListWidget() {
     count: data.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index === 0 ? 90 : 420),
-    overscan: 2,
+    overscan: settledQuery === deferredQuery ? 2 : 0,
     getItemKey: (index) => rowKey(data[index], index),
   });
 

@@ -1,4 +1,4 @@
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -15,6 +15,16 @@ const Failure = styled('div')({
   textAlign: 'center',
 });
 const FailureText = styled('p')({ margin: 0, color: colors.grey444 });
+// A contained button drawn on ButtonBase: the first screen then need not load MUI's Button.
+const RetryButton = styled(ButtonBase)(({ theme }) => ({
+  ...theme.typography.button,
+  minHeight: 44,
+  padding: '6px 16px',
+  borderRadius: theme.shape.borderRadius,
+  color: theme.palette.primary.contrastText,
+  background: theme.palette.primary.main,
+  boxShadow: theme.shadows[2],
+}));
 
 function LoadFailed(props: { onRetry: () => void }) {
   useEffect(() => {
@@ -25,9 +35,7 @@ function LoadFailed(props: { onRetry: () => void }) {
   return (
     <Failure role="alert">
       <FailureText>This page could not be loaded.</FailureText>
-      <Button variant="contained" onClick={props.onRetry}>
-        Try again
-      </Button>
+      <RetryButton onClick={props.onRetry}>Try again</RetryButton>
     </Failure>
   );
 }
