@@ -3,8 +3,6 @@ import { useEffect, type ReactNode } from 'react';
 import './theme/fonts';
 import { theme } from './theme/theme';
 import { ScreenStack } from './navigation/Navigation';
-import { snackBarQueue } from './navigation/snackBar';
-import { shareSheetStore } from './platform/share/shareSheetStore';
 import { colors } from './theme/tokens';
 import { lazyHost } from './widgets/lazyWhenShown';
 
@@ -12,12 +10,12 @@ import { lazyHost } from './widgets/lazyWhenShown';
 const SnackBarHost = lazyHost(
   () => import('./navigation/SnackBarHost'),
   (m) => m.SnackBarHost,
-  snackBarQueue,
+  (services) => services.snackBar,
 );
 const ShareSheetHost = lazyHost(
   () => import('./platform/share/ShareSheetHost'),
   (m) => m.ShareSheetHost,
-  shareSheetStore,
+  (services) => services.platform.shareSheet,
 );
 
 /** The app root: the look, the snack-bar host and the first screen chosen by start-up. */

@@ -1,7 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { adoptRootNavigation } from '../navigation/Navigation';
-import { adoptRootSnackBar } from '../navigation/snackBar';
-import { adoptRootShareSheet } from '../platform/share/shareSheetStore';
 import type { Services } from './Services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -13,10 +11,8 @@ export function ServicesProvider({
   services: Services;
   children: ReactNode;
 }) {
-  // For the views not yet given them through the services.
+  // For the views not yet given it through the services.
   adoptRootNavigation(services.navigation);
-  adoptRootSnackBar(services.snackBar);
-  adoptRootShareSheet(services.platform.shareSheet);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

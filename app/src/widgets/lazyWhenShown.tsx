@@ -1,4 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { Services } from '../services/Services';
+import { logDebug } from '../services/log';
+import { useServices } from '../services/ServicesProvider';
 
 /** Calls `task` once the browser is idle after the first screen, or soon in one without idle callbacks. */
 function whenIdle(task: () => void): void {
@@ -36,11 +39,7 @@ export function lazyWhenShown<M, P extends { open: boolean }>(
     useEffect(() => {
       if (View) return;
       let live = true;
-      const get = () =>
-        fetchView().then(
-          (view) => live && setView(() => view),
-          (error: unknown) => console.debug('error: ', error),
-        );
+      const get = () => fetchView().then((view) => live && setView(() => view), logDebug);
       if (open) void get();
       else whenIdle(() => void (live && get()));
       return () => {
@@ -63,12 +62,13 @@ export interface HostedStore {
 
 /**
  * A host over the screens (snack bars, the share sheet) whose code loads in idle time after the
- * first screen, or as soon as its store has something to show; from then on it is always there.
+ * first screen, or as soon as its store (picked from the services) has something to show; from then
+ * on it is always there.
  */
 export function lazyHost<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
-  store: HostedStore,
+  storeOf: (services: Services) => HostedStore,
 ): ComponentType {
   const Shown = lazyWhenShown(load, (module: M) => {
     const Host = pick(module);
@@ -76,8 +76,9 @@ export function lazyHost<M>(
       return <Host />;
     };
   });
-  const wanted = () => store.current() !== undefined && store.current() !== null;
   return function LazyHost() {
+    const store = storeOf(useServices());
+    const wanted = () => store.current() !== undefined && store.current() !== null;
     const open = useSyncExternalStore(store.subscribe, wanted, wanted);
     return <Shown open={open} />;
   };

@@ -27,18 +27,3 @@ export class ShareSheetStore extends Observable {
 
   readonly current = (): ShareSheetRequest | undefined => this.request;
 }
-
-// Only for the views not yet given the store: the one of the platform set the root made.
-let rootStore: ShareSheetStore | undefined;
-
-/** Called where the root's services enter the view tree. */
-export function adoptRootShareSheet(store: ShareSheetStore): void {
-  rootStore = store;
-}
-
-/** @deprecated Use `services.platform.shareSheet`. */
-export const shareSheetStore = {
-  subscribe: (listener: () => void): (() => void) =>
-    rootStore ? rootStore.subscribe(listener) : () => {},
-  current: (): ShareSheetRequest | undefined => rootStore?.current(),
-};
