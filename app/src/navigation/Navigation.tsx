@@ -15,32 +15,6 @@ import type { BackHandler, NavigationStack } from '../services/NavigationStack';
 /** The app's navigation: its screens are views. */
 export type Navigation = NavigationStack<ReactNode>;
 
-// Only for the callers not yet given the navigation: the one the composition root made.
-let rootNavigation: Navigation | undefined;
-
-/** Called by the composition root with the navigation it made. */
-export function adoptRootNavigation(navigation: Navigation): void {
-  rootNavigation = navigation;
-}
-
-/** @deprecated Give the caller the navigation of `useNavigation()` or the services. */
-export function fromRoot(): Navigation {
-  if (!rootNavigation) throw new Error('the composition root has made no navigation yet');
-  return rootNavigation;
-}
-
-/** @deprecated Use `useNavigation().pushScreen` or `services.navigation.pushScreen`. */
-export function pushScreen<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return fromRoot().pushScreen(render);
-}
-
-/** @deprecated Use `useNavigation().replaceAllScreens`. */
-export function replaceAllScreens(render: () => ReactNode): void {
-  fromRoot().replaceAllScreens(render);
-}
-
 /** The app's navigation, as the composition root made it. */
 export function useNavigation(): Navigation {
   return useServices().navigation;

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { pushScreen } from '../navigation/Navigation';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import type { PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
 import { lazyWhenShown } from '../widgets/lazyWhenShown';
@@ -14,6 +13,7 @@ import { SectionHeading, TodaySelection } from './today/TodaySelection';
 import { useTodayData } from './today/useTodayData';
 import { runTodayMenuExtra, TODAY_MENU_EXTRAS } from './todayMenuExtras';
 import { useShownAffirmation } from './useShownAffirmation';
+import { logDebug } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
@@ -46,10 +46,6 @@ const Page = styled('div')({
 const Scroller = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto' });
 const EndRoom = styled('div')({ height: 24 });
 
-function logError(error: unknown): void {
-  console.debug('error: ', error);
-}
-
 /** The first tab: greeting and affirmation of the day, the user's goals and the day's selection. */
 export function ToDayPage() {
   const services = useServices();
@@ -66,7 +62,7 @@ export function ToDayPage() {
     services.devices
       .getUserName()
       .then((name) => live.current && setUserName(name ?? ''))
-      .catch(logError);
+      .catch(logDebug);
     return () => {
       live.current = false;
     };
@@ -90,7 +86,7 @@ export function ToDayPage() {
     try {
       await shareAffirmationPicture(services, body, userName);
     } catch (error) {
-      logError(error);
+      logDebug(error);
     } finally {
       // Also after a failure: otherwise the button spins for the rest of the tab's life.
       setSharing(false);
@@ -103,21 +99,21 @@ export function ToDayPage() {
     const text = todayData?.affirmation?.body ?? undefined;
     // Loaded on first use: it brings the picture composer along.
     const { SharePhotoPreviewPage } = await import('./SharePhotoPreviewPage');
-    await pushScreen<void>((close) => (
+    await services.navigation.pushScreen<void>((close) => (
       <SharePhotoPreviewPage photo={photo} affirmationText={text} close={() => close()} />
     ));
   };
 
   const openReminders = async () => {
     const { RemindersPage } = await import('./RemindersPage');
-    await pushScreen<void>((close) => <RemindersPage close={() => close()} />);
+    await services.navigation.pushScreen<void>((close) => <RemindersPage close={() => close()} />);
   };
 
   const onMenuChoice = (choice: string) => {
     if (choice === CONTACT_US) setContactOpen(true);
-    else if (choice === SHARE_THE_APP) services.share.shareAppMessage().catch(logError);
+    else if (choice === SHARE_THE_APP) services.share.shareAppMessage().catch(logDebug);
     else if (choice === REMINDERS) void openReminders();
-    else runTodayMenuExtra(choice);
+    else runTodayMenuExtra(choice, services.navigation);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { fromRoot, type Navigation } from '../navigation/Navigation';
+import type { Navigation } from '../navigation/Navigation';
 import { logError } from '../services/log';
 
 // Entries of the Today menu after Contact us, Share the app and Reminders; each opens its own
@@ -18,7 +18,7 @@ export const TODAY_MENU_EXTRAS = [
   MAKE_MY_LOCK_SCREEN,
 ];
 
-export function runTodayMenuExtra(choice: string, navigation: Navigation = fromRoot()): void {
+export function runTodayMenuExtra(choice: string, navigation: Navigation): void {
   const opening =
     choice === MY_AFFIRMATIONS
       ? import('./MyAffirmationsPage').then((m) => m.openMyAffirmationsPage(navigation))

@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { adoptRootNavigation } from '../navigation/Navigation';
 import type { Services } from './Services';
 
 const ServicesContext = createContext<Services | null>(null);
@@ -11,8 +10,6 @@ export function ServicesProvider({
   services: Services;
   children: ReactNode;
 }) {
-  // For the views not yet given it through the services.
-  adoptRootNavigation(services.navigation);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
