@@ -58,6 +58,8 @@ export function sendPicture(
   const wanted = rangeOf(range, size);
   if (wanted === undefined) return reply.send(file.data);
   if (wanted === 'unsatisfiable') {
+    // An error is never kept by a cache (the server marks it so once this header is gone).
+    reply.removeHeader('cache-control');
     return reply.code(416).header('content-range', `bytes */${size}`).send();
   }
   const [start, end] = wanted;

@@ -116,6 +116,8 @@ describe('serving pictures', () => {
         expect(answer.headers.get('content-range')).toBe(contentRange);
         if (body) expect(answer.bytes.equals(body)).toBe(true);
       }
+      const outside = await at(two, { range: `bytes=${bytes.length}-` });
+      expect(outside.headers.get('cache-control')).toBe('no-store');
       // A range of another version is no range of this one.
       expect((await at(one, { range: 'bytes=0-9', 'if-range': '"old"' })).status).toBe(200);
 
