@@ -9,6 +9,7 @@ import { writeZip } from '../content/zip';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { openRepository } from '../repository/openRepository';
 import { password, startConsole, type Console, type Json } from '../admin/testConsole';
+import { engines } from '../testing/testDatabase';
 import { tempDir } from '../testing/testServer';
 
 const run = promisify(execFile);
@@ -79,86 +80,89 @@ function heldAtCommit(repository: ContentRepository) {
   return { held, waiting, open };
 }
 
-describe('pictures during concurrent library changes, on sqlite', () => {
-  // What another operator does while an import that reuses an existing picture is running.
-  const meanwhile: Array<{
-    name: string;
-    change: (c: Console, id: number) => Promise<number>;
-  }> = [
-    {
-      name: 'an import replacing the item that showed the picture',
-      async change(c, id) {
-        const s = await c.signIn('ops@example.com', password);
-        const archive = writeZip([
-          {
-            name: 'library.json',
-            data: Buffer.from(JSON.stringify({ wallpapers: [{ id, image: 'other.jpg' }] })),
-          },
-          { name: 'other.jpg', data: await jpeg('#2040a0') },
-        ]);
-        return (
-          await s.as('/admin/api/import', {
-            method: 'POST',
-            headers: { 'content-type': 'application/zip' },
-            body: new Uint8Array(archive),
-          })
-        ).status;
+describe.each(engines)(
+  'pictures during concurrent library changes, on $engine',
+  ({ engine, skip }) => {
+    // What another operator does while an import that reuses an existing picture is running.
+    const meanwhile: Array<{
+      name: string;
+      change: (c: Console, id: number) => Promise<number>;
+    }> = [
+      {
+        name: 'an import replacing the item that showed the picture',
+        async change(c, id) {
+          const s = await c.signIn('ops@example.com', password);
+          const archive = writeZip([
+            {
+              name: 'library.json',
+              data: Buffer.from(JSON.stringify({ wallpapers: [{ id, image: 'other.jpg' }] })),
+            },
+            { name: 'other.jpg', data: await jpeg('#2040a0') },
+          ]);
+          return (
+            await s.as('/admin/api/import', {
+              method: 'POST',
+              headers: { 'content-type': 'application/zip' },
+              body: new Uint8Array(archive),
+            })
+          ).status;
+        },
       },
-    },
-    {
-      name: 'the console deleting the item that showed the picture',
-      async change(c, id) {
-        const s = await c.signIn('ops@example.com', password);
-        return (await s.as(`/admin/api/items/${id}`, { method: 'DELETE' })).status;
+      {
+        name: 'the console deleting the item that showed the picture',
+        async change(c, id) {
+          const s = await c.signIn('ops@example.com', password);
+          return (await s.as(`/admin/api/items/${id}`, { method: 'DELETE' })).status;
+        },
       },
-    },
-  ];
+    ];
 
-  it.each(meanwhile)(
-    'never removes a picture an import still to commit points at: $name',
-    async ({ change }) => {
-      const c = await startConsole('sqlite');
-      cleanUps.push(() => c.close());
-      await c.operator('add-operator', 'ops@example.com');
-      const dir = c.server.settings.dataDir;
-      const mediaDir = join(dir, 'media');
-      const pictures = join(dir, 'in');
-      await mkdir(pictures);
-      await writeFile(join(pictures, 'shared.jpg'), await jpeg('#c04020'));
+    it.skipIf(skip).each(meanwhile)(
+      'never removes a picture an import still to commit points at: $name',
+      async ({ change }) => {
+        const c = await startConsole(engine);
+        cleanUps.push(() => c.close());
+        await c.operator('add-operator', 'ops@example.com');
+        const dir = c.server.settings.dataDir;
+        const mediaDir = join(dir, 'media');
+        const pictures = join(dir, 'in');
+        await mkdir(pictures);
+        await writeFile(join(pictures, 'shared.jpg'), await jpeg('#c04020'));
 
-      // A second process's connection to the same library, as the import command has.
-      const repository = await openRepository(c.server.settings);
-      cleanUps.push(() => repository.close());
-      await importDocument(
-        repository,
-        { wallpapers: [{ image: 'shared.jpg' }] },
-        { baseDir: pictures, mediaDir },
-      );
-      const s = await c.signIn('ops@example.com', password);
-      const first = (
-        (await s.as('/admin/api/items?kind=wallpaper&sort=id&order=desc')).body.rows as Json[]
-      )[0];
-      const id = Number(first.id);
+        // A second process's connection to the same library, as the import command has.
+        const repository = await openRepository(c.server.settings);
+        cleanUps.push(() => repository.close());
+        await importDocument(
+          repository,
+          { wallpapers: [{ image: 'shared.jpg' }] },
+          { baseDir: pictures, mediaDir },
+        );
+        const s = await c.signIn('ops@example.com', password);
+        const first = (
+          (await s.as('/admin/api/items?kind=wallpaper&sort=id&order=desc')).body.rows as Json[]
+        )[0];
+        const id = Number(first.id);
 
-      // The import finds the picture's files in place and reuses them, then is slow to commit.
-      const { held, waiting, open } = heldAtCommit(repository);
-      const importing = importDocument(
-        held,
-        { wallpapers: [{ image: 'shared.jpg' }, { image: 'shared.jpg' }] },
-        { baseDir: pictures, mediaDir },
-      );
-      await waiting;
-      expect([200, 204]).toContain(await change(c, id));
-      open();
-      expect((await importing).created).toBe(2);
+        // The import finds the picture's files in place and reuses them, then is slow to commit.
+        const { held, waiting, open } = heldAtCommit(repository);
+        const importing = importDocument(
+          held,
+          { wallpapers: [{ image: 'shared.jpg' }, { image: 'shared.jpg' }] },
+          { baseDir: pictures, mediaDir },
+        );
+        await waiting;
+        expect([200, 204]).toContain(await change(c, id));
+        open();
+        expect((await importing).created).toBe(2);
 
-      const { urls, missing } = await missingPictures(c);
-      expect(urls).toBeGreaterThan(0);
-      expect(missing).toEqual([]);
-    },
-    60_000,
-  );
-});
+        const { urls, missing } = await missingPictures(c);
+        expect(urls).toBeGreaterThan(0);
+        expect(missing).toEqual([]);
+      },
+      60_000,
+    );
+  },
+);
 
 function mountSmallDisk(dir: string, size: string): boolean {
   try {
