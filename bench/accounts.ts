@@ -128,7 +128,7 @@ export function longUsedAccount(now = new Date()): string {
   );
 }
 
-/** A new account: a name and nothing else. */
+/** A new account: a name, the first ten favourites and a goal (a search field needs favourites). */
 export function newAccount(): string {
-  return header();
+  return header() + goalLines(1, 5) + favoriteLines(10);
 }

@@ -34,6 +34,7 @@ function whenDrawn(page: Page, selector: string, since = 0): Promise<number> {
         const look = () => {
           if (document.querySelector(css))
             requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+          else if (performance.now() - start > 120_000) done(Number.NaN);
           else requestAnimationFrame(look);
         };
         look();
@@ -168,7 +169,13 @@ async function main(): Promise<void> {
     await measure(browser, backend.url, accounts.new); // warm-up: caches, the worker
     for (let round = 0; round < ROUNDS; round++) {
       for (const name of ['new', 'long'] as const) {
-        runs[name].push(await measure(browser, backend.url, accounts[name]));
+        const figures = await measure(browser, backend.url, accounts[name]);
+        runs[name].push(figures);
+        console.log(
+          `round ${round + 1}, ${name}: ${Object.entries(figures)
+            .map(([k, v]) => `${k} ${(v as number).toFixed(1)}`)
+            .join(', ')}`,
+        );
       }
     }
     const m = (name: 'new' | 'long', figure: keyof Figures) =>
