@@ -55,15 +55,15 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   const settings = loadSettings();
+  if (command === 'move-media' && settings.databaseUrl === '') {
+    console.error('move-media needs DATABASE_URL: with SQLite the pictures stay in DATA_DIR');
+    return 1;
+  }
   const repository = await openRepository(settings);
   const mediaDir = join(settings.dataDir, 'media');
   const media = mediaStore(repository, mediaDir);
   try {
     if (command === 'move-media') {
-      if (!media.inDatabase) {
-        console.error('move-media needs DATABASE_URL: with SQLite the pictures stay in DATA_DIR');
-        return 1;
-      }
       const moved = await movePictureFiles(media, true);
       console.log(`moved ${moved} picture files from ${mediaDir} into the database`);
       return 0;
