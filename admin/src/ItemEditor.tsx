@@ -17,9 +17,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   api,
   ApiError,
+  isYoutubeId,
   picturesOf,
+  picturesTaken,
   textMembers,
-  youtubeId,
+  youtubeIdRule,
   type ItemRecord,
   type Kind,
 } from './api';
@@ -64,12 +66,6 @@ function readBase64(file: File): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error(`Could not read ${file.name}`));
     reader.readAsDataURL(file);
   });
-}
-
-function takesPictures(kind: Kind, fields: Record<string, string>): 'one' | 'many' | 'none' {
-  if (kind === 'quote' || kind === 'wallpaper') return 'one';
-  if (kind === 'story' && fields.type === 'image') return 'many';
-  return 'none';
 }
 
 export function ItemEditor(props: {
@@ -142,11 +138,11 @@ export function ItemEditor(props: {
     });
 
   const set = (key: string, value: string) => setFields((f) => ({ ...f, [key]: value }));
-  const pictureMode = takesPictures(kind, fields);
+  const pictureMode = picturesTaken(kind, fields.type);
   const isYoutube = fields.provider === 'youtube';
   const idProblem =
-    isYoutube && !youtubeId.test(fields.provider_id ?? '')
-      ? 'A YouTube video id has 11 letters, digits, - or _'
+    isYoutube && !isYoutubeId(fields.provider_id ?? '')
+      ? youtubeIdRule.charAt(0).toUpperCase() + youtubeIdRule.slice(1)
       : '';
 
   const add = async (files: FileList | null) => {

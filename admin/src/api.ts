@@ -1,3 +1,8 @@
+import type { Kind } from '../../contract/kinds';
+
+export { kinds, type Kind } from '../../contract/kinds';
+export { isYoutubeId, picturesTaken, textMembers, youtubeIdRule } from '../../contract/itemRules';
+
 export interface SessionInfo {
   email: string;
   csrfToken: string;
@@ -85,8 +90,6 @@ export async function api<T>(
   return body as T;
 }
 
-export type Kind = 'affirmation' | 'quote' | 'wallpaper' | 'video' | 'music' | 'story';
-export const kinds: Kind[] = ['affirmation', 'quote', 'wallpaper', 'video', 'music', 'story'];
 export const kindLabels: Record<Kind, string> = {
   affirmation: 'Affirmations',
   quote: 'Quotes',
@@ -113,24 +116,6 @@ export type ItemRecord = Record<string, unknown> & {
   updated_at: string;
 };
 
-export const textMembers: Record<Kind, string[]> = {
-  affirmation: ['body', 'language'],
-  quote: ['body', 'author', 'language'],
-  wallpaper: [],
-  video: ['title', 'url', 'provider', 'provider_id', 'language'],
-  music: ['title', 'url', 'provider', 'provider_id', 'language'],
-  story: [
-    'title',
-    'type',
-    'description',
-    'url',
-    'provider',
-    'provider_id',
-    'success_type',
-    'language',
-  ],
-};
-
 export function picturesOf(record: ItemRecord): ImageRecord[] {
   if (record.image) return [record.image];
   return record.images ?? [];
@@ -143,5 +128,3 @@ export function summaryOf(record: ItemRecord): string {
   }
   return picturesOf(record)[0]?.name ?? `#${record.id}`;
 }
-
-export const youtubeId = /^[A-Za-z0-9_-]{11}$/;

@@ -1,7 +1,8 @@
-import { kindRecords, kinds, type Kind } from '../../../contract/kinds';
+import type { Kind } from '../../../contract/kinds';
 
 export { kinds, type FeedKind, type Kind } from '../../../contract/kinds';
 export type { JsonObject, JsonValue } from '../../../contract/json';
+export { textMembers } from '../../../contract/itemRules';
 
 /** The member of an import file that holds each kind. */
 export const sections: Record<Kind, string> = {
@@ -12,15 +13,3 @@ export const sections: Record<Kind, string> = {
   music: 'music',
   story: 'stories',
 };
-
-const times = new Set(['created_at', 'updated_at']);
-
-/** The text members of each kind, in record order: what an import file may give. */
-export const textMembers = Object.fromEntries(
-  kinds.map((kind) => [
-    kind,
-    Object.values(kindRecords[kind].members)
-      .filter((member) => member.type === 'string' && !times.has(member.wire))
-      .map((member) => member.wire),
-  ]),
-) as Record<Kind, string[]>;

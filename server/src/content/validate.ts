@@ -1,5 +1,14 @@
 import { resolve } from 'node:path';
-import { kinds, sections, textMembers, type Kind } from './kinds';
+import { kinds, sections, type Kind } from './kinds';
+import {
+  isYoutubeId,
+  pictureMembers,
+  providerKinds,
+  requiredMembers,
+  storyTypes,
+  textMembers,
+  youtubeIdRule,
+} from '../../../contract/itemRules';
 import { topicNames } from '../../../contract/topics';
 
 export interface PictureInput {
@@ -75,22 +84,6 @@ export function parseLibrary(text: string, name: string): unknown {
   return document;
 }
 
-interface KindRule {
-  text: string[];
-  required: string[];
-  picture?: 'image' | 'images';
-}
-
-const rules: Record<Kind, KindRule> = {
-  affirmation: { text: textMembers.affirmation, required: ['body'] },
-  quote: { text: textMembers.quote, required: ['body'], picture: 'image' },
-  wallpaper: { text: textMembers.wallpaper, required: [], picture: 'image' },
-  video: { text: textMembers.video, required: ['title'] },
-  music: { text: textMembers.music, required: ['title'] },
-  story: { text: textMembers.story, required: ['title', 'type'], picture: 'images' },
-};
-
-const storyTypes = ['video', 'image', 'article'];
 const maxText = 10_000;
 
 function describe(value: unknown): string {
@@ -180,7 +173,11 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
       problems.push(`${section}: expected a list, got ${describe(list)}`);
       continue;
     }
-    const rule = rules[kind];
+    const rule = {
+      text: textMembers[kind],
+      required: requiredMembers[kind],
+      picture: pictureMembers[kind],
+    };
     list.forEach((entry, index) => {
       const label = `${section}[${index}]`;
       const before = problems.length;
@@ -235,18 +232,15 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
           });
         }
       }
-      if (
-        (kind === 'video' || kind === 'music' || kind === 'story') &&
-        text.provider === 'youtube'
-      ) {
-        if (!/^[A-Za-z0-9_-]{11}$/.test(text.provider_id ?? '')) {
+      if (providerKinds.includes(kind) && text.provider === 'youtube') {
+        if (!isYoutubeId(text.provider_id ?? '')) {
           problems.push(
-            `${label}.provider_id: a YouTube video id has 11 letters, digits, - or _, got ${describe(entry.provider_id)}`,
+            `${label}.provider_id: ${youtubeIdRule}, got ${describe(entry.provider_id)}`,
           );
         }
       }
       if (kind === 'story' && typeof entry.type === 'string') {
-        if (!storyTypes.includes(entry.type)) {
+        if (!(storyTypes as readonly string[]).includes(entry.type)) {
           problems.push(
             `${label}.type: expected one of ${storyTypes.join(', ')}, got ${describe(entry.type)}`,
           );
