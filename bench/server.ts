@@ -102,8 +102,11 @@ async function main(): Promise<void> {
       rounds: { type: 'string', default: '3' },
       connections: { type: 'string', default: '50' },
       seen: { type: 'string', default: '2000' },
+      // Topics asked for with every request (e.g. CAREER,FAMILY), as the app sends those chosen.
+      topics: { type: 'string', default: '' },
     },
   });
+  const topics = values.topics === '' ? '' : `&topics=${values.topics}`;
   const seconds = Number(values.seconds);
   const rounds = Number(values.rounds);
   const connections = Number(values.connections);
@@ -122,8 +125,8 @@ async function main(): Promise<void> {
   const seen = Array.from({ length: Number(values.seen) }, (_, i) => 1_000_000 + i * 7);
   // The app's form first (the ids packed, then the plain 0 and -1), and the plain one beside it.
   const forms: Array<[string, string]> = [
-    ['packed', `/quotes/random?oldIdsPacked=${packIds(seen)}&oldIds=0&oldIds=-1`],
-    ['plain', `/quotes/random?${[...seen, 0, -1].map((id) => `oldIds=${id}`).join('&')}`],
+    ['packed', `/quotes/random?oldIdsPacked=${packIds(seen)}&oldIds=0&oldIds=-1${topics}`],
+    ['plain', `/quotes/random?${[...seen, 0, -1].map((id) => `oldIds=${id}`).join('&')}${topics}`],
   ];
   const dataDir = mkdtempSync(join(tmpdir(), 'zentara-bench-'));
   const basePort = 4700 + Math.floor(Math.random() * 200);
@@ -137,7 +140,7 @@ async function main(): Promise<void> {
   });
 
   console.log(
-    `GET /quotes/random with ${seen.length} seen ids (${forms.map(([form, path]) => `${form} ${path.length} bytes`).join(', ')} of path), ${connections} connections, ${rounds} rounds of ${seconds} s, engine ${values.engine}`,
+    `GET /quotes/random with ${seen.length} seen ids (${forms.map(([form, path]) => `${form} ${path.length} bytes`).join(', ')} of path), ${connections} connections, ${rounds} rounds of ${seconds} s, engine ${values.engine}${topics === '' ? '' : `, topics ${values.topics}`}`,
   );
   const all: Figures[] = [];
   try {

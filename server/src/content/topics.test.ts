@@ -175,6 +175,7 @@ describe.each(engines)('topics on $engine', ({ engine, skip }) => {
           [path, 'topics=CAREER,SAILING'],
           [path, 'topics=CAREER%2CSAILING'],
           [path, `topics=SAILING${long}`],
+          [path, `${long.slice(1)}&%74opics=CAREER%2CSAILING`],
           [framework, 'topics=CAREER&topics=SAILING'],
         ]) {
           const { status, body } = await get(`${url}?${query}`);

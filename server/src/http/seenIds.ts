@@ -427,12 +427,13 @@ function integer(raw: string): number | undefined {
 
 /**
  * The topics a query asks for as a mask, 0 when it names none; an unknown name is a client
- * error naming it. A query without the parameter costs one search of its text.
+ * error naming it. A query without the parameter (or an escape, which may spell its name) costs
+ * one search of its text.
  */
 export function topicsIn(text: string): number {
-  if (!text.includes(topicsParam)) return 0;
+  if (!text.includes(topicsParam) && !text.includes('%')) return 0;
   const names: string[] = [];
-  for (const raw of valuesOf(text, topicsParam)) {
+  for (const raw of topicValues(text)) {
     const value = raw.includes('%') || raw.includes('+') ? safeDecode(raw) : raw;
     if (value === undefined) throw new BadQueryError(`${topicsParam}: expected topic names`);
     for (const name of value.split(',')) if (name.trim() !== '') names.push(name.trim());
@@ -446,6 +447,36 @@ export function topicsIn(text: string): number {
     );
   }
   return topicMask(names);
+}
+
+// Found by their name alone, as packed values are: splitting and decoding every pair of a long
+// plain seen list cost four times the rest of the request.
+function topicValues(text: string): string[] {
+  const out: string[] = [];
+  if (!text.includes('%') && !text.includes('+')) {
+    const key = `${topicsParam}=`;
+    for (let at = text.indexOf(key); at !== -1;) {
+      if (at > 0 && text.charCodeAt(at - 1) !== 38 /* & */) {
+        at = text.indexOf(key, at + 1);
+        continue;
+      }
+      const start = at + key.length;
+      let stop = text.indexOf('&', start);
+      if (stop === -1) stop = text.length;
+      out.push(text.slice(start, stop));
+      at = text.indexOf(key, stop);
+    }
+    return out;
+  }
+  // The name may be spelled with escapes too (%74opics).
+  for (let at = 0; at < text.length;) {
+    let stop = text.indexOf('&', at);
+    if (stop === -1) stop = text.length;
+    const end = nameEnd(text, at, stop, topicsParam);
+    if (end !== -1) out.push(end === stop ? '' : text.slice(end + 1, stop));
+    at = stop + 1;
+  }
+  return out;
 }
 
 /** The topics of a request's query, 0 when it has none. */
