@@ -370,34 +370,6 @@ export class AdminStore {
     return found;
   }
 
-  /** Whether any item or any fixed day still names this text (a picture's hash member). */
-  async referenced(needle: string): Promise<boolean> {
-    const pattern = likePattern(needle);
-    const row = await this.sql.get<{ n: number | string }>(
-      `SELECT (SELECT count(*) FROM items WHERE lower(record) LIKE ? ESCAPE '\\')
-            + (SELECT count(*) FROM day_items WHERE lower(record) LIKE ? ESCAPE '\\') AS n`,
-      [pattern, pattern],
-    );
-    return Number(row?.n ?? 0) > 0;
-  }
-
-  /** Every picture hash the media table knows, and every one an item or a fixed day names. */
-  async pictureHashes(): Promise<{ known: Set<string>; named: Set<string> }> {
-    const known = await this.sql.all<{ hash: string }>('SELECT DISTINCT hash FROM media');
-    const records = await this.sql.all<{ record: string | null }>(
-      'SELECT record FROM items UNION ALL SELECT record FROM day_items',
-    );
-    const named = new Set<string>();
-    for (const { record } of records) {
-      for (const match of (record ?? '').matchAll(/"hash":"([^"]+)"/g)) named.add(match[1]);
-    }
-    return { known: new Set(known.map((row) => row.hash)), named };
-  }
-
-  async deleteMedia(hash: string): Promise<void> {
-    await this.sql.run('DELETE FROM media WHERE hash = ?', [hash]);
-  }
-
   async kindCounts(): Promise<Record<string, number>> {
     const rows = await this.sql.all<{ kind: string; n: number | string }>(
       'SELECT kind, count(*) AS n FROM items GROUP BY kind',
