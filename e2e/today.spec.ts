@@ -131,6 +131,7 @@ test('the menu offers its entries; the second shares the invitation text and not
     'Share the APP with friends',
     'Reminders',
     'My affirmations',
+    'My topics',
     'Your progress',
     'Back up and restore',
     'Make my lock screen',
