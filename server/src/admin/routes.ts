@@ -1,4 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaCompiler,
+  RouteOptions,
+  RouteShorthandOptions,
+} from 'fastify';
 import { join } from 'node:path';
 import { kinds, type Kind } from '../content/kinds';
 import { calendarDay } from '../day';
@@ -28,6 +36,7 @@ import {
 } from './library';
 import { maxBody, maxTitle, type MessageCenter } from './messages';
 import { sqlOf } from './sql';
+import { consoleSchemas as schemas } from './schemas';
 import { AdminStore, sortColumns, type SortColumn } from './store';
 
 export interface AdminOptions {
@@ -50,6 +59,7 @@ export const apiPrefix = '/admin/api';
 const dayKinds: Kind[] = ['affirmation', 'quote', 'wallpaper', 'video', 'music'];
 const daysAhead = 14;
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+const checkedByHandler: FastifySchemaCompiler<unknown> = () => () => true;
 
 function problem(reply: FastifyReply, status: number, message: string, problems?: string[]) {
   const error = {
@@ -183,10 +193,16 @@ function consoleApi(
   const missing = (request: FastifyRequest, reply: FastifyReply) =>
     problem(reply, 404, `Route ${request.method} ${clipped(pathOf(request))} not found`);
   app.setNotFoundHandler(notFound, missing);
+  // The handlers check what they are sent, so that each 400 keeps its words.
+  const described = (schema: FastifySchema, more: RouteShorthandOptions = {}) => ({
+    ...more,
+    schema,
+    validatorCompiler: checkedByHandler,
+  });
   // Without this the console page's /admin/* would take unknown API paths past the guard.
   app.all('/*', missing);
 
-  app.post(`/sign-in`, async (request, reply) => {
+  app.post(`/sign-in`, described(schemas.signIn), async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email : '';
     const password = typeof body?.password === 'string' ? body.password : '';
@@ -211,7 +227,7 @@ function consoleApi(
       });
   });
 
-  app.post(`/sign-out`, async (request, reply) => {
+  app.post(`/sign-out`, described(schemas.signOut), async (request, reply) => {
     const session = sessionOf(request);
     await access.signOut(session);
     await audit(session, 'signed out', '');
@@ -221,7 +237,7 @@ function consoleApi(
       .send();
   });
 
-  app.get(`/session`, async (request) => {
+  app.get(`/session`, described(schemas.session), async (request) => {
     const session = sessionOf(request);
     return {
       email: session.email,
@@ -230,14 +246,14 @@ function consoleApi(
     };
   });
 
-  app.get(`/audit`, async (request) => {
+  app.get(`/audit`, described(schemas.audit), async (request) => {
     const query = queryOf(request);
     const pageSize = integer(query.pageSize, 25, 1, 200);
     const page = integer(query.page, 0, 0, 1_000_000);
     return store.auditLog(pageSize, page * pageSize);
   });
 
-  app.get(`/items`, async (request, reply) => {
+  app.get(`/items`, described(schemas.items), async (request, reply) => {
     const query = queryOf(request);
     if (!isKind(query.kind))
       return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
@@ -265,7 +281,7 @@ function consoleApi(
     };
   });
 
-  app.get(`/items/:id`, async (request, reply) => {
+  app.get(`/items/:id`, described(schemas.item), async (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
@@ -308,14 +324,16 @@ function consoleApi(
       throw error;
     }
   };
-  app.post(`/items`, { bodyLimit }, (request, reply) => change(request, reply, null));
-  app.put(`/items/:id`, { bodyLimit }, (request, reply) => {
+  app.post(`/items`, described(schemas.create, { bodyLimit }), (request, reply) =>
+    change(request, reply, null),
+  );
+  app.put(`/items/:id`, described(schemas.change, { bodyLimit }), (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     if (id === 0) return problem(reply, 404, 'No such item');
     return change(request, reply, id);
   });
 
-  app.delete(`/items/:id`, async (request, reply) => {
+  app.delete(`/items/:id`, described(schemas.remove), async (request, reply) => {
     const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
     const removed = id > 0 ? await deleteItem(store, media, id) : undefined;
     if (!removed) return problem(reply, 404, 'No such item');
@@ -323,7 +341,7 @@ function consoleApi(
     return reply.code(204).send();
   });
 
-  app.get(`/days`, async () => {
+  app.get(`/days`, described(schemas.days), async () => {
     const days = nextDays(now(), options.dayTimeZone, daysAhead);
     const { fixed, pins } = await store.days(days[0], days[days.length - 1]);
     const entry = (row: { item_id: number; record: string | null }) => {
@@ -357,7 +375,7 @@ function consoleApi(
     return { day, kind: kind as Kind };
   };
 
-  app.put(`/days/:day/:kind`, async (request, reply) => {
+  app.put(`/days/:day/:kind`, described(schemas.pin), async (request, reply) => {
     const params = dayParams(request);
     if ('problem' in params) return problem(reply, 400, params.problem!);
     const itemId = (request.body as Record<string, unknown> | null)?.itemId;
@@ -377,7 +395,7 @@ function consoleApi(
     return { day: params.day, kind: params.kind, itemId };
   });
 
-  app.delete(`/days/:day/:kind`, async (request, reply) => {
+  app.delete(`/days/:day/:kind`, described(schemas.unpin), async (request, reply) => {
     const params = dayParams(request);
     if ('problem' in params) return problem(reply, 400, params.problem!);
     if (!(await store.unpin(params.day, params.kind))) return problem(reply, 404, 'No pin there');
@@ -385,7 +403,7 @@ function consoleApi(
     return reply.code(204).send();
   });
 
-  app.get(`/stats`, async () => {
+  app.get(`/stats`, described(schemas.stats), async () => {
     const days = 30;
     const first = new Date(now().getTime() - (days - 1) * 86_400_000).toISOString().slice(0, 10);
     const [perKind, devices, deviceCount] = await Promise.all([
@@ -404,7 +422,7 @@ function consoleApi(
     };
   });
 
-  app.get(`/export`, async (request, reply) => {
+  app.get(`/export`, described(schemas.export), async (request, reply) => {
     const archive = await exportLibrary(store, media);
     await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
     const day = calendarDay(now(), options.dayTimeZone);
@@ -418,7 +436,8 @@ function consoleApi(
     ['application/zip', 'application/x-zip-compressed'],
     (request, payload, done) => readArchiveBody(request, payload, options.importMaxBytes, done),
   );
-  app.post(`/import`, { bodyLimit: options.importMaxBytes }, async (request, reply) => {
+  const importing = described(schemas.import, { bodyLimit: options.importMaxBytes });
+  app.post(`/import`, importing, async (request, reply) => {
     const body = request.body;
     if (!Buffer.isBuffer(body) || !isZipArchive(body)) {
       return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
@@ -442,13 +461,13 @@ function consoleApi(
     }
   });
 
-  app.get(`/messages`, async () => {
+  app.get(`/messages`, described(schemas.messages), async () => {
     const devices = await store.deviceCount();
     if (!options.messages) return { available: false, devices };
     return { available: true, devices, ...(await options.messages.overview(now(), 30)) };
   });
 
-  app.post(`/messages`, async (request, reply) => {
+  app.post(`/messages`, described(schemas.broadcast), async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const title = typeof body?.title === 'string' ? body.title.trim() : '';
     const text = typeof body?.body === 'string' ? body.body.trim() : '';

@@ -1,5 +1,5 @@
 import { createPublicKey, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifySchema, RouteShorthandOptions } from 'fastify';
 import { canonicalEndpoint, endpointAllowed } from './endpoints';
 import {
   checkReminders,
@@ -180,6 +180,107 @@ const snoozeSchema = {
   },
 };
 
+const keyMembers = {
+  p256dh: { type: 'string', description: "the subscription's P-256 public key (base64url)" },
+  auth: { type: 'string', description: "the subscription's 16-byte auth secret (base64url)" },
+} as const;
+const remindersSchema = {
+  type: 'object',
+  required: ['times', 'days'],
+  properties: {
+    times: {
+      type: 'array',
+      maxItems: 6,
+      items: { type: 'string', pattern: timePattern },
+      description: 'local times "HH:MM"; stored sorted, each once',
+    },
+    days: {
+      type: 'array',
+      maxItems: 7,
+      items: { type: 'integer', minimum: 1, maximum: 7 },
+      description: '1 (Monday) to 7 (Sunday); stored sorted, each once',
+    },
+  },
+} as const;
+const ownerBody = {
+  type: 'object',
+  required: ['endpoint', 'auth'],
+  properties: ownerProperties,
+} as const;
+const keySchema = {
+  summary: 'The push service key (VAPID) a phone subscribes with',
+  response: {
+    200: {
+      description: 'The public key, base64url',
+      type: 'object',
+      properties: { publicKey: { type: 'string' } },
+    },
+  },
+};
+const subscriptionSchema = {
+  summary: "Registers or updates a phone's push subscription with its daily reminders",
+  body: {
+    type: 'object',
+    required: ['subscription', 'timeZone', 'reminders'],
+    properties: {
+      subscription: {
+        type: 'object',
+        required: ['endpoint', 'keys'],
+        properties: {
+          endpoint: ownerProperties.endpoint,
+          keys: { type: 'object', required: ['p256dh', 'auth'], properties: keyMembers },
+        },
+      },
+      timeZone: { type: 'string', description: 'an IANA time zone such as Europe/Paris' },
+      reminders: remindersSchema,
+      previous: {
+        ...ownerBody,
+        description: 'the subscription this one replaces, removed with it when its auth matches',
+      },
+    },
+  },
+  response: {
+    200: { description: 'Updated; the reminders as stored', ...storedSubscription() },
+    201: { description: 'Created; the reminders as stored', ...storedSubscription() },
+    400: { description: 'A member at fault, named', ...errorAnswer },
+    403: {
+      description: 'subscription.keys.auth: does not match the subscription',
+      ...errorAnswer,
+    },
+  },
+};
+function storedSubscription() {
+  return {
+    type: 'object',
+    properties: { timeZone: { type: 'string' }, reminders: remindersSchema },
+  } as const;
+}
+const removeSchema = {
+  summary: 'Removes a subscription and everything kept for it',
+  body: ownerBody,
+  response: {
+    204: { description: 'Removed', type: 'null' },
+    400: { description: 'A member at fault, named', ...errorAnswer },
+    404: { description: 'endpoint: no such subscription', ...errorAnswer },
+  },
+};
+const testOutcome = (description: string) => ({
+  description,
+  type: 'object',
+  properties: { outcome: { type: 'string', enum: ['sent', 'removed', 'failed'] } },
+});
+const testSchema = {
+  summary: 'Sends a test message to the subscription now',
+  body: ownerBody,
+  response: {
+    200: testOutcome('The push service took it'),
+    400: { description: 'A member at fault, named', ...errorAnswer },
+    404: { description: 'endpoint: no such subscription', ...errorAnswer },
+    410: testOutcome('The push service says the subscription is gone; it is removed'),
+    502: testOutcome('The push service refused it or could not be reached'),
+  },
+};
+
 function checkGoalReminders(raw: unknown): Checked<Array<Omit<GoalReminderInput, 'next'>>> {
   if (!Array.isArray(raw) || raw.length > maxGoalReminders) {
     return { error: `reminders: expected a list of at most ${maxGoalReminders} goal reminders` };
@@ -212,6 +313,8 @@ function checkGoalReminders(raw: unknown): Checked<Array<Omit<GoalReminderInput,
 export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): void {
   const { service, store, allowedEndpoints } = options;
   const writing = options.writing ?? {};
+  // The members are checked by the handlers, so that each 400 names the one at fault.
+  const checkedHere = (schema: FastifySchema) => ({ ...writing, attachValidation: true, schema });
 
   const owned = async (
     reply: FastifyReply,
@@ -225,11 +328,11 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
     return found;
   };
 
-  app.get('/push/key', async (_request, reply) =>
+  app.get('/push/key', { schema: keySchema }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').send({ publicKey: service.publicKey }),
   );
 
-  app.put('/push/subscription', writing, async (request, reply) => {
+  app.put('/push/subscription', checkedHere(subscriptionSchema), async (request, reply) => {
     const body = request.body;
     if (!object(body))
       return bad(reply, 'body: expected an object with subscription, timeZone and reminders');
@@ -285,9 +388,10 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
       previousId,
     );
     if (result === 'forbidden') {
-      return reply
-        .code(403)
-        .send({ ...forbidden, message: 'subscription.keys.auth: does not match the subscription' });
+      return reply.code(403).send({
+        ...forbidden,
+        message: 'subscription.keys.auth: does not match the subscription',
+      });
     }
     return reply
       .code(result === 'created' ? 201 : 200)
@@ -295,7 +399,7 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
       .send({ timeZone: zone, reminders: value });
   });
 
-  app.delete('/push/subscription', writing, async (request, reply) => {
+  app.delete('/push/subscription', checkedHere(removeSchema), async (request, reply) => {
     const owner = checkOwner(request.body, '', allowedEndpoints);
     if ('error' in owner) return bad(reply, owner.error);
     const found = await owned(reply, owner.value);
@@ -369,7 +473,7 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
     },
   );
 
-  app.post('/push/subscription/test', writing, async (request, reply) => {
+  app.post('/push/subscription/test', checkedHere(testSchema), async (request, reply) => {
     const owner = checkOwner(request.body, '', allowedEndpoints);
     if ('error' in owner) return bad(reply, owner.error);
     const found = await owned(reply, owner.value);
