@@ -1,9 +1,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import './theme/fonts';
-import { theme } from './theme/theme';
+import { useSchemeTheme } from './theme/theme';
 import { ScreenStack } from './navigation/Navigation';
-import { colors } from './theme/tokens';
+import { schemes } from './theme/tokens';
 import { lazyHost } from './widgets/lazyWhenShown';
 
 // Nothing to show on the first screen: their code loads after it.
@@ -20,17 +20,18 @@ const ShareSheetHost = lazyHost(
 
 /** The app root: the look, the snack-bar host and the first screen chosen by start-up. */
 export function MyApp(props: { home: ReactNode }) {
+  const theme = useSchemeTheme();
   useEffect(() => {
     document.title = 'Zentara';
     document.documentElement.lang = 'en-US';
-    // A white status bar with dark icons.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
+    // A white status bar with dark icons; on a phone set to dark, a dark one.
+    const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    for (const [i, scheme] of (['light', 'dark'] as const).entries()) {
+      const meta = metas[i] ?? document.head.appendChild(document.createElement('meta'));
       meta.name = 'theme-color';
-      document.head.appendChild(meta);
+      meta.media = `(prefers-color-scheme: ${scheme})`;
+      meta.content = schemes[scheme].surface;
     }
-    meta.content = colors.white;
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -86,7 +86,7 @@ export const OVER_SCREENS_Z = 1190;
 const Layer = styled('div')({
   position: 'fixed',
   inset: 0,
-  background: colors.white,
+  background: colors.surface,
   overflow: 'auto',
 });
 

@@ -1,6 +1,6 @@
 import { Button, Snackbar } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { colors } from '../theme/tokens';
+import { fixed } from '../theme/tokens';
 import { useServices } from '../services/ServicesProvider';
 
 const DURATION_MS = 3000;
@@ -41,7 +41,7 @@ export function SnackBarHost() {
               setClosing(message.id);
               action.run();
             }}
-            sx={{ color: colors.focusOnDark, minHeight: 44, fontWeight: 600 }}
+            sx={{ color: fixed.focusOnMedia, minHeight: 44, fontWeight: 600 }}
           >
             {action.label}
           </Button>

@@ -17,14 +17,14 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Body = styled('div')({ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 });
-const Explanation = styled('p')({ margin: 0, color: colors.grey800 });
-const Failure = styled('div')({ color: colors.errorDark, overflowWrap: 'anywhere' });
+const Explanation = styled('p')({ margin: 0, color: colors.textBody });
+const Failure = styled('div')({ color: colors.errorText, overflowWrap: 'anywhere' });
 const FailureText = styled('p')({ margin: 0 });
 // The member at fault, for whoever mends the file.
-const FailureDetail = styled('p')({ margin: '4px 0 0', fontSize: 14, color: colors.grey800 });
+const FailureDetail = styled('p')({ margin: '4px 0 0', fontSize: 14, color: colors.textBody });
 const Summary = styled('p')({ margin: '0 0 8px' });
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { ScreenHeader } from '../widgets/ScreenHeader';

@@ -4,7 +4,7 @@ import { colors } from '../theme/tokens';
 
 const Page = styled('div')({
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
   paddingTop: 'env(safe-area-inset-top)',
   boxSizing: 'border-box',
 });

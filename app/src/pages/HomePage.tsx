@@ -15,7 +15,7 @@ const Page = styled('div')({
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
-  background: colors.white,
+  background: colors.surface,
   paddingTop: 'env(safe-area-inset-top)',
   boxSizing: 'border-box',
 });

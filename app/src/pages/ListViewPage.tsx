@@ -14,7 +14,7 @@ const Feed = styled('div')({
   height: '100%',
   overflowY: 'auto',
   overflowX: 'hidden',
-  background: colors.white,
+  background: colors.surface,
   overscrollBehaviorY: 'contain',
   contain: 'strict',
 });

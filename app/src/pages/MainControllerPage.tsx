@@ -46,9 +46,9 @@ const FloatingPlayer = lazyView(
 );
 
 const TAB_BAR_HEIGHT = 64;
-const SELECTED = colors.inkBlack;
+const SELECTED = colors.navActive;
 // Darker than the original light grey, which left the labels unreadable (2.3:1 on white).
-const UNSELECTED = colors.grey707;
+const UNSELECTED = colors.navInactive;
 
 interface Tab extends PageViewPage {
   icon: ReactNode;
@@ -89,7 +89,7 @@ const Shell = styled('div')({
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
-  background: colors.white,
+  background: colors.surface,
 });
 const PageArea = styled('div')({ position: 'relative', flex: 1, minHeight: 0 });
 const PageColumn = styled('div')({
@@ -181,7 +181,7 @@ export function MainControllerPage() {
           onChange={(_event, index: number) => moveToPage(index)}
           sx={{
             height: TAB_BAR_HEIGHT,
-            background: colors.white,
+            background: colors.surface,
             '& .MuiBottomNavigationAction-root': { color: UNSELECTED, minWidth: 0 },
             '& .Mui-selected': { color: SELECTED },
             '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.875rem' },

@@ -36,7 +36,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Body = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px' });
 const WriteForm = styled('form')({
@@ -45,9 +45,9 @@ const WriteForm = styled('form')({
   alignItems: 'flex-start',
   margin: '8px 0 16px',
 });
-const EmptyNote = styled('p')({ color: colors.grey666, textAlign: 'center' });
+const EmptyNote = styled('p')({ color: colors.textQuiet, textAlign: 'center' });
 const List = styled('ol')({ listStyle: 'none', margin: 0, padding: 0 });
-const Entry = styled('li')({ borderBottom: `1px solid ${colors.grey200}`, padding: '8px 0' });
+const Entry = styled('li')({ borderBottom: `1px solid ${colors.divider}`, padding: '8px 0' });
 const EditForm = styled('form')({ display: 'flex', gap: 8, alignItems: 'flex-start' });
 const Words = styled('p')({
   margin: '4px 0',
@@ -276,7 +276,7 @@ export function MyAffirmationsPage({ close }: { close: () => void }) {
                     {row.favorite ? <FavoriteIcon /> : <FavoriteBorder />}
                   </IconButton>
                   <IconButton aria-label="Delete" onClick={() => run(remove(row))}>
-                    <DeleteOutlined sx={{ color: colors.error }} />
+                    <DeleteOutlined sx={{ color: colors.danger }} />
                   </IconButton>
                 </Actions>
               </Entry>

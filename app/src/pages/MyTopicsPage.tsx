@@ -16,7 +16,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Body = styled('div')({
   flex: 1,
@@ -26,10 +26,10 @@ const Body = styled('div')({
   flexDirection: 'column',
   gap: 12,
 });
-const Explanation = styled('p')({ margin: 0, color: colors.grey800 });
+const Explanation = styled('p')({ margin: 0, color: colors.textBody });
 const SectionTitle = styled('h2')({ fontSize: 16, margin: '8px 0 0' });
 const List = styled('div')({ display: 'flex', flexDirection: 'column' });
-const Status = styled('p')({ margin: 0, minHeight: 20, color: colors.grey700 });
+const Status = styled('p')({ margin: 0, minHeight: 20, color: colors.textSubtle });
 
 export function openMyTopicsPage(navigation: Navigation): Promise<void> {
   return navigation

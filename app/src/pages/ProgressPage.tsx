@@ -9,7 +9,7 @@ import { addDays, dayNumber } from '../services/calendarDays';
 import { stepDates, stepsTicked } from '../services/goalProgress';
 import { useServices } from '../services/ServicesProvider';
 import { currentStreak, longestStreak, streakText } from '../services/streak';
-import { colors, radii } from '../theme/tokens';
+import { colors, fixed, radii } from '../theme/tokens';
 import { ScreenHeader } from '../widgets/ScreenHeader';
 import { dayLabel } from '../widgets/streak/WeekStrip';
 import { useLocalDate } from '../widgets/useLocalDate';
@@ -19,7 +19,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Body = styled('div')({ flex: 1, overflowY: 'auto', padding: 16 });
 const Figures = styled('div')({ display: 'flex', gap: 12, marginBottom: 16 });
@@ -27,7 +27,7 @@ const Figure = styled('div')({
   flex: 1,
   padding: 12,
   borderRadius: radii.large,
-  background: colors.grey100,
+  background: colors.surfaceMuted,
   fontSize: 15,
 });
 const FigureValue = styled('div')({ fontSize: 22, fontWeight: 600 });
@@ -45,19 +45,19 @@ const Calendar = styled('table')({
   textAlign: 'center',
   fontSize: 14,
 });
-const WeekdayName = styled('th')({ color: colors.grey700, padding: '4px 0', fontWeight: 400 });
+const WeekdayName = styled('th')({ color: colors.textSubtle, padding: '4px 0', fontWeight: 400 });
 const Cell = styled('td')({
   height: 36,
   padding: 0,
   borderRadius: radii.round,
-  '&[data-done="true"]': { background: colors.success, color: colors.white, fontWeight: 600 },
-  '&[data-today="true"]': { outline: `2px solid ${colors.grey800}` },
+  '&[data-done="true"]': { background: fixed.success, color: fixed.onMedia, fontWeight: 600 },
+  '&[data-today="true"]': { outline: `2px solid ${colors.textBody}` },
 });
 const SectionTitle = styled('h2')({ margin: '24px 0 8px', fontSize: 18, fontWeight: 600 });
 const GoalTitle = styled('h3')({ margin: '12px 0 4px', fontSize: 16, fontWeight: 600 });
-const StepList = styled('ul')({ margin: 0, paddingLeft: 20, color: colors.grey900 });
-const Quiet = styled('p')({ margin: 0, color: colors.grey700 });
-const When = styled('span')({ color: colors.grey700 });
+const StepList = styled('ul')({ margin: 0, paddingLeft: 20, color: colors.textStrong });
+const Quiet = styled('p')({ margin: 0, color: colors.textSubtle });
+const When = styled('span')({ color: colors.textSubtle });
 
 export function openProgressPage(navigation: Navigation): Promise<void> {
   return navigation

@@ -27,7 +27,7 @@ const Page = styled('main')({
   position: 'fixed',
   inset: 0,
   overflowY: 'auto',
-  background: colors.white,
+  background: colors.surface,
 });
 const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
 const Body = styled('div')({
@@ -36,11 +36,11 @@ const Body = styled('div')({
   flexDirection: 'column',
   gap: 16,
 });
-const Problem = styled('p')({ margin: 0, color: colors.errorDeep });
+const Problem = styled('p')({ margin: 0, color: colors.alertText });
 const SectionTitle = styled('h2')({ fontSize: 16, margin: '0 0 8px' });
 const TimeRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
 const TimeInput = styled('input')({ fontSize: 18, padding: 6 });
-const ZoneNote = styled('p')({ margin: 0, color: colors.grey555 });
+const ZoneNote = styled('p')({ margin: 0, color: colors.textNote });
 const Status = styled('p')({ margin: 0, minHeight: 20 });
 
 const offlineText = 'Saved on this phone; it will be sent once you are online.';
@@ -166,7 +166,7 @@ export function RemindersPage({ close }: { close: () => void }) {
       <AppBar
         position="static"
         elevation={0}
-        sx={{ background: 'transparent', color: colors.black }}
+        sx={{ background: 'transparent', color: colors.text }}
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">

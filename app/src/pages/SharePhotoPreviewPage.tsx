@@ -8,7 +8,7 @@ import { useScreenSize } from '../widgets/useScreenSize';
 import { rem } from '../widgets/tour/textSize';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
-import { colors, shades } from '../theme/tokens';
+import { colors, fixed, shades } from '../theme/tokens';
 import { logDebug } from '../services/log';
 
 interface SharePhotoPreviewPageProps {
@@ -67,7 +67,7 @@ const Words = styled('p')({
   right: 16,
   bottom: 24,
   margin: 0,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: rem(26),
   fontWeight: 700,
   fontStyle: 'italic',
@@ -79,7 +79,7 @@ const Frame = styled('div')({ position: 'relative' });
 const Page = styled('main')({
   position: 'absolute',
   inset: 0,
-  background: colors.white,
+  background: colors.surface,
   overflow: 'hidden',
 });
 
@@ -127,7 +127,7 @@ export function SharePhotoPreviewPage({
       await services.share.shareWidget(
         <SharedPhoto url={inline} text={affirmationText} />,
         null,
-        colors.black,
+        fixed.media,
       );
     } catch (error) {
       logDebug(error);
@@ -148,9 +148,9 @@ export function SharePhotoPreviewPage({
           position: 'absolute',
           top: 16,
           left: 16,
-          background: colors.white,
-          color: colors.black,
-          '&:hover': { background: colors.grey200 },
+          background: fixed.paper,
+          color: fixed.ink,
+          '&:hover': { background: fixed.paperHover },
         }}
       >
         <CloseIcon />
@@ -159,7 +159,7 @@ export function SharePhotoPreviewPage({
         onClick={() => void share()}
         sharing={sharing}
         busyLabel="Sharing"
-        focusColor={colors.focus}
+        focusColor={fixed.focusOnPaper}
         sx={{ position: 'absolute', top: 16, right: 16 }}
       />
     </Page>

@@ -11,15 +11,15 @@ const Page = styled('main')({
   justifyContent: 'center',
 });
 const Title = styled('h1')({ fontSize: 22, margin: 0 });
-const Message = styled('p')({ margin: 0, color: colors.grey333, overflowWrap: 'anywhere' });
+const Message = styled('p')({ margin: 0, color: colors.textDeep, overflowWrap: 'anywhere' });
 const RetryButton = styled('button')({
   alignSelf: 'flex-start',
   padding: '12px 24px',
   fontSize: 16,
   borderRadius: radii.medium,
   border: 'none',
-  background: colors.black,
-  color: colors.white,
+  background: colors.primary,
+  color: colors.onPrimary,
 });
 
 /** Shown when start-up stops at a failed step: plain, without the app's theme, which may not have loaded. */

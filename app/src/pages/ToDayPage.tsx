@@ -41,7 +41,7 @@ const Page = styled('div')({
   height: '100%',
   display: 'flex',
   flexDirection: 'column',
-  background: colors.white,
+  background: colors.surface,
 });
 const Scroller = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto' });
 const EndRoom = styled('div')({ height: 24 });

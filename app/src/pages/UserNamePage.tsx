@@ -14,7 +14,7 @@ import { logDebug } from '../services/log';
 const Page = styled('main')({
   position: 'fixed',
   inset: 0,
-  background: colors.white,
+  background: colors.surface,
   overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
@@ -28,13 +28,13 @@ const Column = styled('div')({
   padding: '0 12px',
 });
 const Card = styled('div')({
-  background: colors.white,
+  background: colors.surface,
   borderRadius: radii.large,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   textAlign: 'center',
-  color: colors.grey900,
+  color: colors.textStrong,
 });
 const Title = styled('h1')({ margin: '8px 0', fontSize: rem(30), fontWeight: 500 });
 const Intro = styled('p')({ margin: '4px 0' });
@@ -121,7 +121,7 @@ export function UserNamePage() {
             variant="outlined"
             sx={{
               width: size.screenWidth * 0.7,
-              '& .MuiOutlinedInput-root': { borderRadius: radii.pill, background: colors.greyF1 },
+              '& .MuiOutlinedInput-root': { borderRadius: radii.pill, background: colors.field },
               '& .MuiInputBase-input': { textAlign: 'center' },
             }}
           />

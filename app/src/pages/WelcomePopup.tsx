@@ -23,8 +23,8 @@ import { logDebug } from '../services/log';
 const Page = styled('main')({
   height: '100%',
   overflowY: 'auto',
-  background: colors.white,
-  color: colors.grey900,
+  background: colors.surface,
+  color: colors.textStrong,
 });
 // The animation's own element takes only its size from the widget.
 const Body = styled('div')({ padding: 20, '& > [data-animation]': { margin: '0 auto' } });

@@ -24,7 +24,7 @@ const Page = styled('main')({
   position: 'fixed',
   inset: 0,
   overflowY: 'auto',
-  background: colors.white,
+  background: colors.surface,
 });
 const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
 const Body = styled('div')({
@@ -149,7 +149,7 @@ export function LockScreenPage({ close }: { close: () => void }) {
       <AppBar
         position="static"
         elevation={0}
-        sx={{ background: 'transparent', color: colors.black }}
+        sx={{ background: 'transparent', color: colors.text }}
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">

@@ -16,7 +16,7 @@ import { capturePicture, inlinePicture } from '../platform/share/capturePicture'
 import { copyText } from '../platform/share/ShareSheetHost';
 import { resolveMediaUrl } from '../services/pictureAddress';
 import { useServices } from '../services/ServicesProvider';
-import { colors, shades } from '../theme/tokens';
+import { colors, fixed, shades } from '../theme/tokens';
 import { useScreenSize } from '../widgets/useScreenSize';
 import {
   CARD_FORMATS,
@@ -34,7 +34,7 @@ const Page = styled('main')({
   position: 'fixed',
   inset: 0,
   overflowY: 'auto',
-  background: colors.white,
+  background: colors.surface,
 });
 const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
 const Body = styled('div')({
@@ -60,7 +60,7 @@ const Actions = styled('div')({
   justifyContent: 'flex-end',
   gap: 8,
   padding: '8px 0',
-  background: colors.white,
+  background: colors.surface,
 });
 
 function Choice(props: {
@@ -80,8 +80,8 @@ function Choice(props: {
         minWidth: 44,
         px: props.swatch ? 0 : 1.5,
         borderRadius: 2,
-        border: `2px solid ${props.selected ? colors.focus : colors.grey300}`,
-        background: props.swatch ?? colors.white,
+        border: `2px solid ${props.selected ? colors.focus : colors.track}`,
+        background: props.swatch ?? fixed.paper,
         fontSize: 14,
         '&.Mui-focusVisible': { outline: `3px solid ${colors.focus}`, outlineOffset: 2 },
       }}
@@ -234,7 +234,7 @@ export function ShareCardPage({ words, close }: { words: CardWords; close: () =>
       <AppBar
         position="static"
         elevation={0}
-        sx={{ background: 'transparent', color: colors.black }}
+        sx={{ background: 'transparent', color: colors.text }}
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={close} color="inherit">
@@ -335,7 +335,7 @@ export function ShareCardPage({ words, close }: { words: CardWords; close: () =>
             aria-label={sharing ? 'Sharing the card' : 'Share the card'}
             sx={{ minWidth: 96 }}
           >
-            {sharing ? <CircularProgress size={20} sx={{ color: colors.white }} /> : 'Share'}
+            {sharing ? <CircularProgress size={20} sx={{ color: colors.onPrimary }} /> : 'Share'}
           </Button>
         </Actions>
       </Body>

@@ -2,7 +2,7 @@ import { styled } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { rem } from './tour/textSize';
 import type { Services } from '../services/Services';
-import { colors, radii } from '../theme/tokens';
+import { fixed, radii } from '../theme/tokens';
 
 /** The affirmation as the greeting card and the shared picture frame it. */
 export function affirmationFrame(body: string): string {
@@ -11,12 +11,12 @@ export function affirmationFrame(body: string): string {
 }
 
 /** The dark background of the greeting card, also behind the shared affirmation picture. */
-export const GREETING_CARD_COLOR = colors.nearBlack;
+export const GREETING_CARD_COLOR = fixed.card;
 
 /** The affirmation's words, on the greeting card and in the shared picture alike. */
 export const affirmationTextStyle: CSSProperties = {
   margin: 0,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: rem(24),
   fontWeight: 300,
   fontStyle: 'italic',

@@ -16,7 +16,7 @@ const Body = styled('div')({
   textAlign: 'left',
 });
 const Title = styled('h2')({ margin: 0, fontSize: rem(21), fontWeight: 500 });
-const Line = styled('p')({ margin: 0, fontSize: rem(17), color: colors.grey900 });
+const Line = styled('p')({ margin: 0, fontSize: rem(17), color: colors.textStrong });
 const Welcome = styled(Line)({ fontWeight: 500 });
 
 interface ContactUsPopupProps {

@@ -43,7 +43,7 @@ const EmptyGap = styled('div')({ height: 10 });
 const EmptyText = styled('p')({
   fontSize: 18,
   margin: 0,
-  color: colors.grey666,
+  color: colors.textQuiet,
   whiteSpace: 'pre-line',
 });
 const Column = styled('div')({ height: '100%', display: 'flex', flexDirection: 'column' });
@@ -51,14 +51,14 @@ const SearchBar = styled('div')({ flex: 'none', padding: '8px 12px 0' });
 const NoMatch = styled('p')({
   margin: '24px 16px',
   textAlign: 'center',
-  color: colors.grey666,
+  color: colors.textQuiet,
   fontFamily: abeezee,
 });
 const Scroller = styled('div')({
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
-  background: colors.white,
+  background: colors.surface,
   contain: 'strict',
 });
 const Rows = styled('div')({ position: 'relative', width: '100%' });

@@ -10,7 +10,7 @@ import { useBackDismiss, useScreenDepth } from '../navigation/Navigation';
 import { SizeConfig } from '../SizeConfig';
 import type { Video } from '../models/Video';
 import { PlayerWidget } from './dataModelWidgets/PlayerWidget';
-import { colors, shades } from '../theme/tokens';
+import { fixed, shades } from '../theme/tokens';
 
 export const PANEL_MIN_FRACTION = 0.1;
 export const PANEL_MAX_FRACTION = 0.7;
@@ -41,7 +41,7 @@ const Panel = styled('section')({
   zIndex: 10,
   touchAction: 'none',
   userSelect: 'none',
-  background: colors.black,
+  background: fixed.media,
   boxShadow: shades.floatingUp,
   overflow: 'hidden',
 });

@@ -17,7 +17,7 @@ import { useServices } from '../services/ServicesProvider';
 import { colors } from '../theme/tokens';
 import { logError } from '../services/log';
 
-const iconColor = colors.textPrimary;
+const iconColor = colors.textDefault;
 
 const OptionBar = styled('div')({ display: 'flex', alignItems: 'center' });
 const SpinnerSlot = styled('span')({

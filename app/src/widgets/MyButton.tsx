@@ -1,7 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
-import { colors, focusRing, radii } from '../theme/tokens';
+import { colors, fixed, focusRing, radii } from '../theme/tokens';
 
 interface MyButtonProps {
   action: () => void;
@@ -9,9 +8,8 @@ interface MyButtonProps {
   height: number;
 }
 
-/** A full-width button in the theme's primary colour with a white label. */
+/** A full-width button in the theme's primary colour with a label in its contrast colour. */
 export function MyButton({ action, text, height }: MyButtonProps) {
-  const theme = useTheme();
   return (
     <ButtonBase
       onClick={action}
@@ -20,11 +18,11 @@ export function MyButton({ action, text, height }: MyButtonProps) {
         minHeight: height,
         // A number here would be a multiple of the theme's radius.
         borderRadius: `${radii.small}px`,
-        background: theme.palette.primary.main,
-        color: colors.white,
+        background: colors.primary,
+        color: colors.onPrimary,
         fontSize: rem(18),
         fontFamily: 'inherit',
-        '& .MuiTouchRipple-root': { color: colors.whiteVeil },
+        '& .MuiTouchRipple-root': { color: fixed.whiteVeil },
         '&.Mui-focusVisible': focusRing(2),
       }}
     >

@@ -14,11 +14,11 @@ export function NextStepFab({ onClick, children }: { onClick: () => void; childr
         position: 'fixed',
         right: 16,
         bottom: 16,
-        background: colors.black,
-        color: colors.white,
+        background: colors.primary,
+        color: colors.onPrimary,
         textTransform: 'none',
         fontSize: rem(16),
-        '&:hover': { background: colors.grey222 },
+        '&:hover': { background: colors.primaryHover },
         '&.Mui-focusVisible': focusRing(2),
       }}
     >

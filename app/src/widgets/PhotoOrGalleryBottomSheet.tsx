@@ -34,7 +34,7 @@ export function PhotoOrGalleryBottomSheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { background: colors.white }, 'aria-label': 'Choose a photo' } }}
+      slotProps={{ paper: { sx: { background: colors.surface }, 'aria-label': 'Choose a photo' } }}
     >
       <List>
         {rows.map(({ choice, label, icon: Icon }) => (

@@ -18,7 +18,7 @@ const Indicator = styled('div')({
   width: 40,
   height: 40,
   borderRadius: radii.round,
-  background: colors.white,
+  background: colors.surface,
   boxShadow: shades.floating,
   display: 'flex',
   alignItems: 'center',

@@ -23,7 +23,7 @@ const OneLineTitle = styled(Title)({
 /** The bar atop a full screen: a back arrow and the screen's title. */
 export function ScreenHeader({ title, onBack, oneLine = false }: ScreenHeaderProps) {
   return (
-    <AppBar position="static" elevation={1} sx={{ background: colors.white, color: colors.black }}>
+    <AppBar position="static" elevation={1} sx={{ background: colors.surface, color: colors.text }}>
       <Toolbar>
         <IconButton edge="start" aria-label="Back" onClick={onBack} color="inherit">
           <ArrowBackIcon />

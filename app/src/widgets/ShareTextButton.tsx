@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { rem } from './tour/textSize';
-import { colors, radii } from '../theme/tokens';
+import { fixed, radii } from '../theme/tokens';
 
 /** The white "Share" pill over a dark picture; a spinner while the share runs. */
 export function ShareTextButton(props: {
@@ -24,8 +24,8 @@ export function ShareTextButton(props: {
           minHeight: 44,
           px: 2,
           borderRadius: radii.pill,
-          background: colors.white,
-          color: colors.black,
+          background: fixed.paper,
+          color: fixed.ink,
           fontSize: rem(16),
           fontWeight: 500,
           '&.Mui-focusVisible': { outline: `3px solid ${props.focusColor}`, outlineOffset: 2 },
@@ -35,7 +35,7 @@ export function ShareTextButton(props: {
         ...(Array.isArray(props.sx) ? props.sx : props.sx ? [props.sx] : []),
       ]}
     >
-      {props.sharing ? <CircularProgress size={20} sx={{ color: colors.black }} /> : 'Share'}
+      {props.sharing ? <CircularProgress size={20} sx={{ color: fixed.ink }} /> : 'Share'}
     </ButtonBase>
   );
 }

@@ -7,7 +7,7 @@ import { colors } from '../theme/tokens';
 
 /** Reads `text` aloud; a second tap stops it. Hidden where the phone has no voices. */
 export function SpeakButton(props: { id: string; text: string; color?: string }) {
-  const { id, text, color = colors.textPrimary } = props;
+  const { id, text, color = colors.textDefault } = props;
   const { readAloud } = useServices();
   const voices = useSyncExternalStore(
     readAloud.subscribeToVoices,

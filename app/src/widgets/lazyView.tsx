@@ -14,15 +14,15 @@ const Failure = styled('div')({
   padding: 24,
   textAlign: 'center',
 });
-const FailureText = styled('p')({ margin: 0, color: colors.grey444 });
+const FailureText = styled('p')({ margin: 0, color: colors.textBody });
 // A contained button drawn on ButtonBase: the first screen then need not load MUI's Button.
 const RetryButton = styled(ButtonBase)(({ theme }) => ({
   ...theme.typography.button,
   minHeight: 44,
   padding: '6px 16px',
   borderRadius: theme.shape.borderRadius,
-  color: theme.palette.primary.contrastText,
-  background: theme.palette.primary.main,
+  color: colors.onPrimary,
+  background: colors.primary,
   boxShadow: theme.shadows[2],
 }));
 

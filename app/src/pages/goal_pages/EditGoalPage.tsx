@@ -21,7 +21,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Body = styled('form')({
   flex: 1,
@@ -42,7 +42,7 @@ const StepList = styled('ol')({
   gap: 12,
 });
 const DueRow = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
-const Problem = styled('p')({ margin: 0, color: colors.errorDark });
+const Problem = styled('p')({ margin: 0, color: colors.errorText });
 
 interface Row extends EditedStep {
   key: number;

@@ -4,13 +4,16 @@ import { colors, focusRing } from '../../theme/tokens';
 interface FullWidthButtonProps {
   label: string;
   background: string;
+  /** The label's colour, the primary buttons' own unless said. */
+  ink?: string;
   onClick: () => void;
   /** Still focusable and announced, but a press does nothing. */
   inactive?: boolean;
 }
 
 /** The 60-point action bar at the foot of the goal screens. */
-export function FullWidthButton({ label, background, onClick, inactive }: FullWidthButtonProps) {
+export function FullWidthButton(props: FullWidthButtonProps) {
+  const { label, background, ink = colors.onPrimary, onClick, inactive } = props;
   return (
     <ButtonBase
       onClick={inactive ? undefined : onClick}
@@ -20,7 +23,7 @@ export function FullWidthButton({ label, background, onClick, inactive }: FullWi
         height: 60,
         flexShrink: 0,
         background,
-        color: colors.white,
+        color: ink,
         fontSize: 18,
         fontWeight: 500,
         '&.Mui-focusVisible': focusRing(-3),

@@ -15,10 +15,10 @@ import { GoalDetailWidget } from './GoalDetailWidget';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
-import { colors } from '../../theme/tokens';
+import { colors, fixed } from '../../theme/tokens';
 import { logError } from '../../services/log';
 
-const Page = styled('div')({ position: 'relative', height: '100%', background: colors.white });
+const Page = styled('div')({ position: 'relative', height: '100%', background: colors.surface });
 const TopButtons = styled('div')({
   position: 'absolute',
   top: 0,
@@ -160,7 +160,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         onTick={onTick}
       />
       <TopButtons>
-        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: colors.white }}>
+        <IconButton aria-label="Back" onClick={onBackClicked} sx={{ color: fixed.onMedia }}>
           <ArrowBackIcon />
         </IconButton>
         <IconButton
@@ -169,7 +169,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ color: colors.white }}
+          sx={{ color: fixed.onMedia }}
         >
           <MoreVertIcon />
         </IconButton>
@@ -181,7 +181,7 @@ export function GoalDetailPage({ goal, close }: GoalDetailPageProps) {
         onClose={() => setMenuAnchor(null)}
       >
         <MenuItem onClick={() => void onEdit()}>Edit this goal</MenuItem>
-        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: colors.error }}>
+        <MenuItem onClick={() => void handleOptionMenuClick()} sx={{ color: colors.danger }}>
           Delete this goal
         </MenuItem>
       </Menu>

@@ -13,7 +13,7 @@ import { openSeeHowStepPage } from './SeeHowStepPage';
 import { GoalReminderSection } from './GoalReminderSection';
 import { useNavigation } from '../../navigation/Navigation';
 import { styled } from '@mui/material/styles';
-import { colors } from '../../theme/tokens';
+import { fixed } from '../../theme/tokens';
 
 const Layout = styled('div')({ display: 'flex', flexDirection: 'column', height: '100%' });
 const Scroller = styled('div')({ flex: 1, overflowY: 'auto' });
@@ -65,11 +65,17 @@ export function GoalDetailWidget(props: GoalDetailWidgetProps) {
       {goal.done === true ? (
         <FullWidthButton
           label="Reopen"
-          background={colors.grey800}
+          background={fixed.quietFill}
+          ink={fixed.onMedia}
           onClick={onReopen ?? doNothing}
         />
       ) : (
-        <FullWidthButton label="Done" background={colors.success} onClick={onDone} />
+        <FullWidthButton
+          label="Done"
+          background={fixed.success}
+          ink={fixed.onMedia}
+          onClick={onDone}
+        />
       )}
     </Layout>
   );

@@ -26,7 +26,7 @@ const Title = styled('h2')({ margin: 0, fontSize: 32, fontWeight: 500 });
 const Question = styled('p')({ margin: '8px 0 0', fontSize: 17 });
 // Centres the field in the room the picture leaves.
 const Spring = styled('div')({ flex: 1, minHeight: 24 });
-const Example = styled('p')({ margin: '8px 0 0', fontSize: 13, color: colors.grey600 });
+const Example = styled('p')({ margin: '8px 0 0', fontSize: 13, color: colors.textHint });
 
 interface GoalNameFormStepProps {
   template: GoalTemplate;
@@ -73,7 +73,7 @@ export function GoalNameFormStep({ template, onGoalNameSet }: GoalNameFormStepPr
       </Scroller>
       <FullWidthButton
         label="Next"
-        background={nameValid ? colors.black : colors.grey500}
+        background={nameValid ? colors.primary : colors.primaryInactive}
         inactive={!nameValid}
         onClick={next}
       />

@@ -14,7 +14,7 @@ const Section = styled('section')({
   gap: 4,
 });
 const Heading = styled('h2')({ fontSize: 16, margin: '8px 0 0' });
-const Note = styled('p')({ margin: 0, color: colors.grey555, fontSize: 13 });
+const Note = styled('p')({ margin: 0, color: colors.textNote, fontSize: 13 });
 const Days = styled('div')({ display: 'flex', flexWrap: 'wrap' });
 const TimeInput = styled('input')({ fontSize: 18, padding: 6, alignSelf: 'flex-start' });
 const Status = styled('p')({ margin: 0, minHeight: 20 });

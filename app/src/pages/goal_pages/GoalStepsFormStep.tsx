@@ -94,7 +94,7 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
             margin: '12px auto',
             padding: '8px 12px',
             borderRadius: `${radii.medium}px`,
-            color: colors.grey600,
+            color: colors.textHint,
             fontSize: 16,
             gap: 1,
             '&.Mui-focusVisible': focusRing(),
@@ -104,7 +104,7 @@ export function GoalStepsFormStep({ goal, template, onSave }: GoalStepsFormStepP
           Add an other step
         </ButtonBase>
       </Scroller>
-      <FullWidthButton label="Save" background={colors.black} onClick={() => void save()} />
+      <FullWidthButton label="Save" background={colors.primary} onClick={() => void save()} />
     </Layout>
   );
 }

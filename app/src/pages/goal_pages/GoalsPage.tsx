@@ -11,7 +11,7 @@ import { colors, focusRing } from '../../theme/tokens';
 const Page = styled('div')({
   position: 'relative',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
   overflow: 'hidden',
 });
 const Invitation = styled('div')({
@@ -22,7 +22,7 @@ const Invitation = styled('div')({
   justifyContent: 'center',
 });
 const NoGoalsText = styled('p')({
-  color: colors.grey600,
+  color: colors.textHint,
   textAlign: 'center',
   whiteSpace: 'pre-line',
   fontSize: 18,
@@ -73,11 +73,11 @@ export function GoalsPage() {
           position: 'absolute',
           right: 16,
           bottom: 16,
-          background: colors.black,
-          color: colors.white,
+          background: colors.primary,
+          color: colors.onPrimary,
           textTransform: 'none',
           fontSize: 16,
-          '&:hover': { background: colors.grey222 },
+          '&:hover': { background: colors.primaryHover },
           '&.Mui-focusVisible': focusRing(2),
         }}
       >

@@ -31,7 +31,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const Title = styled('h1')({ margin: '0 0 0 12px', fontSize: 20, fontWeight: 500 });
 
@@ -116,7 +116,7 @@ export function NewGoalPage({ close }: NewGoalPageProps) {
       <AppBar
         position="static"
         elevation={0}
-        sx={{ background: 'transparent', color: colors.black }}
+        sx={{ background: 'transparent', color: colors.text }}
       >
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onBackClicked} color="inherit">

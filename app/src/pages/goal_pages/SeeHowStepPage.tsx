@@ -10,7 +10,7 @@ const Page = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   height: '100%',
-  background: colors.white,
+  background: colors.surface,
 });
 const VideosArea = styled('div')({ flex: 1, minHeight: 0 });
 

@@ -13,7 +13,7 @@ import { openShareCardLogged } from '../../shareCard/openShareCard';
 import { SpeakButton } from '../../widgets/SpeakButton';
 import { rem } from '../../widgets/tour/textSize';
 import { styled } from '@mui/material/styles';
-import { colors, radii } from '../../theme/tokens';
+import { fixed, radii } from '../../theme/tokens';
 
 // The same words as in the shared picture.
 const AffirmationWords = styled('p')(affirmationTextStyle);
@@ -28,7 +28,7 @@ const Card = styled('div')({
 });
 const Greeting = styled('h2')({
   margin: 0,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: rem(28),
   fontWeight: 500,
   // A long one-word name breaks inside the card rather than running off it.
@@ -72,14 +72,14 @@ export function GreetingCard({
         <>
           <AffirmationText body={body} />
           <Actions>
-            <SpeakButton id="today-affirmation" text={body} color={colors.white} />
+            <SpeakButton id="today-affirmation" text={body} color={fixed.onMedia} />
             <IconButton
               aria-label="Put the affirmation on a photo"
               onClick={onPhoto}
               sx={{
-                background: colors.white,
-                color: colors.black,
-                '&:hover': { background: colors.grey300 },
+                background: fixed.paper,
+                color: fixed.ink,
+                '&:hover': { background: fixed.paperHover },
               }}
             >
               <CameraAltIcon />
@@ -88,9 +88,9 @@ export function GreetingCard({
               aria-label="Make a card"
               onClick={() => openShareCardLogged(navigation, { kind: 'affirmation', body })}
               sx={{
-                background: colors.white,
-                color: colors.black,
-                '&:hover': { background: colors.grey300 },
+                background: fixed.paper,
+                color: fixed.ink,
+                '&:hover': { background: fixed.paperHover },
               }}
             >
               <PaletteIcon />
@@ -100,7 +100,7 @@ export function GreetingCard({
               sharing={sharing}
               label="Share the affirmation"
               busyLabel="Sharing the affirmation"
-              focusColor={colors.focusOnDark}
+              focusColor={fixed.focusOnMedia}
             />
           </Actions>
         </>

@@ -17,7 +17,7 @@ const Invitation = styled('div')({
 });
 const NoGoalsText = styled('p')({
   margin: '8px 0',
-  color: colors.grey700,
+  color: colors.textSubtle,
   textAlign: 'center',
   whiteSpace: 'pre-line',
   fontSize: rem(17),
@@ -46,8 +46,8 @@ function NoGoalsView({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
           minHeight: 48,
           px: 3,
           borderRadius: radii.pill,
-          background: colors.black,
-          color: colors.white,
+          background: colors.primary,
+          color: colors.onPrimary,
           fontSize: rem(16),
           '&.Mui-focusVisible': focusRing(2),
         }}

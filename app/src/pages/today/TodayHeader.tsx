@@ -14,7 +14,7 @@ const Bar = styled('header')({
   alignItems: 'center',
   justifyContent: 'center',
   position: 'relative',
-  background: colors.white,
+  background: colors.surface,
 });
 const TodayMenu = lazyWhenShown(
   () => import('./TodayMenu'),

@@ -13,7 +13,7 @@ const InARow = styled('p')({
   margin: '0 0 6px',
   fontSize: rem(16),
   fontWeight: 600,
-  color: colors.grey900,
+  color: colors.textStrong,
 });
 
 /**

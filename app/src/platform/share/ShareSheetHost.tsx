@@ -4,13 +4,13 @@ import { useBackDismiss } from '../../navigation/Navigation';
 import { useServices } from '../../services/ServicesProvider';
 import type { ShareFile } from './Share';
 import { styled } from '@mui/material/styles';
-import { colors } from '../../theme/tokens';
+import { fixed } from '../../theme/tokens';
 
 const Preview = styled('img')({
   width: '100%',
   maxHeight: '40vh',
   objectFit: 'contain',
-  background: colors.grey222,
+  background: fixed.sheet,
 });
 
 /** Puts `text` on the clipboard; true when it got there. */

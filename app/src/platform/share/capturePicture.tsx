@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { theme } from '../../theme/theme';
+import { lightColorsUnder, theme } from '../../theme/theme';
 
 const JPEG_QUALITY = 0.92;
 const MEDIA_WAIT_MS = 8000;
@@ -43,6 +43,7 @@ export async function capturePicture(
     overflow: 'hidden',
     pointerEvents: 'none',
   });
+  lightColorsUnder(host);
   document.body.appendChild(host);
   const root = createRoot(host);
   try {

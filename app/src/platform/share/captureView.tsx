@@ -1,9 +1,9 @@
 import { ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { theme } from '../../theme/theme';
+import { lightColorsUnder, theme } from '../../theme/theme';
 import { SizeConfig } from '../../SizeConfig';
-import { colors } from '../../theme/tokens';
+import { fixed } from '../../theme/tokens';
 
 const RECAPTURE_INTERVAL_MS = 1000;
 const MAX_RECAPTURES = 3;
@@ -25,7 +25,7 @@ function nextFrame(): Promise<void> {
  */
 export async function captureView(
   view: ReactNode,
-  background: string = colors.white,
+  background: string = fixed.paper,
 ): Promise<Uint8Array> {
   const { domToBlob } = await import('modern-screenshot');
   SizeConfig.init();
@@ -43,6 +43,7 @@ export async function captureView(
     overflow: 'hidden',
     pointerEvents: 'none',
   });
+  lightColorsUnder(host);
   document.body.appendChild(host);
   const root = createRoot(host);
   let changed = false;

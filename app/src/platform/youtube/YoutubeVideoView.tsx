@@ -8,9 +8,9 @@ import { styled } from '@mui/material/styles';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { useYoutubeSnapshot } from './useYoutubePlayer';
 import type { YoutubePlayerController, YoutubeProgress } from './YoutubePlayer';
-import { colors, shades } from '../../theme/tokens';
+import { fixed, shades } from '../../theme/tokens';
 
-const Frame = styled('div')({ position: 'relative', overflow: 'hidden', background: colors.black });
+const Frame = styled('div')({ position: 'relative', overflow: 'hidden', background: fixed.media });
 const Host = styled('div')({ position: 'absolute', inset: 0, width: '100%', height: '100%' });
 const TouchLayer = styled('div')({ position: 'absolute', inset: 0 });
 const Centred = styled('div')({
@@ -22,7 +22,7 @@ const Centred = styled('div')({
   pointerEvents: 'none',
 });
 const UnavailableBox = styled(Centred)({ padding: 8 });
-const UnavailableText = styled('span')({ color: colors.white, textAlign: 'center' });
+const UnavailableText = styled('span')({ color: fixed.onMedia, textAlign: 'center' });
 const ProgressLine = styled('div')({
   position: 'absolute',
   left: 0,
@@ -35,7 +35,7 @@ const PlayedBar = styled('div')({
   left: 0,
   top: 0,
   bottom: 0,
-  background: colors.white,
+  background: fixed.onMedia,
 });
 const BufferedBar = styled(PlayedBar)({ opacity: 0.38 });
 const ControlRow = styled('div')({
@@ -45,12 +45,12 @@ const ControlRow = styled('div')({
   bottom: 0,
   display: 'flex',
   alignItems: 'center',
-  color: colors.white,
+  color: fixed.onMedia,
   background: shades.videoFoot,
 });
 const LeadSpace = styled('span')({ width: 14, flex: 'none' });
 const GapSpace = styled('span')({ width: 8, flex: 'none' });
-const SeekBar = styled('input')({ flex: 1, minWidth: 0, accentColor: colors.white });
+const SeekBar = styled('input')({ flex: 1, minWidth: 0, accentColor: fixed.onMedia });
 
 export const CONTROLS_HIDE_MS = 3000;
 const PROGRESS_POLL_MS = 500;
@@ -126,7 +126,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
       <TouchLayer onClick={touch} />
       {status === 'loading' && (
         <Centred>
-          <CircularProgress size={compact ? 20 : 32} sx={{ color: colors.white }} />
+          <CircularProgress size={compact ? 20 : 32} sx={{ color: fixed.onMedia }} />
         </Centred>
       )}
       {status === 'unavailable' && (
@@ -164,7 +164,7 @@ export function YoutubeVideoView({ controller, style, compact = false, children 
           <IconButton
             aria-label="Playing speed"
             size="small"
-            sx={{ color: colors.white, p: compact ? 0 : 0.5 }}
+            sx={{ color: fixed.onMedia, p: compact ? 0 : 0.5 }}
             onClick={(e) => setSpeedAnchor(e.currentTarget)}
           >
             <SpeedIcon sx={{ fontSize: compact ? 14 : 20 }} />

@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import { colors, shades } from '../../theme/tokens';
+import { fixed, shades } from '../../theme/tokens';
 
 const sweep = keyframes`
   from { background-position: 150% 0; }
@@ -17,7 +17,7 @@ export function HolderViewWidget(props: { width?: number | string; height?: numb
         width: props.width ?? '100%',
         height: props.height ?? '100%',
         borderRadius: 0,
-        backgroundColor: colors.greyVeil,
+        backgroundColor: fixed.greyVeil,
         backgroundImage: shades.placeholderShimmer,
         backgroundSize: '200% 100%',
         animation: `${sweep} 1.5s linear infinite`,

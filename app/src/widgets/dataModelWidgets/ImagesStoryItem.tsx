@@ -6,7 +6,7 @@ import { HolderViewWidget } from './HolderViewWidget';
 import { NetworkImage } from './NetworkImage';
 import { mediumPictureUrl } from '../../services/pictureAddress';
 import { SizeConfig } from '../../SizeConfig';
-import { colors, radii } from '../../theme/tokens';
+import { fixed, radii } from '../../theme/tokens';
 
 const Description = styled('p')({
   fontSize: 17,
@@ -92,7 +92,7 @@ export function ImagesStoryItem(props: { story: Story }) {
             <Dot
               key={index}
               data-active={first === current}
-              style={{ background: first === current ? colors.scrim90 : colors.textFaint }}
+              style={{ background: first === current ? fixed.dotActive : fixed.dotIdle }}
             />
           );
         })}

@@ -2,14 +2,14 @@ import { styled } from '@mui/material/styles';
 import type { OwnAffirmation } from '../../models/OwnAffirmation';
 import { ItemOptionListWidget } from '../ItemOptionListWidget';
 import { SpeakButton } from '../SpeakButton';
-import { colors, radii } from '../../theme/tokens';
+import { fixed, radii } from '../../theme/tokens';
 
 const Card = styled('div')({
   margin: '0 12px',
   padding: '16px',
   borderRadius: radii.sheet,
-  background: colors.nearBlack,
-  color: colors.white,
+  background: fixed.card,
+  color: fixed.onMedia,
 });
 const Label = styled('div')({ fontSize: 12, opacity: 0.7, marginBottom: 6 });
 const Body = styled('p')({

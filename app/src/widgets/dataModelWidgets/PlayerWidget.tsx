@@ -19,7 +19,7 @@ import type { YoutubePlayerController } from '../../platform/youtube/YoutubePlay
 import type { EventBusManager } from '../../eventbus/EventBusManager';
 import { useServices } from '../../services/ServicesProvider';
 import { useFavoriteHeart } from '../favoriteHeart';
-import { colors, focusRing } from '../../theme/tokens';
+import { fixed, focusRing } from '../../theme/tokens';
 
 const twoLines = {
   display: '-webkit-box',
@@ -32,7 +32,7 @@ const MainView = styled('div')({
   display: 'flex',
   width: '100%',
   height: '100%',
-  background: colors.black,
+  background: fixed.media,
   overflow: 'hidden',
 });
 // The whole title is the tap that opens the large player: taps on the video never reach the page.
@@ -51,14 +51,14 @@ const SmallTitleView = styled('button')({
 });
 const SmallTitle = styled('span')({
   ...twoLines,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: 16,
   fontWeight: 400,
 });
 const BigTitleView = styled('div')({ padding: '15px 10px 10px', textAlign: 'center' });
 const BigTitle = styled('span')({
   ...twoLines,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: 20,
   fontWeight: 500,
 });
@@ -169,7 +169,7 @@ export function PlayerWidget({
         <IconButton
           aria-label="Minimize player"
           onClick={minimizeButton}
-          sx={{ position: 'absolute', top: 0, right: 0, color: colors.white }}
+          sx={{ position: 'absolute', top: 0, right: 0, color: fixed.onMedia }}
         >
           <KeyboardArrowDownIcon sx={{ fontSize: 23 }} />
         </IconButton>
@@ -280,11 +280,11 @@ function listenToPlayMediaAction(
 }
 
 // At least 44 px square, as every tap target.
-const smallButton = { color: colors.white, width: 44, height: 44 } as const;
+const smallButton = { color: fixed.onMedia, width: 44, height: 44 } as const;
 
 const fab = {
-  bgcolor: colors.white,
-  color: colors.black,
+  bgcolor: fixed.paper,
+  color: fixed.ink,
   boxShadow: 'none',
-  '&:hover': { bgcolor: colors.greyF0 },
+  '&:hover': { bgcolor: fixed.paperHover },
 } as const;

@@ -2,10 +2,10 @@ import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { abeezee } from '../../theme/theme';
 import { SizeConfig } from '../../SizeConfig';
-import { colors, radii } from '../../theme/tokens';
+import { fixed, radii } from '../../theme/tokens';
 
 /** White, the frame's colour unless the content names its own. */
-export const SHARE_FRAME_COLOR: string = colors.white;
+export const SHARE_FRAME_COLOR: string = fixed.paper;
 
 const Frame = styled('div')({
   width: '100%',
@@ -42,7 +42,7 @@ export function ShareContentItem(props: {
   background?: string;
 }) {
   const background = props.background ?? SHARE_FRAME_COLOR;
-  const ink = luminance(background) < 0.5 ? colors.white : colors.black;
+  const ink = luminance(background) < 0.5 ? fixed.onMedia : fixed.ink;
   return (
     // The rounded corners clip the content; the colour under them keeps them opaque.
     <div style={{ width: SizeConfig.screenWidth, background }}>

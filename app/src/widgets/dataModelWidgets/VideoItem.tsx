@@ -11,7 +11,7 @@ import { isFullyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
-import { colors, radii } from '../../theme/tokens';
+import { colors, fixed, radii } from '../../theme/tokens';
 
 const Thumbnail = styled('div')({ position: 'relative', width: '100%' });
 const Picture = styled(NetworkImage)({ width: '100%', objectFit: 'cover' });
@@ -22,7 +22,7 @@ const TypeBadge = styled('span')({
   width: 35,
   height: 35,
   borderRadius: radii.round,
-  background: colors.white,
+  background: fixed.paper,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -30,7 +30,7 @@ const TypeBadge = styled('span')({
 });
 const Caption = styled('div')({ display: 'flex', alignItems: 'center', padding: '10px 10px 35px' });
 const Title = styled('span')({
-  color: colors.textPrimary,
+  color: colors.textDefault,
   fontSize: 16,
   fontWeight: 400,
   display: '-webkit-box',
@@ -83,7 +83,7 @@ export function VideoItem(props: {
             top: '50%',
             transform: 'translate(-50%, -50%)',
             p: 0,
-            color: colors.white,
+            color: fixed.onMedia,
           }}
         >
           <PlayCircleOutline sx={{ fontSize: 60 }} />

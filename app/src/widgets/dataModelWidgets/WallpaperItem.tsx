@@ -11,7 +11,7 @@ import { isMostlyVisible, useVisibleFraction } from './visibility';
 import { markSeen } from './markSeen';
 import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
-import { colors } from '../../theme/tokens';
+import { fixed } from '../../theme/tokens';
 import { logError } from '../../services/log';
 
 const PictureBox = styled('div')({ width: '100%' });
@@ -68,10 +68,10 @@ export function WallpaperItem(props: { wallpaper: Wallpaper; addAction: boolean;
             position: 'absolute',
             right: 8,
             bottom: 18,
-            background: colors.white,
-            color: colors.black,
+            background: fixed.paper,
+            color: fixed.ink,
             textTransform: 'none',
-            '&:hover': { background: colors.grey100 },
+            '&:hover': { background: fixed.paperHover },
           }}
         >
           <StayCurrentPortrait sx={{ mr: 1 }} />

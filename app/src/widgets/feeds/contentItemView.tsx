@@ -14,16 +14,16 @@ import { WallpaperItem } from '../dataModelWidgets/WallpaperItem';
 import { StoryItem } from '../dataModelWidgets/StoryItem';
 import { VideoItem } from '../dataModelWidgets/VideoItem';
 import { SizeConfig } from '../../SizeConfig';
-import { colors } from '../../theme/tokens';
+import { fixed } from '../../theme/tokens';
 
 export const awardIcon = (
-  <WorkspacePremium data-testid="award-badge" sx={{ fontSize: 20, color: colors.black }} />
+  <WorkspacePremium data-testid="award-badge" sx={{ fontSize: 20, color: fixed.ink }} />
 );
 export const musicIcon = (
-  <MusicNote data-testid="music-badge" sx={{ fontSize: 20, color: colors.black }} />
+  <MusicNote data-testid="music-badge" sx={{ fontSize: 20, color: fixed.ink }} />
 );
 export const videoIcon = (
-  <OndemandVideo data-testid="video-badge" sx={{ fontSize: 20, color: colors.black }} />
+  <OndemandVideo data-testid="video-badge" sx={{ fontSize: 20, color: fixed.ink }} />
 );
 
 /** The view of a record in a mixed list (all content, favourites), with its kind's badge. */

@@ -2,11 +2,11 @@ import { keyframes, styled } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { OVER_SCREENS_Z } from '../../navigation/Navigation';
 import type { CSSProperties } from 'react';
-import { colors, radii, shades } from '../../theme/tokens';
+import { colors, fixed, radii, shades } from '../../theme/tokens';
 
 const SHOWN_MS = 1800;
 const PIECES = 18;
-const PIECE_COLORS = [colors.success, colors.successLight, colors.focus, colors.errorBright];
+const PIECE_COLORS = [fixed.success, fixed.successLight, fixed.focusOnPaper, fixed.dangerBright];
 
 const rise = keyframes({
   from: { transform: 'scale(0.6)', opacity: 0 },
@@ -32,8 +32,8 @@ const Layer = styled('div')({
 const Message = styled('div')({
   padding: '16px 24px',
   borderRadius: radii.large,
-  background: colors.white,
-  color: colors.black,
+  background: colors.surface,
+  color: colors.text,
   boxShadow: shades.floating,
   fontSize: 20,
   fontWeight: 600,

@@ -12,7 +12,7 @@ const Due = styled('div', { shouldForwardProp: (prop) => prop !== 'compact' })<C
     fontSize: compact ? 12 : 15,
     lineHeight: compact ? '16px' : '20px',
     padding: compact ? '2px 0 0' : '0 16px 8px',
-    color: colors.grey800,
+    color: colors.textBody,
   }),
 );
 

@@ -2,7 +2,7 @@ import { styled } from '@mui/material/styles';
 import type { GoalTemplate } from '../../models/GoalTemplate';
 import { SizeConfig } from '../../SizeConfig';
 import { GoalPicture } from './GoalPicture';
-import { colors, shades } from '../../theme/tokens';
+import { fixed, shades } from '../../theme/tokens';
 
 const Header = styled('div')({
   position: 'relative',
@@ -17,7 +17,7 @@ const Title = styled('h2')({
   right: 16,
   bottom: 12,
   margin: 0,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: 34,
   fontWeight: 500,
 });

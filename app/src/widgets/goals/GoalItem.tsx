@@ -9,7 +9,7 @@ import { SizeConfig } from '../../SizeConfig';
 import { GoalDue } from './GoalDue';
 import { GoalPicture } from './GoalPicture';
 import { GoalProgress } from './GoalProgress';
-import { colors, focusRing, radii } from '../../theme/tokens';
+import { colors, fixed, focusRing, radii } from '../../theme/tokens';
 
 export interface GoalItemProps {
   template: GoalTemplate | undefined;
@@ -35,7 +35,7 @@ const Title = styled('div')({
   paddingLeft: TEXT_INDENTS[0],
   fontSize: 20,
   fontWeight: 600,
-  color: colors.black,
+  color: colors.text,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -45,7 +45,7 @@ const Line = styled('p')({
   fontSize: 15,
   lineHeight: '20px',
   height: 20,
-  color: colors.grey600,
+  color: colors.textHint,
   whiteSpace: 'pre',
   overflow: 'hidden',
   // A line cut short says so, rather than stopping mid-letter.
@@ -55,7 +55,7 @@ const DoneBadge = styled('div')({
   position: 'absolute',
   top: 0,
   right: 0,
-  background: colors.success,
+  background: fixed.success,
   borderRadius: `0 ${radii.card}px 0 ${radii.card}px`,
   display: 'flex',
   alignItems: 'center',
@@ -119,7 +119,7 @@ export function GoalItem({ template, onTap, userGoal }: GoalItemProps) {
           aria-label="Goal done"
           style={{ width: badgeSide, height: badgeSide }}
         >
-          <CheckIcon sx={{ color: colors.white, fontSize: 20 }} />
+          <CheckIcon sx={{ color: fixed.onMedia, fontSize: 20 }} />
         </DoneBadge>
       )}
     </GoalCard>

@@ -2,7 +2,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { styled } from '@mui/material/styles';
 import type { UserGoal } from '../../models/UserGoal';
 import { progressOf, progressText } from '../../services/goalProgress';
-import { colors, radii } from '../../theme/tokens';
+import { colors, fixed, radii } from '../../theme/tokens';
 
 interface Compact {
   compact: boolean;
@@ -19,7 +19,7 @@ const ProgressText = styled(
 )<Compact>(({ compact }) => ({
   fontSize: compact ? 12 : 15,
   lineHeight: compact ? '14px' : '20px',
-  color: colors.grey800,
+  color: colors.textBody,
 }));
 
 /** "2 of 5 steps done" over a bar; nothing for a goal without steps. */
@@ -39,8 +39,8 @@ export function GoalProgress({ goal, compact = false }: { goal: UserGoal; compac
           height: compact ? 4 : 8,
           // A number here would be a multiple of the theme's radius.
           borderRadius: `${radii.large}px`,
-          background: colors.grey300,
-          '& .MuiLinearProgress-bar': { background: colors.success },
+          background: colors.track,
+          '& .MuiLinearProgress-bar': { background: fixed.success },
         }}
       />
     </Progress>

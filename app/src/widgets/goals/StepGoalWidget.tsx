@@ -5,7 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { SizeConfig } from '../../SizeConfig';
-import { colors, radii } from '../../theme/tokens';
+import { colors, fixed, radii } from '../../theme/tokens';
 
 export interface StepGoalWidgetProps {
   onDelete: () => void;
@@ -29,7 +29,7 @@ const Timeline = styled('div')({
   flexDirection: 'column',
   alignItems: 'center',
 });
-const TimelineLine = styled('div')({ width: 3, flex: 1, background: colors.black });
+const TimelineLine = styled('div')({ width: 3, flex: 1, background: colors.text });
 const StepBody = styled('div')({
   minHeight: 90,
   flexShrink: 0,
@@ -46,9 +46,9 @@ const StepField = styled('textarea')({
   padding: 12,
   fontSize: 16,
   fontFamily: 'inherit',
-  border: `1px solid ${colors.grey500}`,
+  border: `1px solid ${colors.outline}`,
   borderRadius: radii.card,
-  background: colors.greyF2,
+  background: colors.surfaceAlt,
   resize: 'none',
   overflow: 'hidden',
 });
@@ -82,7 +82,7 @@ export function StepGoalWidget({
     <StepRow data-testid="step-row">
       <Timeline aria-hidden="true" style={{ width: width * 0.15 }}>
         <TimelineLine style={{ visibility: isFirst ? 'hidden' : 'visible' }} />
-        <CircleIcon sx={{ fontSize: 18, color: colors.black }} />
+        <CircleIcon sx={{ fontSize: 18, color: colors.text }} />
         <TimelineLine style={{ visibility: isLast ? 'hidden' : 'visible' }} />
       </Timeline>
       <StepBody style={{ width: width * 0.7 }}>
@@ -116,7 +116,7 @@ export function StepGoalWidget({
       <StepAction style={{ width: width * 0.15 }}>
         {editMode && (
           <IconButton aria-label="Delete this step" onClick={onDelete}>
-            <HighlightOffIcon sx={{ color: colors.errorBright }} />
+            <HighlightOffIcon sx={{ color: fixed.dangerBright }} />
           </IconButton>
         )}
         {!editMode && ticked !== undefined && (
@@ -126,8 +126,8 @@ export function StepGoalWidget({
             onChange={(event) => onTickChanged?.(event.target.checked)}
             slotProps={{ input: { 'aria-label': `Step done: ${text}` } }}
             sx={{
-              '&.Mui-checked': { color: colors.success },
-              '&.Mui-disabled.Mui-checked': { color: colors.successLight },
+              '&.Mui-checked': { color: fixed.success },
+              '&.Mui-disabled.Mui-checked': { color: fixed.successLight },
             }}
           />
         )}

@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { styled } from '@mui/material/styles';
 import { dayNumber } from '../../services/calendarDays';
-import { colors, radii } from '../../theme/tokens';
+import { colors, fixed, radii } from '../../theme/tokens';
 
 const MS_PER_DAY = 86_400_000;
 
@@ -28,7 +28,7 @@ const Day = styled('li')({
   gap: 4,
   flex: 1,
   fontSize: 13,
-  color: colors.grey800,
+  color: colors.textBody,
 });
 const Mark = styled('span')({
   width: 30,
@@ -38,8 +38,8 @@ const Mark = styled('span')({
   alignItems: 'center',
   justifyContent: 'center',
   boxSizing: 'border-box',
-  border: `2px solid ${colors.grey500}`,
-  '&[data-done="true"]': { background: colors.success, borderColor: colors.success },
+  border: `2px solid ${colors.outline}`,
+  '&[data-done="true"]': { background: fixed.success, borderColor: fixed.success },
 });
 
 /** The last seven days, oldest first: a filled mark for each day that counted. */
@@ -54,7 +54,7 @@ export function WeekStrip({ days }: { days: { date: string; done: boolean }[] })
         >
           <span aria-hidden="true">{dayLabel(date, { weekday: 'narrow' })}</span>
           <Mark aria-hidden="true" data-done={done}>
-            {done ? <CheckIcon sx={{ color: colors.white, fontSize: 18 }} /> : null}
+            {done ? <CheckIcon sx={{ color: fixed.onMedia, fontSize: 18 }} /> : null}
           </Mark>
         </Day>
       ))}

@@ -2,7 +2,7 @@ import { styled } from '@mui/material/styles';
 import { SizeConfig } from '../../SizeConfig';
 import { LottieAnimation } from './LottieAnimation';
 import { rem } from './textSize';
-import { colors, radii } from '../../theme/tokens';
+import { fixed, radii } from '../../theme/tokens';
 
 const Content = styled('div')({ position: 'relative' });
 const Trainer = styled(LottieAnimation)({ position: 'absolute', bottom: 10, left: 0 });
@@ -18,10 +18,10 @@ const TextColumn = styled('div')({
 });
 const Sentence = styled('p')({
   margin: 0,
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: rem(18),
   fontWeight: 400,
-  background: colors.textMedium,
+  background: fixed.bubble,
   borderRadius: radii.medium,
   padding: '2px 6px',
 });

@@ -12,7 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../../navigation/Navigation';
 import { rem } from './textSize';
-import { colors, radii, shades } from '../../theme/tokens';
+import { fixed, radii, shades } from '../../theme/tokens';
 
 export type ContentAlign = 'bottom' | 'top';
 
@@ -122,7 +122,7 @@ function scrollPositions(element: HTMLElement): () => void {
   };
 }
 
-const SHADE = colors.scrim80;
+const SHADE = fixed.scrim;
 const RING = 10;
 const SKIP_MARGIN = 16;
 
@@ -170,7 +170,7 @@ const Skip = styled('button')({
   padding: '12px 16px',
   background: 'transparent',
   border: 'none',
-  color: colors.white,
+  color: fixed.onMedia,
   fontSize: rem(16),
   fontWeight: 700,
   letterSpacing: 1,
