@@ -385,8 +385,8 @@ export class Database {
   }
 
   /**
-   * Reads the later stores' lines in slices, store after store (in the order `loadLater` first
-   * named them), each in its file order. An operation on a store waits until that store is read,
+   * Reads the later stores' lines in slices, store after store (in the order they first appear in
+   * the file), each in its file order. An operation on a store waits until that store is read,
    * one on the whole content until all are, so nothing reads or writes a store half read.
    */
   private loadLater(later: Map<string, string[]>): Promise<void> {
