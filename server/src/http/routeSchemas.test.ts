@@ -82,7 +82,12 @@ for (const { engine, skip } of engines) {
       const response = await fetch(`${server.url}${path}`, {
         method,
         headers,
-        body: body === undefined ? undefined : Buffer.isBuffer(body) ? body : JSON.stringify(body),
+        body:
+          body === undefined
+            ? undefined
+            : Buffer.isBuffer(body)
+              ? new Uint8Array(body)
+              : JSON.stringify(body),
       });
       const bytes = Buffer.from(await response.arrayBuffer());
       const text = bytes.toString();
