@@ -282,12 +282,18 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ]),
 ];
 
-for (const [screen, arrange] of screens) {
-  test(`${screen} has no serious or critical accessibility findings`, async ({ page }) => {
-    await arrange(page);
-    const findings = await audit(page);
-    const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-    expect(blocking.length, describe(blocking)).toBe(0);
+// The dark theme has colours of its own, so its contrast is measured too.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    for (const [screen, arrange] of screens) {
+      test(`${screen} has no serious or critical accessibility findings`, async ({ page }) => {
+        await arrange(page);
+        const findings = await audit(page);
+        const blocking = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+        expect(blocking.length, describe(blocking)).toBe(0);
+      });
+    }
   });
 }
 

@@ -32,7 +32,11 @@ function schemeTheme(scheme: 'light' | 'dark'): Theme {
       ...(dark && {
         MuiCssBaseline: {
           styleOverrides: {
-            ':root': Object.fromEntries(roles.map((r) => [colorVariable(r), schemes.dark[r]])),
+            ':root': {
+              // The browser's own parts (fields, scroll bars) turn dark too.
+              colorScheme: 'dark',
+              ...Object.fromEntries(roles.map((r) => [colorVariable(r), schemes.dark[r]])),
+            },
           },
         },
         // The snack bar stays dark on dark screens, as its action's light blue needs.

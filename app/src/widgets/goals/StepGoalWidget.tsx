@@ -49,6 +49,7 @@ const StepField = styled('textarea')({
   border: `1px solid ${colors.outline}`,
   borderRadius: radii.card,
   background: colors.surfaceAlt,
+  color: colors.text,
   resize: 'none',
   overflow: 'hidden',
 });
