@@ -3,10 +3,15 @@ import type { Services } from '../services/Services';
 import { logDebug } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
 
+/** Calls `task` once the browser is idle after the first screen, or soon in one without idle callbacks. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 2000);
+}
+
 /**
  * A view shown now and then (a menu, a sheet, a dialog): its code is not part of the first screen.
- * It is fetched at the first `open` (from the worker's cache once installed): fetching it sooner,
- * even in idle time, would load and run it while the first screen is still being made.
+ * It is fetched in idle time after the first screen, or at the first `open` when that comes sooner.
  * The view is first made closed and opened after, as it would have been had it been there from
  * the start, so that its opening (transition, focus, back entry) is the same.
  */
@@ -36,6 +41,7 @@ export function lazyWhenShown<M, P extends { open: boolean }>(
       let live = true;
       const get = () => fetchView().then((view) => live && setView(() => view), logDebug);
       if (open) void get();
+      else whenIdle(() => void (live && get()));
       return () => {
         live = false;
       };
@@ -55,8 +61,9 @@ export interface HostedStore {
 }
 
 /**
- * A host over the screens (snack bars, the share sheet) whose code loads as soon as its store
- * (picked from the services) first has something to show; from then on it is always there.
+ * A host over the screens (snack bars, the share sheet) whose code loads in idle time after the
+ * first screen, or as soon as its store (picked from the services) has something to show; from then
+ * on it is always there.
  */
 export function lazyHost<M>(
   load: () => Promise<M>,
