@@ -40,9 +40,8 @@ export class DataBaseServices {
     const layer = typeof files === 'function' ? await files() : files;
     const path = joinPath(await layer.documentsDirectory(), DATABASE_FILE_NAME);
     const factory = databaseFactory;
-    const later = readLater.length > 0 ? new Set(readLater) : undefined;
     const db = await factory.openDatabase(layer, path, {
-      loadLater: later && ((store) => later.has(store)),
+      loadLater: readLater.length > 0 ? readLater : undefined,
     });
     return new DataBaseServices(path, factory, db);
   }

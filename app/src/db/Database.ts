@@ -7,7 +7,7 @@ import {
   isHeader,
   isKey,
   readLine,
-  storeOfLine,
+  laterStoreFinder,
   writeLine,
 } from './fileFormat';
 import type { Filter, JsonObject, JsonValue, Key, RecordSnapshot, Store } from './types';
@@ -227,14 +227,23 @@ export interface OpenOptions {
    * Stores whose records are read after `open` returns, in slices between other work. Every
    * operation on one of them, and every operation on the whole content, waits until they are.
    */
-  loadLater?: (store: string) => boolean;
+  loadLater?: readonly string[];
 }
 
 /** About this long of reading the later stores at a time, before other work gets its turn. */
 const SLICE_MS = 8;
 
-function nextTurn(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
+/**
+ * A turn for the next slice: when the browser is idle, so that the first screen is drawn before
+ * (and a tap answered between) the slices, yet at the latest after `ms`. Where there are no idle
+ * callbacks, the next task.
+ */
+function nextTurn(ms: number): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => done(), { timeout: ms });
+    else setTimeout(done, 0);
+  });
 }
 
 /**
@@ -319,7 +328,7 @@ export class Database {
     return data;
   }
 
-  private async load(loadLater?: (store: string) => boolean): Promise<void> {
+  private async load(loadLater?: readonly string[]): Promise<void> {
     let text = await this.files.readText(this.path);
     if (text === null && (await this.files.exists(this.tempPath))) {
       if (this.readOnly) {
@@ -342,26 +351,31 @@ export class Database {
       return;
     }
     let damaged = false;
-    const lines = text.split('\n');
-    const last = lines.length - 1;
-    // A last line without its line feed was cut short, even when what is left still reads.
-    if (lines[last] !== '') damaged = true;
     let storeName: string | undefined;
     let data: StoreData | undefined;
-    const later = new Map<string, string[]>();
-    for (let i = 1; i <= last; i++) {
-      const line = lines[i];
-      if (line === '' && i === last) break;
-      if (loadLater) {
-        const store = storeOfLine(line);
-        if (store !== undefined && loadLater(store)) {
-          let kept = later.get(store);
-          if (!kept) later.set(store, (kept = []));
-          kept.push(line);
-          continue;
-        }
+    const laterOf = loadLater ? laterStoreFinder(loadLater) : undefined;
+    // Offsets into the text of each later store's lines, start and end in turn.
+    const later = new Map<string, number[]>();
+    // A file without a line feed after its header was cut short.
+    if (firstEnd < 0) damaged = true;
+    let start = firstEnd < 0 ? text.length : firstEnd + 1;
+    while (start < text.length) {
+      let end = text.indexOf('\n', start);
+      // A last line without its line feed was cut short, even when what is left still reads.
+      if (end < 0) {
+        end = text.length;
+        damaged = true;
       }
-      const record = readLine(line);
+      const store = laterOf?.(text, start, end);
+      if (store !== undefined) {
+        let kept = later.get(store);
+        if (!kept) later.set(store, (kept = []));
+        kept.push(start, end);
+        start = end + 1;
+        continue;
+      }
+      const record = readLine(text.slice(start, end));
+      start = end + 1;
       if (!record) {
         damaged = true;
         continue;
@@ -378,7 +392,7 @@ export class Database {
     // Appending after a damaged line would join the next record to it.
     if (damaged) this.fileStale = true;
     if (later.size > 0) {
-      this.laterLoad = this.loadLater(later);
+      this.laterLoad = this.loadLater(text, later);
       return;
     }
     if (damaged || this.rewriteDue()) await this.tryRewrite();
@@ -389,21 +403,23 @@ export class Database {
    * the file), each in its file order. An operation on a store waits until that store is read,
    * one on the whole content until all are, so nothing reads or writes a store half read.
    */
-  private loadLater(later: Map<string, string[]>): Promise<void> {
+  private loadLater(text: string, later: Map<string, number[]>): Promise<void> {
     const done = new Map<string, () => void>();
     for (const name of later.keys()) {
       this.laterStores.set(name, new Promise<void>((resolve) => done.set(name, resolve)));
     }
     const read = async () => {
       let damaged = false;
+      // The first screen comes first.
+      await nextTurn(1000);
       let sliceStart = performance.now();
-      for (const [name, lines] of later) {
-        for (let i = 0; i < lines.length; i++) {
-          if ((i & 255) === 0 && performance.now() - sliceStart > SLICE_MS) {
-            await nextTurn();
+      for (const [name, offsets] of later) {
+        for (let i = 0; i < offsets.length; i += 2) {
+          if ((i & 511) === 0 && performance.now() - sliceStart > SLICE_MS) {
+            await nextTurn(50);
             sliceStart = performance.now();
           }
-          const record = readLine(lines[i]);
+          const record = readLine(text.slice(offsets[i], offsets[i + 1]));
           if (!record) {
             damaged = true;
             continue;

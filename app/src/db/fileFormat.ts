@@ -69,26 +69,48 @@ export function readLine(line: string): RecordLine | null {
   return { store, key: parsed.key, value: parsed.value as JsonValue };
 }
 
+const codesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const KEY_START = codesOf('{"key":');
+const STORE_MEMBER = codesOf(',"store":"');
+const DELETED_STORE_MEMBER = codesOf(',"deleted":true,"store":"');
+
+function codesAt(text: string, at: number, codes: readonly number[]): boolean {
+  for (let i = 0; i < codes.length; i++) if (text.charCodeAt(at + i) !== codes[i]) return false;
+  return true;
+}
+
 /**
- * The store of a line as writeLine and deleteLine make it, read from its first members without
- * decoding the value; undefined for a line of any other shape, which only decoding can tell.
+ * Tells which of `names` the line at [start, end) of `text` belongs to, for lines as writeLine and
+ * deleteLine make them, by comparing character codes in place: no line is cut
+ * out of the text. Undefined for any other store or shape, which is then decoded at once.
  */
-export function storeOfLine(line: string): string | undefined {
-  if (!line.startsWith('{"key":')) return undefined;
-  let at = 7;
-  const first = line.charCodeAt(at);
-  // A string key (the main store's) may hold anything: only decoding reads it safely.
-  if (first === 34 /* " */) return undefined;
-  while (at < line.length && line.charCodeAt(at) !== 44 /* , */) at++;
-  if (line.startsWith(',"value":', at)) return MAIN_STORE;
-  if (line.startsWith(',"deleted":true}', at)) return MAIN_STORE;
-  const named = line.startsWith(',"store":"', at)
-    ? at + 10
-    : line.startsWith(',"deleted":true,"store":"', at)
-      ? at + 25
-      : -1;
-  if (named < 0) return undefined;
-  const end = line.indexOf('"', named);
-  const name = end < 0 ? '' : line.slice(named, end);
-  return name === '' || name.includes('\\') ? undefined : name;
+export function laterStoreFinder(
+  names: readonly string[],
+): (text: string, start: number, end: number) => string | undefined {
+  // A name JSON would write otherwise than as it is is left to decoding.
+  const plain = names.filter((n) => n !== '' && JSON.stringify(n) === `"${n}"`);
+  const codes = plain.map(codesOf);
+  return (text, start, end) => {
+    if (!codesAt(text, start, KEY_START)) return undefined;
+    let at = start + KEY_START.length;
+    // A string key (the main store's) may hold anything.
+    if (text.charCodeAt(at) === 34 /* " */) return undefined;
+    while (at < end && text.charCodeAt(at) !== 44 /* , */) at++;
+    const named = codesAt(text, at, STORE_MEMBER)
+      ? at + STORE_MEMBER.length
+      : codesAt(text, at, DELETED_STORE_MEMBER)
+        ? at + DELETED_STORE_MEMBER.length
+        : -1;
+    if (named < 0) return undefined;
+    for (let n = 0; n < codes.length; n++) {
+      const name = codes[n];
+      if (
+        named + name.length < end &&
+        codesAt(text, named, name) &&
+        text.charCodeAt(named + name.length) === 34
+      )
+        return plain[n];
+    }
+    return undefined;
+  };
 }

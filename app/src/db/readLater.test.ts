@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../platform/files/nodeFiles';
 import { DataBaseServices } from './DataBaseServices';
-import { MAIN_STORE, deleteLine, storeOfLine, writeLine } from './fileFormat';
+import { MAIN_STORE, deleteLine, laterStoreFinder, writeLine } from './fileFormat';
 import { Filters } from './types';
 
 const HEADER = '{"version":1,"format":1}';
@@ -102,19 +102,27 @@ describe('stores read after opening', () => {
   });
 });
 
-describe('storeOfLine', () => {
+describe('the finder of later stores', () => {
+  const find = laterStoreFinder(['SEEN_VIDEOS_LIST', 'favored_data', 'a"b', 'SEEN_VIDEOS']);
   it.each([
-    [writeLine(MAIN_STORE, 'USERNAME', '"Ada"'), undefined], // a string key is decoded
-    [writeLine(MAIN_STORE, 3, '1'), MAIN_STORE],
-    [deleteLine(MAIN_STORE, 3), MAIN_STORE],
+    [writeLine(MAIN_STORE, 'USERNAME', '"Ada"'), undefined],
+    [writeLine(MAIN_STORE, 3, '1'), undefined],
+    [deleteLine(MAIN_STORE, 3), undefined],
     [writeLine('SEEN_VIDEOS_LIST', 12, '{"id":4}'), 'SEEN_VIDEOS_LIST'],
+    [writeLine('SEEN_VIDEOS', 12, '{"id":4}'), 'SEEN_VIDEOS'],
+    [writeLine('SEEN_VIDEOS_LIST_2', 12, '{"id":4}'), undefined],
     [deleteLine('favored_data', 12), 'favored_data'],
-    [writeLine('a\\"b', 1, '1'), undefined],
-    ['{"store":"x","key":1,"value":1}', undefined],
-    ['{"key":1,"value":1,"store":"x"}', MAIN_STORE],
+    [writeLine('Goal_store', 1, '{}'), undefined],
+    [writeLine('a"b', 1, '1'), undefined], // decoded instead
+    ['{"store":"favored_data","key":1,"value":1}', undefined],
+    ['{"key":1,"value":1,"store":"favored_data"}', undefined],
+    ['{"key":1,"store":"favored_data"', 'favored_data'], // cut short: decoding tells it is damaged
     ['not json', undefined],
-  ])('%s is in %s', (line, store) => {
-    expect(storeOfLine(line.replace(/\n$/, ''))).toBe(store);
+  ])('%s is in %s', (text, store) => {
+    const line = text.replace(/\n$/, '');
+    // In place: the line sits inside a longer text.
+    const around = `x\n${line}\ny`;
+    expect(find(around, 2, 2 + line.length)).toBe(store);
   });
 });
 
