@@ -387,18 +387,23 @@ async function seriousFindings(page: Page): Promise<string[]> {
   });
 }
 
-test('the card editor and the lock screen have no serious or critical accessibility findings', async ({
-  page,
-}) => {
-  await onboard(page, 'anne');
-  const editor = await openCardOfTheDay(page);
-  await editor.getByRole('button', { name: 'Sky gradient' }).click();
-  expect(await seriousFindings(page)).toEqual([]);
-  await editor.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Make my lock screen' }).click();
-  await expect(
-    page.getByRole('main', { name: 'Lock screen' }).getByRole('button', { name: 'Download' }),
-  ).toBeEnabled();
-  expect(await seriousFindings(page)).toEqual([]);
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    test('the card editor and the lock screen have no serious or critical accessibility findings', async ({
+      page,
+    }) => {
+      await onboard(page, 'anne');
+      const editor = await openCardOfTheDay(page);
+      await editor.getByRole('button', { name: 'Sky gradient' }).click();
+      expect(await seriousFindings(page)).toEqual([]);
+      await editor.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('menuitem', { name: 'Make my lock screen' }).click();
+      await expect(
+        page.getByRole('main', { name: 'Lock screen' }).getByRole('button', { name: 'Download' }),
+      ).toBeEnabled();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  });
+}
