@@ -5,6 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import {
+  memo,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -89,6 +90,14 @@ function rowKey(entry: ListEntry, index: number): string | number {
   return key;
 }
 
+/**
+ * One favourite's view. Kept while its record is the same, so that a keystroke redraws only the
+ * rows that come into view, not those already there.
+ */
+const FavoriteRow = memo(function FavoriteRow({ entry }: { entry: NonNullable<ListEntry> }) {
+  return <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>;
+});
+
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
@@ -170,7 +179,7 @@ export function FavoredListWidget() {
                     ) : null}
                   </div>
                 ) : entry ? (
-                  <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>
+                  <FavoriteRow entry={entry} />
                 ) : null}
               </VirtualRow>
             );
