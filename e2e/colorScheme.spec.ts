@@ -215,35 +215,60 @@ async function sharedPicture(page: Page) {
   });
 }
 
-test('a shared affirmation picture is the same on a phone set to light or dark', async ({
-  browser,
-}) => {
-  const pictures = [];
-  for (const colorScheme of ['light', 'dark'] as const) {
-    const context = await browser.newContext({ colorScheme });
-    await keepTrafficLocal(context);
-    await tourAlreadySeen(context);
-    await context.addInitScript(() => {
-      const w = window as unknown as { sharedFiles: File[] };
-      w.sharedFiles = [];
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        w.sharedFiles.push(...(data?.files ?? []));
-      };
-    });
-    const page = await context.newPage();
-    await onboard(page, 'anne');
-    await page.getByRole('button', { name: 'Share the affirmation' }).click();
-    pictures.push(await sharedPicture(page));
-    await context.close();
-  }
-  const [light, dark] = pictures;
-  expect(dark.width).toBe(light.width);
-  expect(dark.height).toBe(light.height);
-  light.points.forEach((point, i) =>
-    point.forEach((channel, c) =>
-      expect(Math.abs(channel - dark.points[i][c]), `point ${i}`).toBeLessThan(4),
-    ),
-  );
-  expect(Math.abs(light.mean - dark.mean)).toBeLessThan(0.5);
-});
+/** Each picture the app shares, and how to share it from Today. */
+const pictures: { name: string; share: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'the affirmation picture',
+    share: (page) => page.getByRole('button', { name: 'Share the affirmation' }).click(),
+  },
+  {
+    name: 'a share card',
+    share: async (page) => {
+      await page.getByTestId('greeting-card').getByRole('button', { name: 'Make a card' }).click();
+      const editor = page.getByRole('main', { name: 'Share card' });
+      await editor.getByRole('button', { name: 'Share the card' }).click();
+    },
+  },
+  {
+    name: 'the lock-screen picture',
+    share: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('menuitem', { name: 'Make my lock screen' }).click();
+      const screen = page.getByRole('main', { name: 'Lock screen' });
+      await screen.getByRole('button', { name: 'Share', exact: true }).click();
+    },
+  },
+];
+
+for (const picture of pictures) {
+  test(`${picture.name} is the same on a phone set to light or dark`, async ({ browser }) => {
+    const shared = [];
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ colorScheme });
+      await keepTrafficLocal(context);
+      await tourAlreadySeen(context);
+      await context.addInitScript(() => {
+        const w = window as unknown as { sharedFiles: File[] };
+        w.sharedFiles = [];
+        navigator.canShare = () => true;
+        navigator.share = async (data?: ShareData) => {
+          w.sharedFiles.push(...(data?.files ?? []));
+        };
+      });
+      const page = await context.newPage();
+      await onboard(page, 'anne');
+      await picture.share(page);
+      shared.push(await sharedPicture(page));
+      await context.close();
+    }
+    const [light, dark] = shared;
+    expect(dark.width).toBe(light.width);
+    expect(dark.height).toBe(light.height);
+    light.points.forEach((point, i) =>
+      point.forEach((channel, c) =>
+        expect(Math.abs(channel - dark.points[i][c]), `point ${i}`).toBeLessThan(4),
+      ),
+    );
+    expect(Math.abs(light.mean - dark.mean)).toBeLessThan(0.5);
+  });
+}
