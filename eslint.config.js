@@ -25,7 +25,8 @@ const viewLayer = {
 };
 // Colours are named in the theme; a view that writes one is out of step with it.
 const colourLiteral = String.raw`/#[0-9a-fA-F]{3,8}\b|rgba?\(/`;
-const colourMessage = 'Colours come from the theme tokens (app/src/theme/tokens.ts).';
+const colourMessage =
+  'Colours come from the theme tokens (app/src/theme/tokens.ts): `colors` by role, `fixed` for looks no scheme changes.';
 const pages = { group: ['**/pages/**'], message: 'Widgets are used by pages, never the reverse.' };
 const layers = (...patterns) => [
   'error',
