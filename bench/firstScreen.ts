@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Request } from 'playwright-core';
 
 export const FIRST_SCREEN_BUDGET_KB = 140;
 
@@ -18,30 +18,49 @@ export async function scriptsBeforeToday(
   url: string,
   appDir: string,
 ): Promise<FetchedScript[]> {
-  const requested = new Set<string>();
+  const requests: { path: string; at: number }[] = [];
   const origin = new URL(url).origin;
-  let drawn = false;
-  const onRequest = (request: { url(): string; resourceType(): string }) => {
-    if (drawn) return;
+  const onRequest = (request: Request) => {
     const address = new URL(request.url());
     if (address.origin === origin && address.pathname.endsWith('.js'))
-      requested.add(address.pathname);
+      requests.push({ path: address.pathname, at: Date.now() });
   };
   context.on('request', onRequest);
   const page = await context.newPage();
+  let drawnAt: number;
   try {
     await page.setViewportSize({ width: 390, height: 844 });
+    // The page notes the frame in which Today's greeting is first drawn, in epoch milliseconds as
+    // the requests' start times are: what is fetched after it was not needed to draw it.
+    await page.addInitScript(() => {
+      const note = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="greeting-card"] :is(h1,h2,h3,h4,h5,h6)')) return;
+        note.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { todayDrawnAt: number }).todayDrawnAt =
+            performance.timeOrigin + performance.now();
+        });
+      });
+      note.observe(document, { subtree: true, childList: true });
+    });
     await page.goto(url);
-    await page.getByTestId('greeting-card').getByRole('heading').waitFor();
-    // The frame that shows it.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-    drawn = true;
+    await page.waitForFunction(() => 'todayDrawnAt' in window);
+    drawnAt = await page.evaluate(
+      () => (window as unknown as { todayDrawnAt: number }).todayDrawnAt,
+    );
+    // Requests started before it may still be on their way to being reported.
+    await page.waitForTimeout(500);
   } finally {
     context.off('request', onRequest);
     await page.close();
   }
-  return [...requested]
-    .filter((path) => path !== '/sw.js')
+  if (process.env.FIRST_SCREEN_DEBUG)
+    for (const r of requests)
+      console.log(`${(r.at - drawnAt).toFixed(0).padStart(7)} ms ${r.path}`);
+  const paths = new Set(
+    requests.filter((r) => r.at <= drawnAt && r.path !== '/sw.js').map((r) => r.path),
+  );
+  return [...paths]
     .map((path) => {
       const file = join(appDir, path);
       return {

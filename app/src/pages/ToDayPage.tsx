@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { shareAffirmationPicture } from '../widgets/AffirmationPicture';
 import type { PhotoChoice } from '../widgets/PhotoOrGalleryBottomSheet';
-import { lazyWhenShown } from '../widgets/lazyWhenShown';
+import { lazyWhenShown, markFirstScreenDrawn } from '../widgets/lazyWhenShown';
 import { lazyView } from '../widgets/lazyView';
 import { useLocalDate } from '../widgets/useLocalDate';
 import { GreetingCard } from './today/GreetingCard';
@@ -50,6 +50,9 @@ const EndRoom = styled('div')({ height: 24 });
 export function ToDayPage() {
   const services = useServices();
   const { data: todayData, status: todayStatus, reload: reloadToday } = useTodayData();
+  useEffect(() => {
+    if (todayStatus !== 'loading') markFirstScreenDrawn();
+  }, [todayStatus]);
   const [userName, setUserName] = useState('');
   const [sharing, setSharing] = useState(false);
   const [contactOpen, setContactOpen] = useState(false);

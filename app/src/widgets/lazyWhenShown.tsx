@@ -3,10 +3,30 @@ import type { Services } from '../services/Services';
 import { logDebug } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
 
+// Idle moments come while the first screen still waits for its data too: fetching then would load
+// and run these views before it is drawn. So fetching waits for the first screen (or, where none
+// says so, for a while after the page's load).
+let firstScreenDrawn: () => void = () => {};
+const firstScreen = new Promise<void>((done) => {
+  firstScreenDrawn = done;
+  if (typeof window === 'undefined') return;
+  const fallback = () => setTimeout(done, 5000);
+  if (document.readyState === 'complete') fallback();
+  else window.addEventListener('load', fallback, { once: true });
+});
+
+/** Said by the first screen once it is drawn with its data (or its failure). */
+export function markFirstScreenDrawn(): void {
+  // After the frame that shows it.
+  requestAnimationFrame(() => setTimeout(firstScreenDrawn));
+}
+
 /** Calls `task` once the browser is idle after the first screen, or soon in one without idle callbacks. */
 function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-  else setTimeout(task, 2000);
+  void firstScreen.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else setTimeout(task, 0);
+  });
 }
 
 /**
