@@ -38,7 +38,12 @@ async function drawn(element: Locator): Promise<Drawn> {
       }
       node = node.parentElement;
     }
-    return { color: rgb(getComputedStyle(start).color).rgb, ground };
+    // Words drawn see-through are their colour laid over the ground.
+    const words = rgb(getComputedStyle(start).color);
+    const color = words.rgb.map((c, i) =>
+      Math.round(c * words.alpha + ground[i] * (1 - words.alpha)),
+    ) as [number, number, number];
+    return { color, ground };
   });
 }
 
@@ -74,7 +79,7 @@ const screens: {
     elements: [
       {
         of: (page) => page.getByRole('heading', { name: 'Your goals :' }),
-        light: { color: [0, 0, 0], ground: WHITE },
+        light: { color: [33, 33, 33], ground: WHITE },
       },
       {
         of: (page) => bottomTab(page, 'Today').locator('.MuiBottomNavigationAction-label'),
@@ -90,7 +95,7 @@ const screens: {
     elements: [
       {
         of: (page) => page.getByRole('tab', { name: 'Quotes' }),
-        light: { color: [0, 0, 0], ground: WHITE },
+        light: { color: [117, 117, 117], ground: WHITE },
       },
     ],
   },
@@ -120,7 +125,7 @@ const screens: {
     elements: [
       {
         of: (page) => page.getByText('No Favorites!'),
-        light: { color: [0, 0, 0], ground: WHITE },
+        light: { color: [33, 33, 33], ground: WHITE },
       },
       {
         of: (page) => bottomTab(page, 'Goals').locator('.MuiBottomNavigationAction-label'),
@@ -186,6 +191,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the app follows the phone when its setting changes, with nothing kept of it', async ({
+  page,
+}) => {
+  await onboard(page, 'lena');
+  const ground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const heading = page.getByRole('heading', { name: 'Your goals :' });
+  for (const [colorScheme, body, words] of [
+    ['dark', 'rgb(18, 18, 18)', 'rgb(255, 255, 255)'],
+    ['light', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.87)'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect.poll(ground).toBe(body);
+    await expect(heading).toHaveCSS('color', words);
+  }
+  const stored = await page.evaluate(() => Object.keys(localStorage).join(' '));
+  expect(stored).not.toMatch(/mode|scheme/i);
+});
 
 /** The pixels of the last shared picture: its size, a few points and its mean brightness. */
 async function sharedPicture(page: Page) {
