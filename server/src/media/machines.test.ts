@@ -1,7 +1,5 @@
 import sharp from 'sharp';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,65 +7,14 @@ import { runOperatorCommand } from '../admin/operatorCommands';
 import { writeZip } from '../content/zip';
 import { openRepository } from '../repository/openRepository';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../testing/testDatabase';
-import { tempDir } from '../testing/testServer';
+import { startMachine as start, stop, waitUntilUp, type Machine } from '../testing/machines';
 
 // Two machines: each backend has its own empty data folder, and only the database is shared.
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Machine {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-  output: string[];
-}
-
 async function startMachine(env: Record<string, string>): Promise<Machine> {
-  const port = await freePort();
-  const dataDir = await tempDir('zentara-machine-');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DAY_TIME_ZONE: 'UTC',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const machine = { url: `http://127.0.0.1:${port}`, dataDir, child, output };
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`backend ended: ${output.join('')}`);
-    try {
-      if ((await fetch(`${machine.url}/push/key`)).ok) return machine;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`backend at ${machine.url} did not start`);
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
+  const machine = await start(env);
+  await waitUntilUp(machine);
+  return machine;
 }
 
 async function get(machine: Machine, path: string, headers: Record<string, string> = {}) {

@@ -1,74 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../testing/testDatabase';
-import { tempDir } from '../testing/testServer';
+import { startMachine, stop, waitUntilUp, type Machine } from '../testing/machines';
 import { TestPushService } from './testing/testPushService';
 
 // Two machines: each backend has its own empty data folder, and only the database is shared.
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Machine {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-  /** What it wrote to stdout and stderr (its log). */
-  output: string[];
-}
-
-async function startMachine(env: Record<string, string>): Promise<Machine> {
-  const port = await freePort();
-  const dataDir = await tempDir('zentara-machine-');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DAY_TIME_ZONE: 'UTC',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  return { url: `http://127.0.0.1:${port}`, dataDir, child, output };
-}
-
-async function waitUntilUp({ url, child, output }: Machine): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`backend ended: ${output.join('')}`);
-    try {
-      if ((await fetch(`${url}/push/key`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`backend at ${url} did not start`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 async function publicKey(machine: Machine): Promise<string> {
   const response = await fetch(`${machine.url}/push/key`);
