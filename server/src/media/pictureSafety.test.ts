@@ -151,8 +151,12 @@ describe.each(engines)(
           { baseDir: pictures, mediaDir },
         );
         await waiting;
-        expect([200, 204]).toContain(await change(c, id));
+        const changing = change(c, id);
+        // On PostgreSQL the change may wait for the lock the held import has: let the import go on
+        // once the change is under way, or the two wait for each other.
+        await Promise.race([changing, new Promise((resolve) => setTimeout(resolve, 1000))]);
         open();
+        expect([200, 204]).toContain(await changing);
         expect((await importing).created).toBe(2);
 
         const { urls, missing } = await missingPictures(c);
