@@ -10,7 +10,7 @@ import { createNodeFiles } from '../app/src/platform/files/nodeFiles';
 import { DataSeenManager, SEEN_STORE_NAMES } from '../app/src/services/DataSeenManager';
 import { idListQuery } from '../app/src/restClient/RestClient';
 import { queryString } from '../app/src/restClient/HttpClient';
-import { explorerKinds } from '../contract/kinds';
+import { explorerKinds } from '#contract/kinds';
 import { longUsedAccount, newAccount } from './accounts';
 import { buildApp, chromiumFlags, chromiumPath, median, startBackend, tempDir } from './support';
 

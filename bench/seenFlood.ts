@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   });
   const { packIds } = values.plainOnly
     ? { packIds: undefined }
-    : await import('../contract/packedIds');
+    : await import('#contract/packedIds');
   try {
     await firstMessage(backend);
     const normalUrl = `${base}?${plainQuery(shuffled(100, Number(values.items)))}`;

@@ -1,6 +1,6 @@
 // How long a seen list's query is on the wire: the app's form (the positive ids packed in the
 // shorter form, then the plain 0 and -1) beside the plain form, for lists of several shapes.
-import { fromBase64Url } from '../contract/packedIds';
+import { fromBase64Url } from '#contract/packedIds';
 import { idListQuery } from '../app/src/restClient/RestClient';
 import { queryString } from '../app/src/restClient/HttpClient';
 

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { packIds } from '../contract/packedIds';
+import { packIds } from '#contract/packedIds';
 import { createTestDatabase } from '../server/src/testing/testDatabase';
 import { startGroup, stopGroup, waitForAnswer } from './support';
 

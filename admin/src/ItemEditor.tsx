@@ -25,7 +25,7 @@ import {
   type ItemRecord,
   type Kind,
 } from './api';
-import { topicNames } from '../../contract/topics';
+import { topicNames } from '#contract/topics';
 
 const topicLabel = (name: string) => name.charAt(0) + name.slice(1).toLowerCase();
 

@@ -1,7 +1,7 @@
-import type { Kind } from '../../contract/kinds';
+import type { Kind } from '#contract/kinds';
 
-export { kinds, type Kind } from '../../contract/kinds';
-export { isYoutubeId, picturesTaken, textMembers, youtubeIdRule } from '../../contract/itemRules';
+export { kinds, type Kind } from '#contract/kinds';
+export { isYoutubeId, picturesTaken, textMembers, youtubeIdRule } from '#contract/itemRules';
 
 export interface SessionInfo {
   email: string;

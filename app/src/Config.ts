@@ -1,4 +1,4 @@
-import type { TemplateName } from '../../contract/templates';
+import type { TemplateName } from '#contract/templates';
 
 export type { TemplateName };
 

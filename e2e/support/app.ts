@@ -1,6 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { unpackIdList } from '../../contract/packedIds';
+import { unpackIdList } from '#contract/packedIds';
 
 export const FEEDS = [
   'Motivation videos',

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../../../contract/json';
+import type { JsonObject, JsonValue } from '#contract/json';
 
-export { isObject, type JsonObject, type JsonValue } from '../../../contract/json';
+export { isObject, type JsonObject, type JsonValue } from '#contract/json';
 
 export type Key = number | string;
 

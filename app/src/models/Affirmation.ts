@@ -1,4 +1,4 @@
-import { affirmationTable } from '../../../contract/records';
+import { affirmationTable } from '#contract/records';
 import { recordClass } from './record';
 
 export class Affirmation extends recordClass(affirmationTable) {}

@@ -1,4 +1,4 @@
-import { explorerResponseTable } from '../../../contract/records';
+import { explorerResponseTable } from '#contract/records';
 import { Music } from './Music';
 import { Quote } from './Quote';
 import { partClass } from './record';

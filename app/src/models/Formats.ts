@@ -1,4 +1,4 @@
-import { formatsTable } from '../../../contract/records';
+import { formatsTable } from '#contract/records';
 import { Large } from './Large';
 import { partClass } from './record';
 

@@ -1,4 +1,4 @@
-import { imageTable } from '../../../contract/records';
+import { imageTable } from '#contract/records';
 import { Formats } from './Formats';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import { largeTable } from '../../../contract/records';
+import { largeTable } from '#contract/records';
 import { partClass } from './record';
 
 /** One rendition of an image. */

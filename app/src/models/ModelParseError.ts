@@ -1,1 +1,1 @@
-export { ModelParseError } from '../../../contract/json';
+export { ModelParseError } from '#contract/json';

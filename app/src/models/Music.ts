@@ -1,4 +1,4 @@
-import { musicTable } from '../../../contract/records';
+import { musicTable } from '#contract/records';
 import { Video } from './Video';
 
 /** A music track: the JSON of a Video, filed as a kind of its own. */

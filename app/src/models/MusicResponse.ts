@@ -1,4 +1,4 @@
-import { musicResponseTable } from '../../../contract/records';
+import { musicResponseTable } from '#contract/records';
 import { Music } from './Music';
 import { partClass } from './record';
 

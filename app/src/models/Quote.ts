@@ -1,4 +1,4 @@
-import { quoteTable } from '../../../contract/records';
+import { quoteTable } from '#contract/records';
 import { Image } from './Image';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import { quotesResponseTable } from '../../../contract/records';
+import { quotesResponseTable } from '#contract/records';
 import { Quote } from './Quote';
 import { partClass } from './record';
 

@@ -1,4 +1,4 @@
-import { storiesResponseTable } from '../../../contract/records';
+import { storiesResponseTable } from '#contract/records';
 import { Story } from './Story';
 import { partClass } from './record';
 

@@ -1,4 +1,4 @@
-import { storyTable } from '../../../contract/records';
+import { storyTable } from '#contract/records';
 import { Image } from './Image';
 import { recordClass } from './record';
 

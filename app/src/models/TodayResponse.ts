@@ -1,4 +1,4 @@
-import { todayResponseTable } from '../../../contract/records';
+import { todayResponseTable } from '#contract/records';
 import { Affirmation } from './Affirmation';
 import { Quote } from './Quote';
 import { partClass } from './record';

@@ -1,4 +1,4 @@
-import { videoTable } from '../../../contract/records';
+import { videoTable } from '#contract/records';
 import { Config } from '../Config';
 import { recordClass } from './record';
 

@@ -1,4 +1,4 @@
-import { videosResponseTable } from '../../../contract/records';
+import { videosResponseTable } from '#contract/records';
 import { Video } from './Video';
 import { partClass } from './record';
 

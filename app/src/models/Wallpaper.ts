@@ -1,4 +1,4 @@
-import { wallpaperTable } from '../../../contract/records';
+import { wallpaperTable } from '#contract/records';
 import { Image } from './Image';
 import { recordClass } from './record';
 

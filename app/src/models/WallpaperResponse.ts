@@ -1,4 +1,4 @@
-import { wallpaperResponseTable } from '../../../contract/records';
+import { wallpaperResponseTable } from '#contract/records';
 import { Wallpaper } from './Wallpaper';
 import { partClass } from './record';
 

@@ -5,4 +5,4 @@ export {
   recordJson,
   type JsonObject,
   type JsonValue,
-} from '../../../contract/json';
+} from '#contract/json';

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from '../../../contract/json';
+import { JsonReader, type JsonObject } from '#contract/json';
 import {
   assignFields,
   readFields,
@@ -8,7 +8,7 @@ import {
   type ScalarMember,
   type ScalarType,
   type Table,
-} from '../../../contract/records';
+} from '#contract/records';
 import { DataModel } from './DataModel';
 
 /** A record class made by recordClass: what a nested member needs of the class it builds. */

@@ -3,7 +3,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { topicNames } from '../../../contract/topics';
+import { topicNames } from '#contract/topics';
 import type { Navigation } from '../navigation/Navigation';
 import { useUserGoals } from '../scopedModels/UserGoalsScopedModel';
 import { logError } from '../services/log';

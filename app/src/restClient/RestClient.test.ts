@@ -21,7 +21,7 @@ import {
 } from './errors';
 import { HttpServices } from './HttpServices';
 import { idListQuery, type RestClient } from './RestClient';
-import { unpackIdList } from '../../../contract/packedIds';
+import { unpackIdList } from '#contract/packedIds';
 
 interface Seen {
   method: string;

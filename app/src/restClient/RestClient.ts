@@ -1,5 +1,5 @@
-import { explorerKinds, feeds, paths, seenParam, type FeedKind } from '../../../contract/kinds';
-import { topicsParam } from '../../../contract/topics';
+import { explorerKinds, feeds, paths, seenParam, type FeedKind } from '#contract/kinds';
+import { topicsParam } from '#contract/topics';
 import { Device } from '../models/Device';
 import { ExplorerResponse } from '../models/ExplorerResponse';
 import { MusicResponse } from '../models/MusicResponse';
@@ -8,7 +8,7 @@ import { StoriesResponse } from '../models/StoriesResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { VideosResponse } from '../models/VideosResponse';
 import { WallpaperResponse } from '../models/WallpaperResponse';
-import { packIds } from '../../../contract/packedIds';
+import { packIds } from '#contract/packedIds';
 import type { HttpClient, HttpRequest } from './HttpClient';
 
 /** Seen ids of one kind; the seen lists always end with 0 and -1. */

@@ -1,4 +1,4 @@
-import { topicNames } from '../../../contract/topics';
+import { topicNames } from '#contract/topics';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { UserGoal } from '../models/UserGoal';
 import { ObservableValue } from '../utils/observable';

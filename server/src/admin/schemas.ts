@@ -1,7 +1,7 @@
 import type { FastifySchema } from 'fastify';
-import { textMembers } from '../../../contract/itemRules';
-import { kinds } from '../../../contract/kinds';
-import { topicNames } from '../../../contract/topics';
+import { textMembers } from '#contract/itemRules';
+import { kinds } from '#contract/kinds';
+import { topicNames } from '#contract/topics';
 import { sessionCookie } from './access';
 import { sortColumns } from './store';
 

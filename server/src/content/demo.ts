@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ContentRepository, ImportSummary } from '../repository/ContentRepository';
 import { renderPicture, type PictureDesign } from '../media/pictures';
 import { mediaStore, type MediaStore } from '../media/store';
-import { templateNames } from '../../../contract/templates';
+import { templateNames } from '#contract/templates';
 import { importItems } from './importer';
 import { validateLibrary } from './validate';
 import { demoContentDir } from '../ownFiles';

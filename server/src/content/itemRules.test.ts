@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isYoutubeId, picturesTaken, storyTypes } from '../../../contract/itemRules';
-import { kinds, type Kind } from '../../../contract/kinds';
+import { isYoutubeId, picturesTaken, storyTypes } from '#contract/itemRules';
+import { kinds, type Kind } from '#contract/kinds';
 import { ImportError, validateLibrary } from './validate';
 import { sections } from './kinds';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kindRecords } from '../../../contract/kinds';
-import { readRecord, writeFields } from '../../../contract/records';
+import { kindRecords } from '#contract/kinds';
+import { readRecord, writeFields } from '#contract/records';
 import { kinds, textMembers, type JsonObject } from './kinds';
 import { buildRecord } from './records';
 

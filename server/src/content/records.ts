@@ -1,4 +1,4 @@
-import { kindRecords } from '../../../contract/kinds';
+import { kindRecords } from '#contract/kinds';
 import type { JsonObject, Kind } from './kinds';
 
 /** The JSON record of an item, members in the order of its kind's table. */

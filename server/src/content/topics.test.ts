@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packIds } from '../../../contract/packedIds';
-import { topicNames } from '../../../contract/topics';
+import { packIds } from '#contract/packedIds';
+import { topicNames } from '#contract/topics';
 import { password, startConsole, type Console, type Json, type Signed } from '../admin/testConsole';
 import { engines } from '../testing/testDatabase';
 import { seenQuery } from '../testing/testServer';

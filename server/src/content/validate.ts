@@ -8,8 +8,8 @@ import {
   storyTypes,
   textMembers,
   youtubeIdRule,
-} from '../../../contract/itemRules';
-import { topicNames } from '../../../contract/topics';
+} from '#contract/itemRules';
+import { topicNames } from '#contract/topics';
 
 export interface PictureInput {
   /** Where the error message points, e.g. quotes[2].image */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../testing/testDatabase';
-import { packBitmap, packDeltas, packIds } from '../../../contract/packedIds';
+import { packBitmap, packDeltas, packIds } from '#contract/packedIds';
 import { seenQuery, startTestServer, type TestServer } from '../testing/testServer';
 
 type Json = Record<string, unknown>;

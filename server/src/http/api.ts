@@ -6,15 +6,15 @@ import {
   seenParam,
   todayKinds,
   type FeedKind,
-} from '../../../contract/kinds';
+} from '#contract/kinds';
 import {
   deviceTable,
   explorerResponseTable,
   todayResponseTable,
   type Table,
-} from '../../../contract/records';
-import { ref, tableSchemas, type JsonSchema } from '../../../contract/schemas';
-import { topicNames, topicsParam } from '../../../contract/topics';
+} from '#contract/records';
+import { ref, tableSchemas, type JsonSchema } from '#contract/schemas';
+import { topicNames, topicsParam } from '#contract/topics';
 import type { Batch, ContentRepository } from '../repository/ContentRepository';
 import { calendarDay, daySeed } from '../day';
 import type { HotRoutes } from './hotRoutes';

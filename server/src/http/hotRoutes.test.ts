@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packIds } from '../../../contract/packedIds';
+import { packIds } from '#contract/packedIds';
 import { startTestServer, type TestServer } from '../testing/testServer';
 
 // The feed and explorer routes are answered before the framework sees them; the framework's

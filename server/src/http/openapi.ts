@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
-import { explorerKinds, seenParam } from '../../../contract/kinds';
+import { explorerKinds, seenParam } from '#contract/kinds';
 import { consoleSecuritySchemes } from '../admin/schemas';
 
 type Schema = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listIds, packBitmap, packDeltas } from '../../../contract/packedIds';
+import { listIds, packBitmap, packDeltas } from '#contract/packedIds';
 import { BadQueryError, parseQuery, seenIds, seenIdsInTurns } from './seenIds';
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64url');

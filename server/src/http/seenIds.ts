@@ -6,8 +6,8 @@ import {
   unpackIds,
   unpackInSlices,
   type IdSet,
-} from '../../../contract/packedIds';
-import { topicMask, topicNames, topicsParam, unknownTopic } from '../../../contract/topics';
+} from '#contract/packedIds';
+import { topicMask, topicNames, topicsParam, unknownTopic } from '#contract/topics';
 
 export class BadQueryError extends Error {
   readonly statusCode = 400;

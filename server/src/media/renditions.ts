@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { basename, extname } from 'node:path';
-import { imageTable, writeFields } from '../../../contract/records';
+import { imageTable, writeFields } from '#contract/records';
 import type { JsonObject } from '../content/kinds';
 
 export const renditionWidths = { large: 1000, medium: 750, small: 500, thumbnail: 245 } as const;

@@ -1,4 +1,4 @@
-import type { IdSet } from '../../../contract/packedIds';
+import type { IdSet } from '#contract/packedIds';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 
 /** Ids to skip: a plain list, or single ids and bitmaps as a request gives them. */

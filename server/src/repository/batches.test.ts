@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { tempDir } from '../testing/testServer';
-import { fromBase64Url, packDeltas } from '../../../contract/packedIds';
+import { fromBase64Url, packDeltas } from '#contract/packedIds';
 import { KindPool } from './batches';
 import type { ContentRepository, PreparedItem } from './ContentRepository';
 import { openRepository } from './openRepository';

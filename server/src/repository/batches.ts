@@ -1,6 +1,6 @@
-import { forEachDelta, type IdBitmap, type IdSet } from '../../../contract/packedIds';
+import { forEachDelta, type IdBitmap, type IdSet } from '#contract/packedIds';
 import type { FeedKind } from '../content/kinds';
-import { topicMask } from '../../../contract/topics';
+import { topicMask } from '#contract/topics';
 import type { Batch, SeenList } from './ContentRepository';
 
 // Ids up to this many times the item count are found through a flat table, others by a Map.

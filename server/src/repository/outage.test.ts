@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feeds, paths } from '../../../contract/kinds';
+import { feeds, paths } from '#contract/kinds';
 import { testDatabaseUrl } from '../testing/testDatabase';
 import { databaseUnavailable } from './unavailable';
 import { startTestServer, type TestServer } from '../testing/testServer';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { packBitmap } from '../../../contract/packedIds';
+import { packBitmap } from '#contract/packedIds';
 import { importDocument } from '../content/importer';
 import { engines, engineSettings } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topicMask } from '../../../contract/topics';
+import { topicMask } from '#contract/topics';
 import { KindPool } from './batches';
 
 /** A pool of `count` items (ids 1…count), the first `onTopic` of them on CAREER, one on FAMILY too. */
