@@ -114,3 +114,6 @@ export const todayKinds = Object.entries({
   video: 'video',
   music: 'music',
 } satisfies Record<keyof (typeof todayResponseTable)['members'], Kind>) as Array<[string, Kind]>;
+
+/** The kinds that have an item of the day, in the order of the day's selection. */
+export const dayKinds: readonly Kind[] = todayKinds.map(([, kind]) => kind);
