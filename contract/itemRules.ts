@@ -1,4 +1,4 @@
-import { kindRecords, kinds, type Kind } from './kinds';
+import { byKind, kindRegistry, kinds, type Kind, type KindEntry } from './kinds';
 
 /**
  * What an item of each kind may and must hold: the rules an import file and the console's editor
@@ -8,34 +8,22 @@ import { kindRecords, kinds, type Kind } from './kinds';
 const times = new Set(['created_at', 'updated_at']);
 
 /** The text members of each kind, in record order: what an import file may give. */
-export const textMembers = Object.fromEntries(
-  kinds.map((kind) => [
-    kind,
-    Object.values(kindRecords[kind].members)
-      .filter((member) => member.type === 'string' && !times.has(member.wire))
-      .map((member) => member.wire),
-  ]),
-) as Record<Kind, string[]>;
+export const textMembers: Record<Kind, string[]> = byKind((entry) =>
+  Object.values(entry.record.members)
+    .filter((member) => member.type === 'string' && !times.has(member.wire))
+    .map((member) => member.wire),
+);
 
 /** The text members an item of each kind cannot be without. */
-export const requiredMembers: Record<Kind, readonly string[]> = {
-  affirmation: ['body'],
-  quote: ['body'],
-  wallpaper: [],
-  video: ['title'],
-  music: ['title'],
-  story: ['title', 'type'],
-};
+export const requiredMembers: Record<Kind, readonly string[]> = byKind((entry) => entry.required);
 
 /** Where each kind keeps its pictures: one under image, a list under images, or none at all. */
-export const pictureMembers: Record<Kind, 'image' | 'images' | null> = {
-  affirmation: null,
-  quote: 'image',
-  wallpaper: 'image',
-  video: null,
-  music: null,
-  story: 'images',
-};
+export const pictureMembers: Record<Kind, KindEntry['picture']> = byKind((entry) => entry.picture);
+
+/** The kinds whose items are not complete without their picture. */
+export const pictureNeeded: readonly Kind[] = kinds.filter(
+  (kind) => kindRegistry[kind].pictureNeeded,
+);
 
 export const storyTypes = ['video', 'image', 'article'] as const;
 

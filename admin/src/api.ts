@@ -1,6 +1,4 @@
-import type { Kind } from '#contract/kinds';
-
-export { kinds, type Kind } from '#contract/kinds';
+export { kindLabels, kinds, type Kind } from '#contract/kinds';
 export { isYoutubeId, picturesTaken, textMembers, youtubeIdRule } from '#contract/itemRules';
 
 export interface SessionInfo {
@@ -89,15 +87,6 @@ export async function api<T>(
   }
   return body as T;
 }
-
-export const kindLabels: Record<Kind, string> = {
-  affirmation: 'Affirmations',
-  quote: 'Quotes',
-  wallpaper: 'Wallpapers',
-  video: 'Videos',
-  music: 'Music',
-  story: 'Stories',
-};
 
 export interface ImageRecord {
   hash: string;

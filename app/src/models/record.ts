@@ -48,6 +48,21 @@ export type Fields<M extends Members, C extends Classes> = {
   -readonly [K in keyof M as M[K] extends NestedMember ? K : never]?: NestedValue<M[K], C>;
 };
 
+/** The names of the tables a table's nested members are read by. */
+type NestedNames<M extends Members> = {
+  [K in keyof M]: M[K] extends NestedMember<infer N> ? N : never;
+}[keyof M];
+
+/** The classes argument: one class for each nested table, so a missing one fails the type check. */
+type ClassesFor<M extends Members, C extends Classes> = [NestedNames<M>] extends [never]
+  ? [classes?: C]
+  : [
+      classes: C &
+        ([Exclude<NestedNames<M>, keyof C>] extends [never]
+          ? unknown
+          : { missing: Exclude<NestedNames<M>, keyof C> }),
+    ];
+
 interface Statics {
   /** The start of every parse error's path. */
   readonly recordName: string;
@@ -99,7 +114,7 @@ function define<B extends object, N extends string, M extends Members, C extends
  */
 export function recordClass<N extends string, M extends Members, C extends Classes = NoClasses>(
   table: Table<N, M>,
-  classes: C = noClasses as C,
+  ...[classes = noClasses as C]: ClassesFor<M, C>
 ) {
   return define(DataModel, table, classes);
 }
@@ -109,7 +124,7 @@ class Part {}
 /** The same for the parts of records and for envelopes, which have no identity. */
 export function partClass<N extends string, M extends Members, C extends Classes = NoClasses>(
   table: Table<N, M>,
-  classes: C = noClasses as C,
+  ...[classes = noClasses as C]: ClassesFor<M, C>
 ) {
   return define(Part, table, classes);
 }

@@ -3,6 +3,7 @@ import { kinds, sections, type Kind } from './kinds';
 import {
   isYoutubeId,
   pictureMembers,
+  pictureNeeded,
   providerKinds,
   requiredMembers,
   storyTypes,
@@ -216,7 +217,7 @@ export function validateLibrary(document: unknown, baseDir: string): ItemInput[]
       const pictures: PictureInput[] = [];
       if (rule.picture === 'image') {
         if (entry.image === undefined || entry.image === null) {
-          if (kind === 'wallpaper') problems.push(`${label}.image: required`);
+          if (pictureNeeded.includes(kind)) problems.push(`${label}.image: required`);
         } else {
           const p = picture(`${label}.image`, entry.image);
           if (p) pictures.push(p);
