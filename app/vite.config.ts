@@ -23,6 +23,23 @@ function noCssVariablesTheme(): Plugin {
   };
 }
 
+/**
+ * Emotion imports hoist-non-react-statics for its withTheme alone, which the app never uses; the
+ * package does not say that importing it changes nothing, so about 1.5 KB gzipped of it stayed on
+ * the first screen. Marked free of side effects, it goes when nothing uses it.
+ */
+function hoistStaticsWithoutSideEffects(): Plugin {
+  return {
+    name: 'hoist-statics-without-side-effects',
+    enforce: 'pre',
+    async resolveId(id, importer, options) {
+      if (id !== 'hoist-non-react-statics') return null;
+      const resolved = await this.resolve(id, importer, { ...options, skipSelf: true });
+      return resolved ? { ...resolved, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 // APP_OUT_DIR lets several builds (tests, benchmarks) live side by side.
 export default defineConfig({
   root,
@@ -55,6 +72,7 @@ export default defineConfig({
   },
   plugins: [
     noCssVariablesTheme(),
+    hoistStaticsWithoutSideEffects(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

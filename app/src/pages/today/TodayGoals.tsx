@@ -1,11 +1,38 @@
 import AddIcon from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { Ref } from 'react';
+import { startTransition, useEffect, useMemo, useState, type Ref } from 'react';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
+import { orderGoals } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
+import { lazyView } from '../../widgets/lazyView';
 import { rem } from '../../widgets/tour/textSize';
 import { openNewGoalPage } from '../goal_pages/goalScreens';
-import { UserGoalList } from '../goal_pages/UserGoalList';
+
+// The goal cards come after the first screen, with the goals read: their code is not part of it.
+const UserGoalList = lazyView(
+  () => import('../goal_pages/UserGoalList'),
+  (m) => m.UserGoalList,
+);
+
+/** More than a phone's screen shows under the greeting; the rest follow in idle slices. */
+const FIRST_GOALS = 6;
+const GOALS_PER_SLICE = 10;
+
+/** How many of `total` goals to draw: the first ones at once, then a slice more at each idle moment. */
+function useGoalsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_GOALS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const more = () => startTransition(() => setDrawn((n) => n + GOALS_PER_SLICE));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(more, 50);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(more, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 import { styled } from '@mui/material/styles';
 import { colors, focusRing, radii } from '../../theme/tokens';
 
@@ -27,8 +54,10 @@ const AddGoalLabel = styled('span')({ display: 'inline-flex', alignItems: 'cente
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
   const goals = useUserGoals();
-  return goals && goals.length > 0 ? (
-    <UserGoalList goals={goals} />
+  const ordered = useMemo(() => (goals ? orderGoals(goals) : []), [goals]);
+  const drawn = useGoalsDrawn(ordered.length);
+  return ordered.length > 0 ? (
+    <UserGoalList goals={drawn < ordered.length ? ordered.slice(0, drawn) : ordered} />
   ) : (
     <NoGoalsView addGoalRef={addGoalRef} />
   );

@@ -2,8 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NotificationConfigEvent } from '../../eventbus/NotificationConfigEvent';
 import { logDebug } from '../../services/log';
 import { useServices } from '../../services/ServicesProvider';
-import { CoachContent } from '../../widgets/tour/CoachContent';
+import { lazyView } from '../../widgets/lazyView';
 import type { TargetFocus } from '../../widgets/tour/CoachMarks';
+
+// Shown once, to a new user, over a screen already drawn.
+const CoachContent = lazyView(
+  () => import('../../widgets/tour/CoachContent'),
+  (m) => m.CoachContent,
+);
 
 /**
  * The first-run tour of Today: it points at the affirmation card, so it waits for the day's data,

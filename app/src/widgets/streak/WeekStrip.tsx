@@ -5,12 +5,18 @@ import { colors, fixed, radii } from '../../theme/tokens';
 
 const MS_PER_DAY = 86_400_000;
 
+// Making a format costs far more than using one (about 8 ms each on a slow phone): each is made once.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 /** "Mon 21 Dec", in the calendar, whatever the phone's zone. */
 export function dayLabel(date: string, options: Intl.DateTimeFormatOptions): string {
-  return new Date(dayNumber(date) * MS_PER_DAY).toLocaleDateString('en-GB', {
-    ...options,
-    timeZone: 'UTC',
-  });
+  const key = JSON.stringify(options);
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'UTC' });
+    formats.set(key, format);
+  }
+  return format.format(new Date(dayNumber(date) * MS_PER_DAY));
 }
 
 const Strip = styled('ol')({
