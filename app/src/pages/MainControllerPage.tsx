@@ -21,7 +21,7 @@ import { PageView, type PageViewPage } from '../widgets/PageView';
 import { RoundMotivationIcon } from '../widgets/RoundMotivationIcon';
 import { FaIcon } from '../widgets/FaIcon';
 import { lazyView } from '../widgets/lazyView';
-import type { RemindersServices } from '../services/RemindersServices';
+import type { Services } from '../services/Services';
 import { useServices } from '../services/ServicesProvider';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
@@ -110,7 +110,7 @@ const PlayerLayer = styled('div')({
 });
 
 // The tour's last tap: the permission prompt and, when allowed, the daily reminder.
-function askForNotificationPermission(reminders: RemindersServices): void {
+function askForNotificationPermission(reminders: Services['reminders']): void {
   void reminders.enableFromTour();
 }
 

@@ -19,12 +19,13 @@ import { NotificationUtils } from './NotificationUtils';
 import { OwnAffirmationsServices } from './OwnAffirmationsServices';
 import { PhotoPickerUtils } from './PhotoPickerUtils';
 import { PushNotificationManger } from './PushNotificationManger';
-import { RemindersServices } from './RemindersServices';
+import type { RemindersServices } from './RemindersServices';
 import { FEED_KINDS, FeedServices } from './randomFeed';
 import { ReadAloud } from './ReadAloud';
-import { SeeHowServices } from './SeeHowServices';
+import type { SeeHowServices } from './SeeHowServices';
 import { NavigationStack } from './NavigationStack';
 import { ShareManager, type CaptureShareView } from './ShareManager';
+import { lazyService, type LazyPart } from './lazyService';
 import { SnackBarQueue } from './SnackBarQueue';
 import { SharedPreferencesManager } from './SharedPreferencesManager';
 import { StoryServices } from './StoryServices';
@@ -59,12 +60,12 @@ export interface Services {
   music: FeedServices<Music>;
   stories: StoryServices;
   wallpapers: WallpaperServices;
-  seeHow: SeeHowServices;
+  seeHow: LazyPart<SeeHowServices>;
   share: ShareManager<ReactNode>;
   photoPicker: PhotoPickerUtils;
   notifications: NotificationUtils;
   push: PushNotificationManger;
-  reminders: RemindersServices;
+  reminders: LazyPart<RemindersServices>;
   /** The topics the user chose for the feeds. */
   topics: TopicsServices;
   /** Which text is being read aloud, for the whole app. */
@@ -104,7 +105,12 @@ export function createServices(
   const seen = new DataSeenManager(database);
   const goals = new GoalsServices(database);
   const { notifications, push } = options.pushServices ?? createPushServices(platform);
-  const reminders = new RemindersServices(database, platform, settings?.baseUrl);
+  // No first screen needs these: their code loads at their first use.
+  const reminders = lazyService(() =>
+    import('./RemindersServices').then(
+      (m) => new m.RemindersServices(database, platform, settings?.baseUrl),
+    ),
+  );
   const topics = new TopicsServices(database);
   const explorer = new ExplorerServices(database, seen, { settings });
   const quotes = new FeedServices(FEED_KINDS.quote, seen, settings);
@@ -143,7 +149,7 @@ export function createServices(
     music,
     stories,
     wallpapers,
-    seeHow: new SeeHowServices(),
+    seeHow: lazyService(() => import('./SeeHowServices').then((m) => new m.SeeHowServices())),
     share: new ShareManager(platform.share, options.captureShareView ?? noCapture, analytics),
     photoPicker: new PhotoPickerUtils(platform.photos),
     notifications,

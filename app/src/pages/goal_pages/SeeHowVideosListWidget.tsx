@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Video } from '../../models/Video';
 import { VideoItem } from '../../widgets/dataModelWidgets/VideoItem';
 import { ListViewPage } from '../ListViewPage';
-import type { SeeHowServices } from '../../services/SeeHowServices';
+import type { Services } from '../../services/Services';
 import { useServices } from '../../services/ServicesProvider';
 
 /**
@@ -16,7 +16,7 @@ class SeeHowPager {
   private listEnded = false;
 
   constructor(
-    private readonly seeHow: SeeHowServices,
+    private readonly seeHow: Services['seeHow'],
     private readonly query: string,
   ) {}
 

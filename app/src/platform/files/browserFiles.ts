@@ -1,5 +1,4 @@
 import type { Files } from './Files';
-import { createIndexedDbFiles } from './indexedDbFiles';
 import { createOpfsFiles } from './opfsFiles';
 import { holdWriterLock } from './singleWriter';
 
@@ -20,6 +19,8 @@ export function browserFiles(): Promise<Files> {
         // The worker could not start or lacks sync access handles.
       }
     }
+    // Only browsers without the private file system's workers need it.
+    const { createIndexedDbFiles } = await import('./indexedDbFiles');
     return createIndexedDbFiles();
   })().catch((error: unknown) => {
     chosen = undefined;
