@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const db = new pg.Client({ connectionString: database.url });
   await db.connect();
   const seed = async () => {
-    await db.query('TRUNCATE push_subscriptions, push_sends');
+    await db.query('TRUNCATE push_subscriptions, push_sends CASCADE');
     const next = nextSlot(reminders, 'UTC', slotTime.getTime() - 60_000)!;
     for (let i = 0; i < count; i += 10_000) {
       const endpoints = Array.from({ length: Math.min(10_000, count - i) }, (_, k) =>
