@@ -255,8 +255,8 @@ export const kindLabels: Record<Kind, string> = byKind((entry) => entry.label);
 /** The app's store of seen ids of each kind. */
 export const seenStores = byKind((entry) => entry.seen.store);
 
-/** The member of a backup file with each kind's seen ids, in kind order. */
-export const seenBackupMembers: readonly string[] = entries.map(([, entry]) => entry.seen.backup);
+/** The member of a backup file with each kind's seen ids. */
+export const seenBackupMembers = byKind((entry) => entry.seen.backup);
 
 /** The label each favourite kind is stored under. */
 export const favoriteLabels = Object.fromEntries(

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { FeedKind } from '#contract/kinds';
 import type { DataModel } from '../models/DataModel';
 import type { Quote } from '../models/Quote';
 import type { Story } from '../models/Story';
@@ -24,7 +25,7 @@ function feed<T>(entry: Feed<T>): Feed<DataModel> {
   return entry as unknown as Feed<DataModel>;
 }
 
-/** The Motivation tab's feeds, one entry per sub-tab. */
+/** The Motivation tab's feeds, one entry per sub-tab in tab order: the mixed one, then each kind's. */
 export const FEEDS = {
   all: feed<DataModel>({
     label: 'All content',
@@ -34,12 +35,12 @@ export const FEEDS = {
     },
     itemView: (item) => contentItemView(item, true),
   }),
-  videos: feed<Video>({
+  video: feed<Video>({
     label: 'Motivation videos',
     getData: ({ videos }) => videos.getBatch(),
     itemView: (video) => <VideoItem video={video} addAction showTypeIcon={false} />,
   }),
-  stories: feed<Story>({
+  story: feed<Story>({
     label: 'Success stories',
     getData: ({ stories }) => stories.getBatch(),
     itemView: (story) => <StoryItem story={story} />,
@@ -49,19 +50,19 @@ export const FEEDS = {
     getData: ({ music }) => music.getBatch(),
     itemView: (music) => <VideoItem video={music} addAction showTypeIcon={false} />,
   }),
-  wallpapers: feed<Wallpaper>({
+  wallpaper: feed<Wallpaper>({
     label: 'Positive wallpapers',
     getData: ({ wallpapers }) => wallpapers.getBatch(),
     itemView: (wallpaper) => (
       <WallpaperItem wallpaper={wallpaper} addAction height={80 * SizeConfig.axeY} />
     ),
   }),
-  quotes: feed<Quote>({
+  quote: feed<Quote>({
     label: 'Quotes',
     getData: ({ quotes }) => quotes.getBatch(),
     itemView: (quote) => <QuoteItem quote={quote} addAction maxHeight={70 * SizeConfig.axeY} />,
   }),
-};
+} satisfies Record<'all' | FeedKind, Feed<DataModel>>;
 
 export type FeedName = keyof typeof FEEDS;
 

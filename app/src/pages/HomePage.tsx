@@ -7,7 +7,7 @@ import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
 import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
-import { FeedPage } from './FeedPage';
+import { FEEDS, FeedPage, type FeedName } from './FeedPage';
 import { styled } from '@mui/material/styles';
 import { colors } from '../theme/tokens';
 
@@ -25,36 +25,23 @@ interface SubTab extends PageViewPage {
   icon: ReactElement;
 }
 
-const subTabs: SubTab[] = [
-  { key: 'all', label: 'All content', icon: <Public />, render: () => <FeedPage name="all" /> },
-  {
-    key: 'videos',
-    label: 'Motivation videos',
-    icon: <OndemandVideo />,
-    render: () => <FeedPage name="videos" />,
-  },
-  {
-    key: 'stories',
-    label: 'Success stories',
-    icon: <WorkspacePremium />,
-    render: () => <FeedPage name="stories" />,
-  },
-  {
-    key: 'music',
-    label: 'Strong Music',
-    icon: <MusicNote />,
-    render: () => <FeedPage name="music" />,
-  },
-  {
-    key: 'wallpapers',
-    label: 'Positive wallpapers',
-    icon: <StayCurrentPortrait />,
-    render: () => <FeedPage name="wallpapers" />,
-  },
-  { key: 'quotes', label: 'Quotes', icon: <Textsms />, render: () => <FeedPage name="quotes" /> },
-];
+const icons: Record<FeedName, ReactElement> = {
+  all: <Public />,
+  video: <OndemandVideo />,
+  story: <WorkspacePremium />,
+  music: <MusicNote />,
+  wallpaper: <StayCurrentPortrait />,
+  quote: <Textsms />,
+};
 
-/** The Motivation tab: six sub-tabs, each an endless feed of one kind of content. */
+const subTabs: SubTab[] = (Object.keys(FEEDS) as FeedName[]).map((name) => ({
+  key: name,
+  label: FEEDS[name].label,
+  icon: icons[name],
+  render: () => <FeedPage name={name} />,
+}));
+
+/** The Motivation tab: the mixed feed, then a sub-tab for each kind's endless feed. */
 export function HomePage() {
   const [index, setIndex] = useState(0);
   return (

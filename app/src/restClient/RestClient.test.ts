@@ -134,7 +134,14 @@ describe('requests', () => {
     ],
     [
       'getExplorer',
-      (c: RestClient) => c.getExplorer([3, 0, -1], none, [5, 6, 0, -1], none, none),
+      (c: RestClient) =>
+        c.getExplorer({
+          quote: [3, 0, -1],
+          wallpaper: none,
+          video: [5, 6, 0, -1],
+          story: none,
+          music: none,
+        }),
       '/explorer/v2?oldIdsQuotesPacked=AQM&oldIdsQuotes=0&oldIdsQuotes=-1' +
         '&oldIdsWallpapers=0&oldIdsWallpapers=-1' +
         '&oldIdsVideosPacked=AQUB&oldIdsVideos=0&oldIdsVideos=-1' +

@@ -61,16 +61,10 @@ export class RestClient {
     return Device.fromJson(answer);
   }
 
-  async getExplorer(
-    quotes: IdList,
-    wallpapers: IdList,
-    videos: IdList,
-    stories: IdList,
-    music: IdList,
-  ): Promise<ExplorerResponse> {
-    const lists = [quotes, wallpapers, videos, stories, music];
+  /** The mixed feed, given every feed kind's seen ids. */
+  async getExplorer(seen: Readonly<Record<FeedKind, IdList>>): Promise<ExplorerResponse> {
     const answer = await this.get(paths.explorer, [
-      ...explorerKinds.flatMap((entry, i) => idListQuery(entry.param, lists[i])),
+      ...explorerKinds.flatMap((entry) => idListQuery(entry.param, seen[entry.kind])),
       ...(await this.topicsQuery()),
     ]);
     return ExplorerResponse.fromJson(answer);

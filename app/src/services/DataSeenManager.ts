@@ -1,20 +1,26 @@
+import { everyOne, seenStores, type Kind } from '#contract/kinds';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import { Filters, type Store } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { startUnwatched } from '../utils/utils';
 import { contentKindOf } from './contentKind';
 
-export const SEEN_STORE_NAMES = {
-  video: 'SEEN_VIDEOS_LIST',
-  music: 'SEEN_MUSIC_LIST',
-  wallpaper: 'SEEN_WALPAPERS_LIST',
-  story: 'SEEN_STORIES_LIST',
-  quote: 'SEEN_QUOTES_LIST',
-  affirmation: 'SEEN_AFFIRMATIONS_LIST',
-} as const;
+/** The kinds that have a seen list: all of them. */
+export type SeenKind = Kind;
 
-/** The kinds that have a seen list. */
-export type SeenKind = keyof typeof SEEN_STORE_NAMES;
+/** The kinds in the order their seen lists are read after opening and written to a backup. */
+export const SEEN_ORDER = everyOne<SeenKind>()([
+  'video',
+  'music',
+  'wallpaper',
+  'story',
+  'quote',
+  'affirmation',
+]);
+
+export const SEEN_STORE_NAMES = Object.fromEntries(
+  SEEN_ORDER.map((kind) => [kind, seenStores[kind]]),
+) as Record<SeenKind, string>;
 
 // Ids that stand for no item; every list sent to the backend ends with them.
 const FILLER_IDS = [0, -1];

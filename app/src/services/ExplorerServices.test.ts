@@ -189,7 +189,13 @@ describe('getExplorer', () => {
 
     const calls = watchClient(service);
     const second = await service.getExplorer();
-    const [quotes, wallpapers, videos, stories, music] = calls[0].args as number[][];
+    const {
+      quote: quotes,
+      wallpaper: wallpapers,
+      video: videos,
+      story: stories,
+      music,
+    } = calls[0].args[0] as Record<string, number[]>;
     const idsOf = (
       kind: typeof Quote | typeof Video | typeof Music | typeof Story | typeof Wallpaper,
     ) => first.filter((i) => Object.getPrototypeOf(i) === kind.prototype).map((i) => i.getId());

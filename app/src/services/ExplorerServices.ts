@@ -1,3 +1,4 @@
+import { everyOne, explorerKinds, kindRegistry, type FeedKind } from '#contract/kinds';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import { isObject, type JsonValue } from '../db/types';
 import type { DataModel } from '../models/DataModel';
@@ -5,7 +6,7 @@ import type { ExplorerResponse } from '../models/ExplorerResponse';
 import { TodayResponse } from '../models/TodayResponse';
 import { BadResponseError } from '../restClient/errors';
 import { HttpServices, type ClientSettings } from '../restClient/HttpServices';
-import type { DataSeenManager, SeenKind } from './DataSeenManager';
+import type { DataSeenManager } from './DataSeenManager';
 import { startUnwatched } from '../utils/utils';
 import { formatLocalDate } from './localDate';
 import { shuffle } from './shuffle';
@@ -20,28 +21,10 @@ export interface ExplorerServicesOptions {
   random?: () => number;
 }
 
-type ExplorerFlag =
-  'allQuotesSeen' | 'allWallpapersSeen' | 'allVideosSeen' | 'allStoriesSeen' | 'allSoundtracksSeen';
-
-type ExplorerList =
-  'videoExplored' | 'wallpapersExplored' | 'storyExplored' | 'musicExplored' | 'quotesExplored';
-
-// The order in which the flags are applied, each with the seen list it clears.
-const FLAG_CLEARS: [ExplorerFlag, SeenKind][] = [
-  ['allQuotesSeen', 'quote'],
-  ['allWallpapersSeen', 'wallpaper'],
-  ['allVideosSeen', 'video'],
-  ['allStoriesSeen', 'story'],
-  ['allSoundtracksSeen', 'music'],
-];
-
-const FEED_LISTS: ExplorerList[] = [
-  'videoExplored',
-  'wallpapersExplored',
-  'storyExplored',
-  'musicExplored',
-  'quotesExplored',
-];
+// The order in which the lists are put together before they are shuffled.
+const FEED_LISTS = everyOne<FeedKind>()(['video', 'wallpaper', 'story', 'music', 'quote']).map(
+  (kind) => kindRegistry[kind].feed.explorer.list,
+);
 
 /** The data of the day (fetched once per local calendar day) and the mixed explorer feed. */
 export class ExplorerServices extends HttpServices {
@@ -75,12 +58,12 @@ export class ExplorerServices extends HttpServices {
 
   async getExplorer(): Promise<DataModel[]> {
     const seen = this.seenManager;
-    const [quotes, wallpapers, videos, stories, music] = await Promise.all(
-      (['quote', 'wallpaper', 'video', 'story', 'music'] as const).map((kind) =>
-        seen.getSeen(kind),
-      ),
+    const lists = await Promise.all(
+      explorerKinds.map(async ({ kind }) => [kind, await seen.getSeen(kind)] as const),
     );
-    const answer = await this.apiClient.getExplorer(quotes, wallpapers, videos, stories, music);
+    const answer = await this.apiClient.getExplorer(
+      Object.fromEntries(lists) as Record<FeedKind, number[]>,
+    );
     this.updateSeenId(answer);
     const mixed: DataModel[] = [];
     for (const name of FEED_LISTS) {
@@ -92,7 +75,8 @@ export class ExplorerServices extends HttpServices {
   }
 
   updateSeenId(response: ExplorerResponse): void {
-    for (const [flag, kind] of FLAG_CLEARS) {
+    // In the order of the explorer's members, each flag clearing its kind's seen list.
+    for (const { flag, kind } of explorerKinds) {
       const value = response[flag] as boolean | null | undefined;
       if (typeof value !== 'boolean') throw new Error(`The explorer answer has no "${flag}" flag`);
       if (value) this.seenManager.clearSeen(kind);

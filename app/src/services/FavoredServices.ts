@@ -1,23 +1,11 @@
 import type { DataBaseServices } from '../db/DataBaseServices';
 import { Filters, isObject, type Filter, type JsonObject, type RecordSnapshot } from '../db/types';
 import type { DataModel } from '../models/DataModel';
-import { Music } from '../models/Music';
-import { OwnAffirmation } from '../models/OwnAffirmation';
-import { Quote } from '../models/Quote';
-import { Story } from '../models/Story';
-import { Video } from '../models/Video';
-import { Wallpaper } from '../models/Wallpaper';
-import { FavoriteDataType, FavoriteDataTypeExtension } from './FavoriteDataType';
-
-// Tried in this order; a stored favourite yields at most one record.
-const READERS: [string, (json: unknown) => DataModel][] = [
-  [FavoriteDataType.video, (json) => Video.fromJson(json)],
-  [FavoriteDataType.story, (json) => Story.fromJson(json)],
-  [FavoriteDataType.wallpaper, (json) => Wallpaper.fromJson(json)],
-  [FavoriteDataType.quote, (json) => Quote.fromJson(json)],
-  [FavoriteDataType.music, (json) => Music.fromJson(json)],
-  [FavoriteDataType.ownAffirmation, (json) => OwnAffirmation.fromJson(json)],
-];
+import {
+  favoriteClassOf,
+  FavoriteDataTypeExtension,
+  type FavoriteDataType,
+} from './FavoriteDataType';
 
 /** The user's favourites: copies of the items' JSON, identified by kind label and "id". */
 export class FavoredServices {
@@ -84,8 +72,8 @@ export class FavoredServices {
     const items: DataModel[] = [];
     for (const { value } of records) {
       const label = isObject(value) ? value.type : undefined;
-      const reader = READERS.find(([known]) => known === label);
-      if (reader && isObject(value)) items.push(reader[1](value.data));
+      const type = favoriteClassOf(label);
+      if (type && isObject(value)) items.push(type.fromJson(value.data));
     }
     return items.reverse();
   }

@@ -1,27 +1,29 @@
-import { Affirmation } from '../models/Affirmation';
+import type { Kind } from '#contract/kinds';
 import type { DataModel } from '../models/DataModel';
-import { Music } from '../models/Music';
+import { KIND_CLASSES, type KindClass } from '../models/kindClasses';
 import { OwnAffirmation } from '../models/OwnAffirmation';
-import { Quote } from '../models/Quote';
-import { Story } from '../models/Story';
-import { Video } from '../models/Video';
-import { Wallpaper } from '../models/Wallpaper';
 
-export type ContentKind =
-  'video' | 'music' | 'wallpaper' | 'story' | 'quote' | 'affirmation' | 'ownAffirmation';
+export type ContentKind = Kind | 'ownAffirmation';
 
-// Most specific first: a Music is also a Video.
-const KINDS: [abstract new (...args: never[]) => DataModel, ContentKind][] = [
-  [Music, 'music'],
-  [Video, 'video'],
-  [Wallpaper, 'wallpaper'],
-  [Story, 'story'],
-  [Quote, 'quote'],
-  [OwnAffirmation, 'ownAffirmation'],
-  [Affirmation, 'affirmation'],
-];
+const CONTENT_CLASSES: Record<ContentKind, KindClass> = {
+  ...KIND_CLASSES,
+  ownAffirmation: OwnAffirmation,
+};
 
-/** The kind of a record, told by its class (seen lists, favourites and sharing ask here). */
+const KIND_OF_PROTOTYPE = new Map<object, ContentKind>(
+  Object.entries(CONTENT_CLASSES).map(([kind, type]) => [type.prototype, kind as ContentKind]),
+);
+
+/**
+ * The kind of a record, told by its class (seen lists, favourites and sharing ask here). The
+ * nearest class wins: a Music is also a Video.
+ */
 export function contentKindOf(record: DataModel): ContentKind | undefined {
-  return KINDS.find(([type]) => record instanceof type)?.[1];
+  if (typeof record !== 'object' || record === null) return undefined;
+  let p = Object.getPrototypeOf(record) as object | null;
+  for (; p !== null; p = Object.getPrototypeOf(p) as object | null) {
+    const kind = KIND_OF_PROTOTYPE.get(p);
+    if (kind) return kind;
+  }
+  return undefined;
 }

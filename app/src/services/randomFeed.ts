@@ -1,3 +1,4 @@
+import type { FeedKind as ContractFeedKind } from '#contract/kinds';
 import type { Music } from '../models/Music';
 import type { Quote } from '../models/Quote';
 import type { Story } from '../models/Story';
@@ -31,7 +32,7 @@ export const FEED_KINDS = {
   music: feedKind<Music>('music', (client, ids) => client.getMusicsRandom(ids)),
   story: feedKind<Story>('story', (client, ids) => client.getStoriesRandom(ids)),
   wallpaper: feedKind<Wallpaper>('wallpaper', (client, ids) => client.getWallpapersRandom(ids)),
-};
+} satisfies Record<ContractFeedKind, FeedKind<unknown>>;
 
 /** Starts the kind's clear when the backend says everything of it has been seen. */
 export function applyAllSeen(envelope: FeedEnvelope<unknown>, clear: () => void): void {

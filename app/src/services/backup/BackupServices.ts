@@ -3,7 +3,6 @@ import { FAVORITE_STORE_NAME } from '../../db/DataBaseServices';
 import { MAIN_STORE } from '../../db/fileFormat';
 import { isObject, type JsonObject, type JsonValue, type Key } from '../../db/types';
 import { UserGoal } from '../../models/UserGoal';
-import { SEEN_STORE_NAMES } from '../DataSeenManager';
 import { USERNAME } from '../DevicesServices';
 import { GOAL_STORE_NAME } from '../GoalsServices';
 import { OWN_AFFIRMATION_STORE_NAME, SHOW_OWN_ON_TODAY_KEY } from '../OwnAffirmationsServices';
@@ -12,20 +11,11 @@ import {
   BACKUP_APP,
   BACKUP_FORMAT_VERSION,
   parseBackup,
+  SEEN_BACKUP_STORES,
   type BackupContents,
 } from './backupFormat';
 import { BACKUP_MEMBERS } from './backupMembers';
 import type { RemindersRestored } from './reminderSettingsBackup';
-
-/** The backup's seen lists and the stores that keep them. */
-const SEEN_STORES: Record<string, string> = {
-  videos: SEEN_STORE_NAMES.video,
-  music: SEEN_STORE_NAMES.music,
-  wallpapers: SEEN_STORE_NAMES.wallpaper,
-  stories: SEEN_STORE_NAMES.story,
-  quotes: SEEN_STORE_NAMES.quote,
-  affirmations: SEEN_STORE_NAMES.affirmation,
-};
 
 /** Main-store keys a backup carries; the others (the device record, the day's data) stay. */
 const BACKED_UP_MAIN_KEYS = [
@@ -39,7 +29,7 @@ const REPLACED_STORES = [
   FAVORITE_STORE_NAME,
   GOAL_STORE_NAME,
   OWN_AFFIRMATION_STORE_NAME,
-  ...Object.values(SEEN_STORES),
+  ...Object.values(SEEN_BACKUP_STORES),
   ...BACKUP_MEMBERS.flatMap((m) => m.stores ?? []),
 ];
 
@@ -80,7 +70,7 @@ export class BackupServices {
       id: key,
     }));
     const seen: JsonObject = {};
-    for (const [kind, store] of Object.entries(SEEN_STORES)) {
+    for (const [kind, store] of Object.entries(SEEN_BACKUP_STORES)) {
       // A seen record without a usable id carries nothing worth restoring.
       seen[kind] = (await values(store))
         .map((v) => (isObject(v) ? v.id : null))
@@ -195,7 +185,7 @@ function restoredStores(
     OWN_AFFIRMATION_STORE_NAME,
     new Map(contents.ownAffirmations.map((a) => [a.id as number, a])),
   );
-  for (const [kind, store] of Object.entries(SEEN_STORES)) {
+  for (const [kind, store] of Object.entries(SEEN_BACKUP_STORES)) {
     next.set(store, new Map(contents.seen[kind].map((id, i) => [i + 1, { id }])));
   }
   return next;

@@ -1,20 +1,22 @@
 import { isObject, type JsonObject, type JsonValue } from '../../db/types';
 import { ModelParseError } from '../../models/ModelParseError';
-import { Music } from '../../models/Music';
-import { OwnAffirmation } from '../../models/OwnAffirmation';
-import { Quote } from '../../models/Quote';
-import { Story } from '../../models/Story';
 import { UserGoal } from '../../models/UserGoal';
-import { Video } from '../../models/Video';
-import { Wallpaper } from '../../models/Wallpaper';
-import { FavoriteDataType } from '../FavoriteDataType';
+import { everyOne, seenBackupMembers } from '#contract/kinds';
+import { OwnAffirmation } from '../../models/OwnAffirmation';
+import { favoriteClassOf, FavoriteDataType } from '../FavoriteDataType';
+import { SEEN_ORDER, SEEN_STORE_NAMES } from '../DataSeenManager';
 import { BACKUP_MEMBERS } from './backupMembers';
 
 export const BACKUP_APP = 'zentara';
 /** 2 added the streak and the goals' due dates and step dates; a file of 1 still restores. */
 export const BACKUP_FORMAT_VERSION = 2;
 
-export const SEEN_KINDS = ['videos', 'music', 'wallpapers', 'stories', 'quotes', 'affirmations'];
+/** The members of a backup's seen lists, each with the store that keeps it. */
+export const SEEN_BACKUP_STORES: Record<string, string> = Object.fromEntries(
+  SEEN_ORDER.map((kind) => [seenBackupMembers[kind], SEEN_STORE_NAMES[kind]]),
+);
+
+export const SEEN_KINDS = Object.keys(SEEN_BACKUP_STORES);
 
 /** What a backup file holds, once checked. */
 export interface BackupContents {
@@ -46,17 +48,18 @@ export class BackupError extends Error {
   }
 }
 
-const READERS: Record<string, (json: unknown) => unknown> = {
-  [FavoriteDataType.video]: (json) => Video.fromJson(json),
-  [FavoriteDataType.story]: (json) => Story.fromJson(json),
-  [FavoriteDataType.wallpaper]: (json) => Wallpaper.fromJson(json),
-  [FavoriteDataType.quote]: (json) => Quote.fromJson(json),
-  [FavoriteDataType.music]: (json) => Music.fromJson(json),
-  [FavoriteDataType.ownAffirmation]: (json) => OwnAffirmation.fromJson(json),
-};
+// In the order a fault's message lists them.
+const FAVORITE_TYPES = everyOne<FavoriteDataType>()([
+  'video',
+  'story',
+  'wallpaper',
+  'quote',
+  'music',
+  'ownAffirmation',
+]);
 
-export function isFavoriteType(type: unknown): type is string {
-  return typeof type === 'string' && Object.hasOwn(READERS, type);
+export function isFavoriteType(type: unknown): type is FavoriteDataType {
+  return favoriteClassOf(type) !== undefined;
 }
 
 function kindOf(value: unknown): string {
@@ -160,10 +163,10 @@ export function checkBackup(json: unknown): BackupContents {
     const favorite = object(path, entry);
     const type = favorite.type;
     if (!isFavoriteType(type)) {
-      throw expected(`${path}.type`, `one of ${Object.keys(READERS).join(', ')}`, type);
+      throw expected(`${path}.type`, `one of ${FAVORITE_TYPES.join(', ')}`, type);
     }
     const data = object(`${path}.data`, favorite.data);
-    readAs(`${path}.data`, () => READERS[type](data));
+    readAs(`${path}.data`, () => favoriteClassOf(type)?.fromJson(data));
     if (data.id !== null && !Number.isSafeInteger(data.id)) {
       throw expected(`${path}.data.id`, 'a whole number or null', data.id);
     }
