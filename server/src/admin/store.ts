@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kind } from '../content/kinds';
 import { isEmail, normalEmail, printable } from './access';
-import type { Sql } from './sql';
+import type { Sql, Statements } from '../sql/Sql';
 
 export interface Operator {
   id: number;
@@ -80,6 +80,8 @@ export interface DayRow {
   record: string | null;
 }
 
+const itemById = 'SELECT id, kind, record, topics, created_at, updated_at FROM items WHERE id = ?';
+
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -110,24 +112,26 @@ export class AdminStore {
   }
 
   /** A new password ends every session of the operator. */
-  async setPassword(email: string, passwordHash: string, now: string): Promise<boolean> {
-    const changed = await this.sql.run(
-      'UPDATE operators SET password_hash = ?, updated_at = ? WHERE email = ?',
-      [passwordHash, now, email],
-    );
-    await this.endSessionsOf(email);
-    return changed > 0;
+  setPassword(email: string, passwordHash: string, now: string): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const changed = await tx.run(
+        'UPDATE operators SET password_hash = ?, updated_at = ? WHERE email = ?',
+        [passwordHash, now, email],
+      );
+      await this.endSessionsOf(tx, email);
+      return changed > 0;
+    });
   }
 
-  // Single statements, no transaction: a session lookup joins its operator, so a session of a
-  // removed operator opens nothing even before it is deleted.
-  async removeOperator(email: string): Promise<boolean> {
-    await this.endSessionsOf(email);
-    return (await this.sql.run('DELETE FROM operators WHERE email = ?', [email])) > 0;
+  removeOperator(email: string): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      await this.endSessionsOf(tx, email);
+      return (await tx.run('DELETE FROM operators WHERE email = ?', [email])) > 0;
+    });
   }
 
-  private async endSessionsOf(email: string): Promise<void> {
-    await this.sql.run(
+  private async endSessionsOf(tx: Statements, email: string): Promise<void> {
+    await tx.run(
       'DELETE FROM operator_sessions WHERE operator_id IN (SELECT id FROM operators WHERE email = ?)',
       [email],
     );
@@ -140,11 +144,12 @@ export class AdminStore {
    * reports.
    */
   normaliseOperatorEmails(): Promise<string[]> {
-    return this.sql.underMigrationLock(() => this.normaliseEmailsNow());
+    return this.sql.underMigrationLock((session) => this.normaliseEmailsNow(session));
   }
 
-  private async normaliseEmailsNow(): Promise<string[]> {
-    const rows = await this.sql.all<{ id: number; email: string }>(
+  // Row by row, not in one transaction: a clash with another process's row fails one update only.
+  private async normaliseEmailsNow(session: Statements): Promise<string[]> {
+    const rows = await session.all<{ id: number; email: string }>(
       'SELECT id, email FROM operators ORDER BY id',
     );
     const taken = new Set(rows.map((row) => row.email));
@@ -163,7 +168,7 @@ export class AdminStore {
         continue;
       }
       try {
-        await this.sql.run('UPDATE operators SET email = ? WHERE id = ? AND email = ?', [
+        await session.run('UPDATE operators SET email = ? WHERE id = ? AND email = ?', [
           normal,
           row.id,
           row.email,
@@ -355,19 +360,18 @@ export class AdminStore {
   }
 
   item(id: number): Promise<ItemRow | undefined> {
-    return this.sql.get<ItemRow>(
-      'SELECT id, kind, record, topics, created_at, updated_at FROM items WHERE id = ?',
-      [id],
-    );
+    return this.sql.get<ItemRow>(itemById, [id]);
   }
 
   /** Removes the item and its pins; a fixed day keeps its own copy of the record. */
-  async deleteItem(id: number): Promise<ItemRow | undefined> {
-    const found = await this.item(id);
-    if (!found) return undefined;
-    if ((await this.sql.run('DELETE FROM items WHERE id = ?', [id])) === 0) return undefined;
-    await this.sql.run('DELETE FROM day_pins WHERE item_id = ?', [id]);
-    return found;
+  deleteItem(id: number): Promise<ItemRow | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const found = await tx.get<ItemRow>(itemById, [id]);
+      if (!found) return undefined;
+      if ((await tx.run('DELETE FROM items WHERE id = ?', [id])) === 0) return undefined;
+      await tx.run('DELETE FROM day_pins WHERE item_id = ?', [id]);
+      return found;
+    });
   }
 
   async kindCounts(): Promise<Record<string, number>> {

@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPicture } from '../media/pictures';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { openRepository } from '../repository/openRepository';
-import { PostgresRepository } from '../repository/PostgresRepository';
-import { SqliteRepository } from '../repository/SqliteRepository';
 import { storedPictureNames } from '../testing/storedPictures';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
@@ -22,8 +20,9 @@ let engineEnv: Record<string, string> = {};
 const mediaDir = () => join(dir, 'media');
 
 async function query<R>(sql: string): Promise<R[]> {
-  if (repository instanceof PostgresRepository) return (await repository.pool.query(sql)).rows;
-  return (repository as SqliteRepository).db.prepare(sql.replaceAll('::int', '')).all() as R[];
+  return repository.sql.all<R>(
+    repository.engine === 'postgres' ? sql : sql.replaceAll('::int', ''),
+  );
 }
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {

@@ -2,15 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type pg from 'pg';
 import type { ContentRepository, ImportCommit, PictureRow } from '../repository/ContentRepository';
-import {
-  migrationLock,
-  storePictureRows,
-  type PostgresRepository,
-} from '../repository/PostgresRepository';
-import type { SqliteRepository } from '../repository/SqliteRepository';
-import { retryBusy } from '../repository/busy';
+import { storePictureRows } from '../repository/PostgresRepository';
+import type { Sql, Statements } from '../sql/Sql';
+import { SqliteSql } from '../sql/SqliteSql';
 import { exists, writeAtomic } from './atomicFiles';
 import { MediaCache, type ServedFile } from './cache';
 import {
@@ -98,16 +93,13 @@ function valid(hashes: Iterable<string>): string[] {
 
 class FileMedia implements MediaStore {
   readonly inDatabase = false;
-  private readonly db: SqliteRepository['db'];
   // The validator of each file, known while its size and time stay.
   private readonly etags = new Map<string, { size: number; mtimeMs: number; etag: string }>();
 
   constructor(
     readonly dir: string,
-    repository: SqliteRepository,
-  ) {
-    this.db = repository.db;
-  }
+    private readonly sql: SqliteSql,
+  ) {}
 
   async get(name: string): Promise<ServedFile | undefined> {
     const path = join(this.dir, name);
@@ -131,9 +123,8 @@ class FileMedia implements MediaStore {
   }
 
   /** Runs work inside a write transaction: no import of any process commits meanwhile. */
-  locked<T>(work: () => T): Promise<T> {
-    const transaction = this.db.transaction(work);
-    return retryBusy(() => transaction.immediate(), removalWaitMs);
+  locked<T>(work: (tx: Statements) => Promise<T>): Promise<T> {
+    return this.sql.transaction(work, { waitMs: removalWaitMs });
   }
 
   private removeFilesOf(hash: string): void {
@@ -145,34 +136,30 @@ class FileMedia implements MediaStore {
   async removeUnused(hashes?: Iterable<string>): Promise<number> {
     const candidates = hashes === undefined ? undefined : valid(hashes);
     if (candidates?.length === 0) return 0;
-    return this.locked(() => {
-      let unused: string[];
+    return this.locked(async (tx) => {
+      const unused: string[] = [];
       if (candidates) {
-        const needle = this.db
-          .prepare<[string, string], number>(
-            `SELECT EXISTS (SELECT 1 FROM items WHERE instr(record, ?) > 0)
-                 OR EXISTS (SELECT 1 FROM day_items WHERE instr(record, ?) > 0)`,
-          )
-          .pluck();
-        unused = candidates.filter((hash) => {
+        for (const hash of candidates) {
           const text = `"hash":"${hash}"`;
-          return needle.get(text, text) === 0;
-        });
+          const found = await tx.get<{ named: number }>(
+            `SELECT EXISTS (SELECT 1 FROM items WHERE instr(record, ?) > 0)
+                 OR EXISTS (SELECT 1 FROM day_items WHERE instr(record, ?) > 0) AS named`,
+            [text, text],
+          );
+          if (found!.named === 0) unused.push(hash);
+        }
       } else {
+        // Read row by row inside the transaction: the whole library need not be held at once.
         const named = namedHashes(
-          this.db
-            .prepare<[], { record: string | null }>(
-              'SELECT record FROM items UNION ALL SELECT record FROM day_items',
-            )
-            .iterate(),
+          this.sql
+            .prepare('SELECT record FROM items UNION ALL SELECT record FROM day_items')
+            .iterate() as Iterable<{ record: string | null }>,
         );
-        unused = valid(
-          this.db.prepare<[], string>('SELECT DISTINCT hash FROM media').pluck().all(),
-        ).filter((hash) => !named.has(hash));
+        const hashes = await tx.all<{ hash: string }>('SELECT DISTINCT hash FROM media');
+        unused.push(...valid(hashes.map((row) => row.hash)).filter((hash) => !named.has(hash)));
       }
-      const remove = this.db.prepare<[string]>('DELETE FROM media WHERE hash = ?');
       for (const hash of unused) {
-        remove.run(hash);
+        await tx.run('DELETE FROM media WHERE hash = ?', [hash]);
         this.removeFilesOf(hash);
       }
       return unused.length;
@@ -183,15 +170,12 @@ class FileMedia implements MediaStore {
   removeUnlessCommitted(entries: JournalEntry[], busy = new Set<string>()): Promise<number> {
     if (entries.length === 0) return Promise.resolve(0);
     const hashes = [...new Set(entries.map((entry) => entry.hash))];
-    return this.locked(() => {
-      const kept = new Set(
-        this.db
-          .prepare<[string], string>(
-            'SELECT DISTINCT hash FROM media WHERE hash IN (SELECT value FROM json_each(?))',
-          )
-          .pluck()
-          .all(JSON.stringify(hashes)),
+    return this.locked(async (tx) => {
+      const stored = await tx.all<{ hash: string }>(
+        'SELECT DISTINCT hash FROM media WHERE hash IN (SELECT value FROM json_each(?))',
+        [JSON.stringify(hashes)],
       );
+      const kept = new Set(stored.map((row) => row.hash));
       let removed = 0;
       for (const entry of entries) {
         if (kept.has(entry.hash)) continue;
@@ -316,16 +300,14 @@ class FileBatch implements PictureBatch {
 
 class DatabaseMedia implements MediaStore {
   readonly inDatabase = true;
-  private readonly pool: pg.Pool;
   private readonly cache: MediaCache;
   private readonly reading = new Map<string, Promise<ServedFile | undefined>>();
 
   constructor(
     readonly dir: string,
-    repository: PostgresRepository,
+    private readonly sql: Sql,
     cacheBytes: number,
   ) {
-    this.pool = repository.pool;
     this.cache = new MediaCache(cacheBytes);
   }
 
@@ -334,15 +316,11 @@ class DatabaseMedia implements MediaStore {
     if (cached) return cached;
     let read = this.reading.get(name);
     if (!read) {
-      read = this.pool
-        .query<ServedFile>({
-          name: 'media-file',
-          text: 'SELECT data, etag FROM media_files WHERE name = $1',
-          values: [name],
-        })
-        .then(({ rows }) => {
-          if (rows[0]) this.cache.set(name, rows[0]);
-          return rows[0];
+      read = this.sql
+        .get<ServedFile>('SELECT data, etag FROM media_files WHERE name = ?', [name])
+        .then((row) => {
+          if (row) this.cache.set(name, row);
+          return row;
         })
         .finally(() => this.reading.delete(name));
       this.reading.set(name, read);
@@ -368,55 +346,44 @@ class DatabaseMedia implements MediaStore {
   }
 
   /** Work in a transaction that waits for imports (they lock items the same way). */
-  private async locked<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SET LOCAL lock_timeout = 0');
-      await client.query('LOCK TABLE items IN EXCLUSIVE MODE');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+  private locked<T>(work: (tx: Statements) => Promise<T>): Promise<T> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run('SET LOCAL lock_timeout = 0');
+      await tx.run('LOCK TABLE items IN EXCLUSIVE MODE');
+      return work(tx);
+    });
   }
 
   async removeUnused(hashes?: Iterable<string>): Promise<number> {
     const candidates = hashes === undefined ? undefined : valid(hashes);
     if (candidates?.length === 0) return 0;
-    const unused = await this.locked(async (client) => {
+    const unused = await this.locked(async (tx) => {
       let known = candidates;
       let named: Set<string>;
       if (known) {
-        const found = await client.query<{ hash: string }>(
-          `SELECT h.hash FROM unnest($1::text[]) AS h (hash)
+        const found = await tx.all<{ hash: string }>(
+          `SELECT h.hash FROM unnest(?::text[]) AS h (hash)
            WHERE EXISTS (SELECT 1 FROM items WHERE strpos(record, '"hash":"' || h.hash || '"') > 0)
               OR EXISTS (SELECT 1 FROM day_items WHERE strpos(record, '"hash":"' || h.hash || '"') > 0)`,
           [known],
         );
-        named = new Set(found.rows.map((row) => row.hash));
+        named = new Set(found.map((row) => row.hash));
       } else {
         known = valid(
-          (await client.query<{ hash: string }>('SELECT DISTINCT hash FROM media')).rows.map(
+          (await tx.all<{ hash: string }>('SELECT DISTINCT hash FROM media')).map(
             (row) => row.hash,
           ),
         );
         named = namedHashes(
-          (
-            await client.query<{ record: string | null }>(
-              'SELECT record FROM items UNION ALL SELECT record FROM day_items',
-            )
-          ).rows,
+          await tx.all<{ record: string | null }>(
+            'SELECT record FROM items UNION ALL SELECT record FROM day_items',
+          ),
         );
       }
       const gone = known.filter((hash) => !named.has(hash));
       if (gone.length > 0) {
-        await client.query('DELETE FROM media WHERE hash = ANY($1::text[])', [gone]);
-        await client.query('DELETE FROM media_files WHERE name = ANY($1::text[])', [
+        await tx.run('DELETE FROM media WHERE hash = ANY(?::text[])', [gone]);
+        await tx.run('DELETE FROM media_files WHERE name = ANY(?::text[])', [
           gone.flatMap(pictureFileNames),
         ]);
       }
@@ -432,8 +399,8 @@ class DatabaseMedia implements MediaStore {
   }
 
   async ensure(pictures: DrawnPicture[]): Promise<void> {
-    const { rows } = await this.pool.query<{ name: string }>(
-      'SELECT name FROM media_files WHERE name = ANY($1::text[])',
+    const rows = await this.sql.all<{ name: string }>(
+      'SELECT name FROM media_files WHERE name = ANY(?::text[])',
       [pictures.map((picture) => picture.name)],
     );
     const stored = new Set(rows.map((row) => row.name));
@@ -445,12 +412,7 @@ class DatabaseMedia implements MediaStore {
         return { name: picture.name, data, etag: etagOf(data) };
       }),
     );
-    const client = await this.pool.connect();
-    try {
-      await storePictureRows(client, drawn);
-    } finally {
-      client.release();
-    }
+    await storePictureRows(this.sql, drawn);
   }
 
   /**
@@ -458,27 +420,24 @@ class DatabaseMedia implements MediaStore {
    * there stay). At start this happens once per library, under the migration lock so that
    * processes starting together do it once; by hand (`always`) whenever asked.
    */
-  async moveFiles(always = false): Promise<number> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('SET lock_timeout = 0');
-      await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
-      try {
-        const done = await client.query('SELECT 1 FROM media_files_moved WHERE id = 1');
-        if (done.rowCount && !always) return 0;
+  moveFiles(always = false): Promise<number> {
+    return this.sql.underMigrationLock(
+      async (session) => {
+        const done = await session.get('SELECT 1 FROM media_files_moved WHERE id = 1');
+        if (done && !always) return 0;
         const names = await pictureFilesIn(this.dir);
         let moved = 0;
         const batch: PictureRow[] = [];
         let bytes = 0;
         const flush = async () => {
           if (batch.length === 0) return;
-          const stored = await client.query<{ name: string }>(
-            'SELECT name FROM media_files WHERE name = ANY($1::text[])',
+          const stored = await session.all<{ name: string }>(
+            'SELECT name FROM media_files WHERE name = ANY(?::text[])',
             [batch.map((row) => row.name)],
           );
-          const have = new Set(stored.rows.map((row) => row.name));
+          const have = new Set(stored.map((row) => row.name));
           const rows = batch.filter((row) => !have.has(row.name));
-          await storePictureRows(client, rows);
+          await storePictureRows(session, rows);
           moved += rows.length;
           batch.length = 0;
           bytes = 0;
@@ -491,19 +450,15 @@ class DatabaseMedia implements MediaStore {
           if (bytes >= 32 * 1024 * 1024 || batch.length >= 2000) await flush();
         }
         await flush();
-        await client.query(
-          `INSERT INTO media_files_moved (id, files) VALUES (1, $1)
+        await session.run(
+          `INSERT INTO media_files_moved (id, files) VALUES (1, ?)
            ON CONFLICT (id) DO UPDATE SET moved_at = now(), files = excluded.files`,
           [moved],
         );
         return moved;
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
-      }
-    } finally {
-      await client.query('RESET lock_timeout').catch(() => {});
-      client.release();
-    }
+      },
+      { waitForever: true },
+    );
   }
 }
 
@@ -529,14 +484,11 @@ export function mediaStore(
 ): MediaStore {
   let store = stores.get(repository);
   if (!store) {
+    const { sql } = repository;
     store =
-      repository.engine === 'postgres'
-        ? new DatabaseMedia(
-            dir,
-            repository as PostgresRepository,
-            options.cacheBytes ?? 64 * 1024 * 1024,
-          )
-        : new FileMedia(dir, repository as SqliteRepository);
+      sql instanceof SqliteSql
+        ? new FileMedia(dir, sql)
+        : new DatabaseMedia(dir, sql, options.cacheBytes ?? 64 * 1024 * 1024);
     stores.set(repository, store);
   }
   return store;

@@ -1,5 +1,6 @@
 import type { IdSet } from '#contract/packedIds';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
+import type { Sql } from '../sql/Sql';
 
 /** Ids to skip: a plain list, or single ids and bitmaps as a request gives them. */
 export type SeenList = readonly number[] | IdSet;
@@ -56,6 +57,8 @@ export interface ImportSummary {
  */
 export interface ContentRepository {
   readonly engine: 'sqlite' | 'postgres';
+  /** The library's connection, shared by the stores that keep their tables beside it. */
+  readonly sql: Sql;
   countItems(): Promise<number>;
   /** topics: a mask of topic names (see contract/topics) half the batch should have; 0 for none. */
   randomBatch(kind: FeedKind, seen: SeenList, limit: number, topics?: number): Promise<Batch>;

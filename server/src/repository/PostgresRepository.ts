@@ -1,4 +1,3 @@
-import pg from 'pg';
 import type { FeedKind, JsonObject, Kind } from '../content/kinds';
 import {
   keptCreationTime,
@@ -17,9 +16,8 @@ import { migrations } from './migrations';
 import { backgroundFrom, FeedPools, type KindPool, type PoolRows } from './batches';
 import { BusyError } from './busy';
 import { databaseUnavailable } from './unavailable';
-
-// Any constant shared by every process of this service: it serialises their migrations.
-export const migrationLock = 72_114_801;
+import { PostgresSql } from '../sql/PostgresSql';
+import type { Statements } from '../sql/Sql';
 
 // How long a request waits for a connection (a new one, or a free one of the pool's).
 const connectWaitMs = 10_000;
@@ -39,7 +37,7 @@ function chunks<T>(list: T[]): T[][] {
 const pictureBatchBytes = 32 * 1024 * 1024;
 
 /** Picture files, content-addressed by name: a name already stored keeps its bytes. */
-export async function storePictureRows(client: pg.ClientBase, rows: PictureRow[]): Promise<void> {
+export async function storePictureRows(sql: Statements, rows: PictureRow[]): Promise<void> {
   for (let from = 0; from < rows.length;) {
     let to = from;
     let bytes = 0;
@@ -47,9 +45,9 @@ export async function storePictureRows(client: pg.ClientBase, rows: PictureRow[]
       bytes += rows[to++].data.length;
     }
     const batch = rows.slice(from, to);
-    await client.query(
+    await sql.run(
       `INSERT INTO media_files (name, data, etag)
-       SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[])
+       SELECT * FROM unnest(?::text[], ?::bytea[], ?::text[])
        ON CONFLICT (name) DO NOTHING`,
       [batch.map((row) => row.name), batch.map((row) => row.data), batch.map((row) => row.etag)],
     );
@@ -67,8 +65,8 @@ export class PostgresRepository implements ContentRepository {
   private readonly lastDayItems = new Map<string, string | null>();
   private readonly counting = new Map<FeedKind, Promise<number>>();
 
-  /** Shared with the operator console's store, which keeps its tables in the same database. */
-  private constructor(readonly pool: pg.Pool) {}
+  /** Shared with the stores that keep their tables in the same database. */
+  private constructor(readonly sql: PostgresSql) {}
 
   /** writeWaitMs: how long a write of a request waits for a lock before it answers busy. */
   static async open(
@@ -76,76 +74,60 @@ export class PostgresRepository implements ContentRepository {
     poolSize = 10,
     writeWaitMs = 5000,
   ): Promise<PostgresRepository> {
-    const pool = new pg.Pool({
-      connectionString,
-      max: poolSize,
-      lock_timeout: writeWaitMs,
+    const sql = PostgresSql.open(connectionString, {
+      poolSize,
+      lockTimeoutMs: writeWaitMs,
       // A server that does not answer (a network gone) ends a request with 503, not a hang.
-      connectionTimeoutMillis: connectWaitMs,
+      connectWaitMs,
     });
-    // An idle client that loses its server must not bring the process down.
-    pool.on('error', () => {});
-    const repository = new PostgresRepository(pool);
+    const repository = new PostgresRepository(sql);
     try {
       await repository.migrate();
     } catch (error) {
-      await pool.end();
+      await sql.close();
       throw error;
     }
     return repository;
   }
 
-  private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      // Migrations and imports wait for each other as long as it takes.
-      await client.query('SET lock_timeout = 0');
-      await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
-      );
-      const done = new Set(
-        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
-          (r) => r.version,
-        ),
-      );
-      for (const migration of migrations('postgres')) {
-        if (done.has(migration.version)) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
-            migration.version,
-            migration.name,
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
+  // Migrations and imports wait for each other as long as it takes.
+  private migrate(): Promise<void> {
+    return this.sql.underMigrationLock(
+      async (session) => {
+        await session.run(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at timestamptz NOT NULL DEFAULT now())',
+        );
+        const done = new Set(
+          (await session.all<{ version: number }>('SELECT version FROM schema_migrations')).map(
+            (r) => r.version,
+          ),
+        );
+        for (const migration of migrations('postgres')) {
+          if (done.has(migration.version)) continue;
+          await session.transaction(async (tx) => {
+            await tx.run(migration.sql);
+            await tx.run('INSERT INTO schema_migrations (version, name) VALUES (?, ?)', [
+              migration.version,
+              migration.name,
+            ]);
+          });
         }
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => {});
-      await client.query('RESET lock_timeout').catch(() => {});
-      client.release();
-    }
+      },
+      { waitForever: true },
+    );
   }
 
   async countItems(): Promise<number> {
-    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
-    return rows[0].n;
+    return (await this.sql.get<{ n: number }>('SELECT count(*)::int AS n FROM items'))!.n;
   }
 
   // Requests arriving while a check is on its way share its answer: under load one query
   // serves many of them, and none waits on an answer older than its own arrival by more than
   // that query's round trip.
   private contentVersion(): Promise<string> {
-    this.versionCheck ??= this.pool
-      .query<{ version: string }>({
-        name: 'content-version',
-        text: 'SELECT version::text AS version FROM content_version WHERE id = 1',
-      })
-      .then((result) => result.rows[0].version)
+    this.versionCheck ??= this.sql
+      .get<{ version: string }>('SELECT version::text AS version FROM content_version WHERE id = 1')
+      .then((row) => row!.version)
       .finally(() => {
         this.versionCheck = undefined;
       });
@@ -172,15 +154,14 @@ export class PostgresRepository implements ContentRepository {
     const version = await this.contentVersion();
     const rows = async (): Promise<PoolRows> => {
       // In id order, which the pool then needs no sort for.
-      const items = await this.pool.query<{ id: number; record: string; topics: string | null }>({
-        name: 'kind-rows-topics',
-        text: 'SELECT id, record, topics FROM items WHERE kind = $1 ORDER BY id',
-        values: [kind],
-      });
+      const items = await this.sql.all<{ id: number; record: string; topics: string | null }>(
+        'SELECT id, record, topics FROM items WHERE kind = ? ORDER BY id',
+        [kind],
+      );
       return {
-        ids: items.rows.map((row) => row.id),
-        records: items.rows.map((row) => row.record),
-        topics: items.rows.map((row) => row.topics),
+        ids: items.map((row) => row.id),
+        records: items.map((row) => row.record),
+        topics: items.map((row) => row.topics),
       };
     };
     const current = this.pools.current(kind, version);
@@ -201,13 +182,9 @@ export class PostgresRepository implements ContentRepository {
   private kindCount(kind: FeedKind): Promise<number> {
     let counting = this.counting.get(kind);
     if (!counting) {
-      counting = this.pool
-        .query<{ n: number }>({
-          name: 'kind-count',
-          text: 'SELECT count(*)::int AS n FROM items WHERE kind = $1',
-          values: [kind],
-        })
-        .then((result) => result.rows[0].n)
+      counting = this.sql
+        .get<{ n: number }>('SELECT count(*)::int AS n FROM items WHERE kind = ?', [kind])
+        .then((row) => row!.n)
         .finally(() => this.counting.delete(kind));
       this.counting.set(kind, counting);
     }
@@ -217,11 +194,10 @@ export class PostgresRepository implements ContentRepository {
   async newest(kind: FeedKind, limit: number): Promise<string[]> {
     const key = `${kind} ${limit}`;
     try {
-      const { rows } = await this.pool.query<{ record: string }>({
-        name: 'newest',
-        text: 'SELECT record FROM items WHERE kind = $1 ORDER BY created_at DESC, id DESC LIMIT $2',
-        values: [kind, limit],
-      });
+      const rows = await this.sql.all<{ record: string }>(
+        'SELECT record FROM items WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+        [kind, limit],
+      );
       const records = rows.map((row) => row.record);
       this.lastNewest.set(key, records);
       return records;
@@ -250,46 +226,46 @@ export class PostgresRepository implements ContentRepository {
 
   private async readDayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
     const chosen = async () => {
-      const { rows } = await this.pool.query<{ record: string }>({
-        name: 'day-chosen',
-        text: `SELECT coalesce(d.record, i.record) AS record FROM day_items d
-               LEFT JOIN items i ON i.id = d.item_id
-               WHERE d.day = $1 AND d.kind = $2 AND (d.record IS NOT NULL OR i.id IS NOT NULL)`,
-        values: [day, kind],
-      });
-      return rows[0]?.record;
+      const row = await this.sql.get<{ record: string }>(
+        `SELECT coalesce(d.record, i.record) AS record FROM day_items d
+         LEFT JOIN items i ON i.id = d.item_id
+         WHERE d.day = ? AND d.kind = ? AND (d.record IS NOT NULL OR i.id IS NOT NULL)`,
+        [day, kind],
+      );
+      return row?.record;
     };
     const found = await chosen();
     if (found !== undefined) return found;
     // Every process computes the same pick; the first insert wins and the rest read it.
-    await this.write({
-      name: 'day-choose',
-      text: `INSERT INTO day_items (day, kind, item_id, record)
-             SELECT $1, $2, id, record FROM items WHERE id = coalesce(
-               (SELECT i.id FROM day_pins p JOIN items i ON i.id = p.item_id AND i.kind = p.kind
-                WHERE p.day = $1 AND p.kind = $2),
-               (SELECT id FROM items WHERE kind = $2 ORDER BY id
-                OFFSET ($3::bigint % greatest((SELECT count(*) FROM items WHERE kind = $2), 1)) LIMIT 1))
-             ON CONFLICT (day, kind) DO NOTHING`,
-      values: [day, kind, seed],
-    });
+    await this.write((sql) =>
+      sql.run(
+        `INSERT INTO day_items (day, kind, item_id, record)
+         SELECT ?::text, ?::text, id, record FROM items WHERE id = coalesce(
+           (SELECT i.id FROM day_pins p JOIN items i ON i.id = p.item_id AND i.kind = p.kind
+            WHERE p.day = ? AND p.kind = ?),
+           (SELECT id FROM items WHERE kind = ? ORDER BY id
+            OFFSET (?::bigint % greatest((SELECT count(*) FROM items WHERE kind = ?), 1)) LIMIT 1))
+         ON CONFLICT (day, kind) DO NOTHING`,
+        [day, kind, day, kind, kind, seed, kind],
+      ),
+    );
     return (await chosen()) ?? null;
   }
 
   async createDevice(type: string | null, now: string): Promise<DeviceRecord> {
-    const { rows } = await this.write<DeviceRecord>({
-      text: 'INSERT INTO devices (type, created_at, updated_at) VALUES ($1, $2, $2) RETURNING id, type, created_at, updated_at',
-      values: [type, now],
-    });
-    return rows[0];
+    const device = await this.write((sql) =>
+      sql.get<DeviceRecord>(
+        'INSERT INTO devices (type, created_at, updated_at) VALUES (?, ?, ?) RETURNING id, type, created_at, updated_at',
+        [type, now, now],
+      ),
+    );
+    return device!;
   }
 
   // A lock held longer than the pool's lock_timeout ends the statement with lock_not_available.
-  private async write<R extends pg.QueryResultRow>(
-    query: pg.QueryConfig,
-  ): Promise<pg.QueryResult<R>> {
+  private async write<T>(statement: (sql: Statements) => Promise<T>): Promise<T> {
     try {
-      return await this.pool.query<R>(query);
+      return await statement(this.sql);
     } catch (error) {
       if ((error as { code?: string }).code === '55P03') throw new BusyError();
       throw error;
@@ -297,8 +273,8 @@ export class PostgresRepository implements ContentRepository {
   }
 
   async storedPictureHashes(hashes: readonly string[]): Promise<Set<string>> {
-    const { rows } = await this.pool.query<{ hash: string }>(
-      'SELECT DISTINCT hash FROM media WHERE hash = ANY($1::text[])',
+    const rows = await this.sql.all<{ hash: string }>(
+      'SELECT DISTINCT hash FROM media WHERE hash = ANY(?::text[])',
       [hashes],
     );
     return new Set(rows.map((row) => row.hash));
@@ -309,33 +285,25 @@ export class PostgresRepository implements ContentRepository {
     now: string,
     options: ImportCommit = {},
   ): Promise<ImportSummary> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      await client.query('SET LOCAL lock_timeout = 0');
+    return this.sql.transaction(async (tx) => {
+      await tx.run('SET LOCAL lock_timeout = 0');
       // Imports run one at a time (readers go on); this also keeps two first starts from both
       // filling an empty library.
-      await client.query('LOCK TABLE items IN EXCLUSIVE MODE');
+      await tx.run('LOCK TABLE items IN EXCLUSIVE MODE');
       const summary = { created: 0, updated: 0 };
-      const count = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM items');
-      if (!(options.onlyIfEmpty && count.rows[0].n > 0)) {
-        await this.storeItems(client, items, now, summary);
-        await storePictureRows(client, options.pictureRows ?? []);
+      const count = await tx.get<{ n: number }>('SELECT count(*)::int AS n FROM items');
+      if (!(options.onlyIfEmpty && count!.n > 0)) {
+        await this.storeItems(tx, items, now, summary);
+        await storePictureRows(tx, options.pictureRows ?? []);
       }
-      await client.query('COMMIT');
       return summary;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   // Works out every id and creation time in memory, as if the items were stored one by one,
   // then sends rows in large batches: one round trip per item made a large import take minutes.
   private async storeItems(
-    client: pg.PoolClient,
+    tx: Statements,
     items: PreparedItem[],
     now: string,
     summary: ImportSummary,
@@ -343,15 +311,15 @@ export class PostgresRepository implements ContentRepository {
     const given = [...new Set(items.flatMap((item) => (item.id === null ? [] : [item.id])))];
     const stored = new Map<number, StoredItem>();
     for (const ids of chunks(given)) {
-      const found = await client.query<StoredItem & { id: number }>(
-        'SELECT id, kind, created_at FROM items WHERE id = ANY($1::int[])',
+      const found = await tx.all<StoredItem & { id: number }>(
+        'SELECT id, kind, created_at FROM items WHERE id = ANY(?::int[])',
         [ids],
       );
-      for (const row of found.rows) stored.set(row.id, row);
+      for (const row of found) stored.set(row.id, row);
     }
-    let nextId = (
-      await client.query<{ id: number }>('SELECT coalesce(max(id), 0)::int + 1 AS id FROM items')
-    ).rows[0].id;
+    let nextId = (await tx.get<{ id: number }>(
+      'SELECT coalesce(max(id), 0)::int + 1 AS id FROM items',
+    ))!.id;
     const ids: number[] = [];
     const createdAts: string[] = [];
     // An id given twice ends with its last item, as an upsert of each in turn would.
@@ -370,11 +338,11 @@ export class PostgresRepository implements ContentRepository {
     const pictureCount = items.reduce((n, item) => n + item.images.length, 0);
     const mediaIds: number[] = [];
     for (let from = 0; from < pictureCount; from += batchRows) {
-      const taken = await client.query<{ id: number }>(
-        "SELECT nextval(pg_get_serial_sequence('media', 'id'))::int AS id FROM generate_series(1, $1::int)",
+      const taken = await tx.all<{ id: number }>(
+        "SELECT nextval(pg_get_serial_sequence('media', 'id'))::int AS id FROM generate_series(1, ?::int)",
         [Math.min(batchRows, pictureCount - from)],
       );
-      mediaIds.push(...taken.rows.map((row) => row.id).sort((a, b) => a - b));
+      mediaIds.push(...taken.map((row) => row.id).sort((a, b) => a - b));
     }
     const media = { ids: [] as number[], hashes: [] as string[], records: [] as string[] };
     const rows = {
@@ -403,33 +371,33 @@ export class PostgresRepository implements ContentRepository {
 
     for (let from = 0; from < media.ids.length; from += batchRows) {
       const to = from + batchRows;
-      await client.query(
+      await tx.run(
         `INSERT INTO media (id, hash, record, created_at)
-         SELECT id, hash, record, $4 FROM unnest($1::int[], $2::text[], $3::text[]) AS m (id, hash, record)`,
+         SELECT id, hash, record, ? FROM unnest(?::int[], ?::text[], ?::text[]) AS m (id, hash, record)`,
         [
+          now,
           media.ids.slice(from, to),
           media.hashes.slice(from, to),
           media.records.slice(from, to),
-          now,
         ],
       );
     }
     // The library's version moves once for the whole transaction, however many statements.
     for (let from = 0; from < rows.ids.length; from += batchRows) {
       const to = from + batchRows;
-      await client.query(
+      await tx.run(
         `INSERT INTO items (id, kind, record, created_at, updated_at, topics)
-         SELECT id, kind, record, created_at, $5, topics
-         FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $6::text[])
+         SELECT id, kind, record, created_at, ?, topics
+         FROM unnest(?::int[], ?::text[], ?::text[], ?::text[], ?::text[])
            AS i (id, kind, record, created_at, topics)
          ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at,
            topics = excluded.topics`,
         [
+          now,
           rows.ids.slice(from, to),
           rows.kinds.slice(from, to),
           rows.records.slice(from, to),
           rows.createdAts.slice(from, to),
-          now,
           rows.topics.slice(from, to),
         ],
       );
@@ -437,6 +405,6 @@ export class PostgresRepository implements ContentRepository {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await this.sql.close();
   }
 }

@@ -13,17 +13,17 @@ import {
   type StoredItem,
 } from './ContentRepository';
 import { backgroundFrom, FeedPools, KindPool, type PoolRows } from './batches';
-import { retryBusy } from './busy';
 import { checkLibraryFile, damaged, isDamage, prepareLibraryFile } from './libraryFile';
 import { migrations } from './migrations';
+import { SqliteSql } from '../sql/SqliteSql';
 
 // Rows of a large kind read per turn of the event loop (a few milliseconds' work).
 const sliceRows = 2000;
 
 export class SqliteRepository implements ContentRepository {
   readonly engine = 'sqlite' as const;
-  /** Shared with the operator console's store, which keeps its tables in the same file. */
   readonly db: Database.Database;
+  readonly sql: SqliteSql;
   private readonly statements;
   private readonly pools = new FeedPools();
   private versionThisTurn: string | undefined;
@@ -56,6 +56,7 @@ export class SqliteRepository implements ContentRepository {
     }
     // From here on a busy database is waited for in write(), which leaves the event loop free.
     this.db.pragma('busy_timeout = 0');
+    this.sql = new SqliteSql(this.db, writeWaitMs);
     const db = this.db;
     this.statements = {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM items'),
@@ -242,7 +243,7 @@ export class SqliteRepository implements ContentRepository {
 
   // Waits for the write lock without blocking: another process (an import) may hold it for long.
   private write<T>(work: () => T): Promise<T> {
-    return retryBusy(work, this.writeWaitMs);
+    return this.sql.write(work);
   }
 
   async dayItem(kind: Kind, day: string, seed: number): Promise<string | null> {
@@ -317,6 +318,6 @@ export class SqliteRepository implements ContentRepository {
 
   async close(): Promise<void> {
     this.reader?.db.close();
-    this.db.close();
+    await this.sql.close();
   }
 }

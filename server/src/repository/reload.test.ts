@@ -6,16 +6,13 @@ import { engines, engineSettings } from '../testing/testDatabase';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { ContentRepository } from './ContentRepository';
 import { openRepository } from './openRepository';
-import { PostgresRepository } from './PostgresRepository';
-import { SqliteRepository } from './SqliteRepository';
 import { backgroundFrom } from './batches';
 
 async function highestId(repository: ContentRepository): Promise<number> {
-  const sql = 'SELECT coalesce(max(id), 0) AS n FROM items';
-  if (repository instanceof SqliteRepository) {
-    return (repository.db.prepare(sql).get() as { n: number }).n;
-  }
-  return (await (repository as PostgresRepository).pool.query<{ n: number }>(sql)).rows[0].n;
+  const row = await repository.sql.get<{ n: number | string }>(
+    'SELECT coalesce(max(id), 0) AS n FROM items',
+  );
+  return Number(row!.n);
 }
 
 const range = (from: number, to: number) =>
