@@ -38,23 +38,37 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const sextets = new Uint16Array(128).fill(256);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
+const alphabetCodes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
+
 export function toBase64Url(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
+  const rest = bytes.length % 3;
+  const whole = bytes.length - rest;
+  const chars = new Uint8Array((whole / 3) * 4 + (rest === 0 ? 0 : rest + 1));
+  const codes = alphabetCodes;
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+    chars[o] = codes[n >> 18];
+    chars[o + 1] = codes[(n >> 12) & 63];
+    chars[o + 2] = codes[(n >> 6) & 63];
+    chars[o + 3] = codes[n & 63];
+    o += 4;
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63];
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63];
+  if (rest > 0) {
+    const n = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    chars[o] = codes[n >> 18];
+    chars[o + 1] = codes[(n >> 12) & 63];
+    if (rest === 2) chars[o + 2] = codes[(n >> 6) & 63];
   }
-  return out;
+  return asciiText(chars);
+}
+
+/** The characters of ASCII codes, a slice at a time (a call takes a bounded count of arguments). */
+function asciiText(chars: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < chars.length; i += 8192)
+    text += String.fromCharCode.apply(null, chars.subarray(i, i + 8192) as unknown as number[]);
+  return text;
 }
 
 /** Strict base64url: only its 64 characters, trailing "=" ignored, no impossible length. */
@@ -142,77 +156,104 @@ function writeVarint(out: Uint8Array, at: number, n: number): number {
   return at;
 }
 
-/** Positive ids, ascending and each once; anything else is refused. */
-function sortedIds(ids: readonly number[]): Float64Array {
-  const sorted = new Float64Array(ids.length);
-  // Lists kept in the order seen are often ascending already: then there is nothing to sort.
+/** Refuses anything but a packable id. */
+function checkId(id: number): void {
+  if (!Number.isSafeInteger(id) || id < 1) {
+    throw new RangeError(`packed ids are integers from 1 to 2^53 - 1, got ${id}`);
+  }
+}
+
+/**
+ * Checks the ids, and gives the size of their delta form when they are ascending (lists kept in
+ * the order seen usually are), else -1: one pass, as a seen list holds tens of thousands.
+ */
+function ascendingDeltaSize(ids: ArrayLike<number>): number {
+  let size = 1;
+  let before = 0;
   let ascending = true;
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
-    if (!Number.isSafeInteger(id) || id < 1) {
-      throw new RangeError(`packed ids are integers from 1 to 2^53 - 1, got ${id}`);
-    }
-    if (i > 0 && id <= sorted[i - 1]) ascending = false;
-    sorted[i] = id;
+    checkId(id);
+    const step = id - before;
+    // One-byte steps are the usual case (runs and dense lists).
+    if (step <= 0) ascending = false;
+    else size += step < 128 ? 1 : varintLength(step);
+    before = id;
   }
-  if (ascending) return sorted;
-  // A typed array sorts numerically, and much faster than an array with a comparison function.
-  sorted.sort();
-  let m = 0;
-  for (let i = 0; i < sorted.length; i++)
-    if (i === 0 || sorted[i] !== sorted[m - 1]) sorted[m++] = sorted[i];
-  return sorted.subarray(0, m);
+  return ascending ? size : -1;
 }
 
-function deltaBytes(sorted: Float64Array): Uint8Array {
-  let size = 1;
-  for (let i = 0; i < sorted.length; i++)
-    size += varintLength(sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+/** Positive ids, ascending and each once, with the size of their delta form; anything else is refused. */
+function sortedIds(ids: readonly number[]): { sorted: ArrayLike<number>; deltas: number } {
+  const deltas = ascendingDeltaSize(ids);
+  if (deltas >= 0) return { sorted: ids, deltas };
+  // A typed array sorts numerically, and much faster than an array with a comparison function.
+  const all = Float64Array.from(ids).sort();
+  let m = 0;
+  for (let i = 0; i < all.length; i++) if (i === 0 || all[i] !== all[m - 1]) all[m++] = all[i];
+  const sorted = all.subarray(0, m);
+  return { sorted, deltas: ascendingDeltaSize(sorted) };
+}
+
+function deltaBytes(sorted: ArrayLike<number>, size: number): Uint8Array {
   const out = new Uint8Array(size);
   out[0] = DELTA_FORM;
   let at = 1;
-  for (let i = 0; i < sorted.length; i++)
-    at = writeVarint(out, at, sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+  let before = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const step = sorted[i] - before;
+    if (step < 128) out[at++] = step;
+    else at = writeVarint(out, at, step);
+    before = sorted[i];
+  }
   return out;
 }
 
-function bitmapSize(sorted: Float64Array): number {
+function bitmapSize(sorted: ArrayLike<number>): number {
   if (sorted.length === 0) return 1;
   const base = sorted[0];
   return 1 + varintLength(base) + Math.floor((sorted[sorted.length - 1] - base) / 8) + 1;
 }
 
-function bitmapBytes(sorted: Float64Array): Uint8Array {
+function bitmapBytes(sorted: ArrayLike<number>): Uint8Array {
   const out = new Uint8Array(bitmapSize(sorted));
   out[0] = BITMAP_FORM;
   if (sorted.length === 0) return out;
   const base = sorted[0];
   const start = writeVarint(out, 1, base);
-  for (const id of sorted) {
-    const offset = id - base;
-    out[start + Math.floor(offset / 8)] |= 1 << (offset % 8);
+  if (sorted[sorted.length - 1] - base < 2 ** 31) {
+    // Integer arithmetic for offsets of 31 bits, which is every bitmap worth sending.
+    for (let i = 0; i < sorted.length; i++) {
+      const offset = sorted[i] - base;
+      out[start + (offset >> 3)] |= 1 << (offset & 7);
+    }
+  } else {
+    for (let i = 0; i < sorted.length; i++) {
+      const offset = sorted[i] - base;
+      out[start + Math.floor(offset / 8)] |= 1 << (offset % 8);
+    }
   }
   return out;
 }
 
 /** The list in the delta form. */
 export function packDeltas(ids: readonly number[]): string {
-  return toBase64Url(deltaBytes(sortedIds(ids)));
+  const { sorted, deltas } = sortedIds(ids);
+  return toBase64Url(deltaBytes(sorted, deltas));
 }
 
 /** The list in the bitmap form, based at its smallest id. */
 export function packBitmap(ids: readonly number[]): string {
-  return toBase64Url(bitmapBytes(sortedIds(ids)));
+  return toBase64Url(bitmapBytes(sortedIds(ids).sorted));
 }
 
 /** The list in whichever form is shorter (the delta form on a tie). */
 export function packIds(ids: readonly number[]): string {
-  const sorted = sortedIds(ids);
-  let deltas = 1;
-  for (let i = 0; i < sorted.length; i++)
-    deltas += varintLength(sorted[i] - (i === 0 ? 0 : sorted[i - 1]));
+  const { sorted, deltas } = sortedIds(ids);
   // A bitmap's size is known without building it; it can be huge for spread ids.
-  return toBase64Url(bitmapSize(sorted) < deltas ? bitmapBytes(sorted) : deltaBytes(sorted));
+  return toBase64Url(
+    bitmapSize(sorted) < deltas ? bitmapBytes(sorted) : deltaBytes(sorted, deltas),
+  );
 }
 
 /**

@@ -21,16 +21,32 @@ type Query = NonNullable<HttpRequest['query']>;
  * the others plainly, so that a backend that reads only the plain form still gets 0 and -1.
  */
 export function idListQuery(name: string, ids: IdList): Query {
-  // One pass: a long-used seen list holds tens of thousands.
-  const packable: number[] = [];
-  const rest: number[] = [];
-  for (const id of ids) (Number.isSafeInteger(id) && id >= 1 ? packable : rest).push(id);
-  return packable.length === 0
+  // A seen list ends with its filler ids: what comes before them is packed as one slice, without
+  // sorting each of tens of thousands of ids into one list or the other.
+  let end = ids.length;
+  while (end > 0 && !packable(ids[end - 1])) end--;
+  let rest = ids.slice(end);
+  let packed: string | undefined;
+  if (end > 0) {
+    try {
+      packed = packIds(ids.slice(0, end));
+    } catch (error) {
+      // Stray ids among the others, which the packing refuses: then one by one.
+      if (!(error instanceof RangeError)) throw error;
+      packed = packIds(ids.filter(packable));
+      rest = ids.filter((id) => !packable(id));
+    }
+  }
+  return packed === undefined
     ? [[name, rest]]
     : [
-        [`${name}Packed`, [packIds(packable)]],
+        [`${name}Packed`, [packed]],
         [name, rest],
       ];
+}
+
+function packable(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 1;
 }
 
 /**
