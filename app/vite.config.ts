@@ -40,6 +40,25 @@ function hoistStaticsWithoutSideEffects(): Plugin {
   };
 }
 
+/**
+ * ButtonBase draws its ripple only once pressed: its code (about 1.6 KB gzipped) is left out of the
+ * first screen by a stand-in that fetches it (build/lazyTouchRipple.mjs).
+ */
+function lazyTouchRipple(): Plugin {
+  const standIn = resolve(root, 'build/lazyTouchRipple.mjs');
+  return {
+    name: 'lazy-touch-ripple',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      const from = importer?.replaceAll('\\', '/');
+      return id === './TouchRipple.mjs' &&
+        from?.endsWith('/@mui/material/ButtonBase/ButtonBase.mjs')
+        ? standIn
+        : null;
+    },
+  };
+}
+
 // APP_OUT_DIR lets several builds (tests, benchmarks) live side by side.
 export default defineConfig({
   root,
@@ -73,6 +92,7 @@ export default defineConfig({
   plugins: [
     noCssVariablesTheme(),
     hoistStaticsWithoutSideEffects(),
+    lazyTouchRipple(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

@@ -4,7 +4,7 @@ import './theme/fonts';
 import { useSchemeTheme } from './theme/theme';
 import { ScreenStack } from './navigation/Navigation';
 import { schemes } from './theme/tokens';
-import { lazyHost } from './widgets/lazyWhenShown';
+import { lazyHost, prefetchAfterFirstScreen } from './widgets/lazyWhenShown';
 
 // Nothing to show on the first screen: their code loads after it.
 const SnackBarHost = lazyHost(
@@ -17,6 +17,10 @@ const ShareSheetHost = lazyHost(
   (m) => m.ShareSheetHost,
   (services) => services.platform.shareSheet,
 );
+
+// A button's ripple, left out of the first screen by the build (app/vite.config.ts), ready for the
+// first press.
+prefetchAfterFirstScreen(() => import('@mui/material/ButtonBase/TouchRipple'));
 
 /** The app root: the look, the snack-bar host and the first screen chosen by start-up. */
 export function MyApp(props: { home: ReactNode }) {

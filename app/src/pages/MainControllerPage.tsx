@@ -1,8 +1,9 @@
-import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction } from '@mui/material';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import DirectionsRun from '@mui/icons-material/DirectionsRun';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { faListCheck } from '@fortawesome/free-solid-svg-icons';
+// Its own file: the package's index would bring the other tabs' icons onto the first screen.
+import { faListCheck } from '@fortawesome/free-solid-svg-icons/faListCheck';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { PlayMediaEvent } from '../eventbus/PlayMediaEvent';
@@ -101,6 +102,12 @@ const PageColumn = styled('div')({
 const PageSlot = styled('div')({ flex: 1, minHeight: 0 });
 // Keeps the foot of the page clear of the player.
 const PlayerBand = styled('div')({ flex: 'none' });
+// What Paper at elevation 8 draws around the bar, its shadow, without Paper's code on the first screen.
+const TabBar = styled('div')(({ theme }) => ({
+  flex: 'none',
+  zIndex: 2,
+  boxShadow: theme.shadows[8],
+}));
 const PlayerLayer = styled('div')({
   position: 'fixed',
   left: 0,
@@ -174,7 +181,7 @@ export function MainControllerPage() {
             document.body,
           )
         : null}
-      <Paper elevation={8} square sx={{ flex: 'none', zIndex: 2 }}>
+      <TabBar>
         <BottomNavigation
           showLabels
           value={currentTab}
@@ -191,7 +198,7 @@ export function MainControllerPage() {
             <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} />
           ))}
         </BottomNavigation>
-      </Paper>
+      </TabBar>
     </Shell>
   );
 }

@@ -29,6 +29,11 @@ function whenIdle(task: () => void): void {
   });
 }
 
+/** Fetches code that the first screen goes without, once the browser is idle after it. */
+export function prefetchAfterFirstScreen(load: () => Promise<unknown>): void {
+  whenIdle(() => void load().catch(logDebug));
+}
+
 /**
  * A view shown now and then (a menu, a sheet, a dialog): its code is not part of the first screen.
  * It is fetched in idle time after the first screen, or at the first `open` when that comes sooner.

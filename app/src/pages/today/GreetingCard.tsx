@@ -1,19 +1,19 @@
-import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import PaletteIcon from '@mui/icons-material/Palette';
-import IconButton from '@mui/material/IconButton';
 import type { Ref } from 'react';
 import {
   affirmationFrame,
   affirmationTextStyle,
   GREETING_CARD_COLOR,
 } from '../../widgets/AffirmationPicture';
-import { ShareTextButton } from '../../widgets/ShareTextButton';
-import { useNavigation } from '../../navigation/Navigation';
-import { openShareCardLogged } from '../../shareCard/openShareCard';
-import { SpeakButton } from '../../widgets/SpeakButton';
+import { lazyView } from '../../widgets/lazyView';
 import { rem } from '../../widgets/tour/textSize';
 import { styled } from '@mui/material/styles';
 import { fixed, radii } from '../../theme/tokens';
+
+// They come with the day's affirmation, after the first screen: their code is not part of it.
+const GreetingActions = lazyView(
+  () => import('./GreetingActions'),
+  (m) => m.GreetingActions,
+);
 
 // The same words as in the shared picture.
 const AffirmationWords = styled('p')(affirmationTextStyle);
@@ -35,6 +35,8 @@ const Greeting = styled('h2')({
   overflowWrap: 'anywhere',
 });
 const Actions = styled('div')({
+  // The height of its buttons, kept while their code comes, so that nothing below moves.
+  minHeight: 44,
   display: 'flex',
   justifyContent: 'flex-end',
   alignItems: 'center',
@@ -64,7 +66,6 @@ export function GreetingCard({
   onPhoto,
   onShare,
 }: GreetingCardProps) {
-  const navigation = useNavigation();
   return (
     <Card ref={cardRef} data-testid="greeting-card">
       <Greeting>{'Hello ' + userName + ' 😄'}</Greeting>
@@ -72,36 +73,7 @@ export function GreetingCard({
         <>
           <AffirmationText body={body} />
           <Actions>
-            <SpeakButton id="today-affirmation" text={body} color={fixed.onMedia} />
-            <IconButton
-              aria-label="Put the affirmation on a photo"
-              onClick={onPhoto}
-              sx={{
-                background: fixed.paper,
-                color: fixed.ink,
-                '&:hover': { background: fixed.paperHover },
-              }}
-            >
-              <CameraAltIcon />
-            </IconButton>
-            <IconButton
-              aria-label="Make a card"
-              onClick={() => openShareCardLogged(navigation, { kind: 'affirmation', body })}
-              sx={{
-                background: fixed.paper,
-                color: fixed.ink,
-                '&:hover': { background: fixed.paperHover },
-              }}
-            >
-              <PaletteIcon />
-            </IconButton>
-            <ShareTextButton
-              onClick={onShare}
-              sharing={sharing}
-              label="Share the affirmation"
-              busyLabel="Sharing the affirmation"
-              focusColor={fixed.focusOnMedia}
-            />
+            <GreetingActions body={body} sharing={sharing} onPhoto={onPhoto} onShare={onShare} />
           </Actions>
         </>
       ) : null}
