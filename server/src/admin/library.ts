@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { isObject } from '#contract/json';
 import { sections, textMembers, type JsonObject, type Kind } from '../content/kinds';
 import { buildRecord } from '../content/records';
 import { ImportError, validateLibrary } from '../content/validate';
@@ -33,10 +34,6 @@ export class ChangeError extends Error {
 const uploadFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 const maxPixels = 80_000_000;
 export const maxUploadsPerChange = 4;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function imagesOf(record: JsonObject): JsonObject[] {
   if (isObject(record.image)) return [record.image];

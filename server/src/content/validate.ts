@@ -10,6 +10,7 @@ import {
   textMembers,
   youtubeIdRule,
 } from '#contract/itemRules';
+import { isObject } from '#contract/json';
 import { topicNames } from '#contract/topics';
 
 export interface PictureInput {
@@ -91,10 +92,6 @@ function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   const text = JSON.stringify(value);
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An item's topics: absent, null or a list of topic names. */
