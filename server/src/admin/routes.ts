@@ -1,17 +1,21 @@
 import type {
   FastifyInstance,
+  FastifyPluginCallback,
   FastifyReply,
   FastifyRequest,
   FastifySchema,
   FastifySchemaCompiler,
-  RouteOptions,
   RouteShorthandOptions,
 } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import { dayKinds } from '#contract/kinds';
+import { answerHeaders } from '../app';
 import { kinds, type Kind } from '../content/kinds';
 import { calendarDay } from '../day';
 import type { ContentRepository } from '../repository/ContentRepository';
 import { clipped } from '../http/limits';
+import { problem } from '../http/problem';
 import { safeFile, sendFile } from '../http/staticFiles';
 import {
   Access,
@@ -24,7 +28,7 @@ import {
 } from './access';
 import { importArchive, isZipArchive } from '../content/archive';
 import { ImportError } from '../content/validate';
-import { mediaStore } from '../media/store';
+import { mediaStore, type MediaStore } from '../media/store';
 import { exportLibrary } from './export';
 import {
   ChangeError,
@@ -51,31 +55,17 @@ export interface AdminOptions {
   importMaxUnpackedBytes?: number;
   dayTimeZone: string;
   contentSecurityPolicy: string;
+  /** The headers of every answer of the console: names and values in turn. */
+  headers: (request: IncomingMessage) => string[];
   now: () => Date;
   messages?: MessageCenter;
 }
 
-export const apiPrefix = '/admin/api';
-const dayKinds: Kind[] = ['affirmation', 'quote', 'wallpaper', 'video', 'music'];
+export const consolePrefix = '/admin';
+const apiPrefix = `${consolePrefix}/api`;
 const daysAhead = 14;
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 const checkedByHandler: FastifySchemaCompiler<unknown> = () => () => true;
-
-function problem(reply: FastifyReply, status: number, message: string, problems?: string[]) {
-  const error = {
-    400: 'Bad Request',
-    401: 'Unauthorized',
-    403: 'Forbidden',
-    404: 'Not Found',
-    409: 'Conflict',
-    413: 'Payload Too Large',
-    429: 'Too Many Requests',
-  }[status];
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .send({ statusCode: status, error, message, ...(problems ? { problems } : {}) });
-}
 
 // For messages only: no decision reads the raw URL.
 function pathOf(request: FastifyRequest): string {
@@ -115,59 +105,76 @@ function summary(record: Record<string, unknown>): string {
   return image?.name ?? `#${String(record.id)}`;
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Set on every route of the operator console (its page and its API) and on its 404s. */
-    console?: boolean;
-  }
-}
-
-/** True when the router picked a route of the console (or its API's 404) for this request. */
-export function isConsoleRoute(request: FastifyRequest): boolean {
-  return request.routeOptions.config?.console === true;
-}
-
-/** The operator console: its page under /admin and its API under /admin/api, behind a sign-in. */
-export function registerAdmin(app: FastifyInstance, options: AdminOptions): AdminStore {
+/** The operator console under /admin: its page, and its API under /admin/api behind a sign-in. */
+export const adminRoutes: FastifyPluginCallback<AdminOptions> = (app, options, done) => {
+  // The console's own headers on every answer of this scope: no CORS, no referrer.
+  answerHeaders(app, options.headers);
   const store = new AdminStore(sqlOf(options.repository));
   const access = new Access(store, options.idleMinutes * 60_000, options.now, {
     lifetimeMs: (options.sessionHours ?? 12) * 3_600_000,
     warn: (message) => app.log.warn(message),
   });
+  const context: Console = {
+    options,
+    store,
+    access,
+    media: mediaStore(options.repository, options.mediaDir),
+    sessions: new WeakMap(),
+    audit: (session, action, detail) =>
+      store.audit(session?.email ?? null, action, detail, options.now().toISOString()),
+  };
   void app.register(
-    (api, _opts, done) => {
-      consoleApi(api, options, store, access);
-      done();
+    (api, _opts, registered) => {
+      guard(api, context);
+      sessionRoutes(api, context);
+      itemRoutes(api, context);
+      dayRoutes(api, context);
+      libraryRoutes(api, context);
+      messageRoutes(api, context);
+      registered();
     },
-    { prefix: apiPrefix },
+    { prefix: apiPrefix.slice(consolePrefix.length) },
   );
-  registerConsolePage(app, options);
-  return store;
+  consolePage(app, options);
+  done();
+};
+
+/** What the console API's routes share. */
+interface Console {
+  options: AdminOptions;
+  store: AdminStore;
+  access: Access;
+  media: MediaStore;
+  /** The session of each request past the guard. */
+  sessions: WeakMap<FastifyRequest, Session>;
+  audit: (session: Session | null, action: string, detail: string) => Promise<void>;
+}
+
+function sessionOf(context: Console, request: FastifyRequest): Session {
+  return context.sessions.get(request)!;
+}
+
+// The handlers check what they are sent, so that each 400 keeps its words.
+function described(schema: FastifySchema, more: RouteShorthandOptions = {}) {
+  return { ...more, schema, validatorCompiler: checkedByHandler };
+}
+
+function itemId(request: FastifyRequest): number {
+  return integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+}
+
+function noSuchKind(reply: FastifyReply) {
+  return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
 }
 
 /**
- * The console's API, one encapsulated plugin under its prefix: its hooks run for every route the
- * router picks here and for its own 404s, however the path was spelled.
+ * Signed in for every route of the API but sign-in itself, decided on the route the router
+ * picked: the hooks of this scope run for each of its routes and its own 404s, however the path
+ * was spelled.
  */
-function consoleApi(
-  app: FastifyInstance,
-  options: AdminOptions,
-  store: AdminStore,
-  access: Access,
-): void {
-  const { repository, now } = options;
-  const media = mediaStore(repository, options.mediaDir);
-  const sessions = new WeakMap<FastifyRequest, Session>();
-  const sessionOf = (request: FastifyRequest) => sessions.get(request)!;
-  const audit = (session: Session | null, action: string, detail: string) =>
-    store.audit(session?.email ?? null, action, detail, now().toISOString());
+function guard(app: FastifyInstance, context: Console): void {
+  const { access } = context;
   const open = new Set([`${apiPrefix}/sign-in`]);
-
-  app.addHook('onRoute', (route: RouteOptions) => {
-    route.config = { ...(route.config as object), console: true };
-  });
-
-  // Signed in for every route but sign-in itself, decided on the route the router picked.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const route = request.routeOptions.url;
@@ -177,7 +184,7 @@ function consoleApi(
     if (!safeMethods.has(request.method)) {
       const sent = request.headers['x-csrf-token'];
       if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) {
-        await audit(
+        await context.audit(
           session,
           'csrf refused',
           `${request.method} ${route ?? 'unknown route'} from ${request.ip}`,
@@ -185,23 +192,18 @@ function consoleApi(
         return problem(reply, 403, 'Missing or wrong CSRF token');
       }
     }
-    sessions.set(request, session);
+    context.sessions.set(request, session);
   });
   // Reached only past the guard: unknown paths answer 401 without a session, like known ones.
-  // The framework takes a config for its 404s too; its types leave that out.
-  const notFound = { config: { console: true } } as { preHandler?: undefined };
   const missing = (request: FastifyRequest, reply: FastifyReply) =>
     problem(reply, 404, `Route ${request.method} ${clipped(pathOf(request))} not found`);
-  app.setNotFoundHandler(notFound, missing);
-  // The handlers check what they are sent, so that each 400 keeps its words.
-  const described = (schema: FastifySchema, more: RouteShorthandOptions = {}) => ({
-    ...more,
-    schema,
-    validatorCompiler: checkedByHandler,
-  });
+  app.setNotFoundHandler(missing);
   // Without this the console page's /admin/* would take unknown API paths past the guard.
   app.all('/*', missing);
+}
 
+function sessionRoutes(app: FastifyInstance, context: Console): void {
+  const { access, audit, options, store } = context;
   app.post(`/sign-in`, described(schemas.signIn), async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const email = typeof body?.email === 'string' ? body.email : '';
@@ -228,7 +230,7 @@ function consoleApi(
   });
 
   app.post(`/sign-out`, described(schemas.signOut), async (request, reply) => {
-    const session = sessionOf(request);
+    const session = sessionOf(context, request);
     await access.signOut(session);
     await audit(session, 'signed out', '');
     return reply
@@ -238,7 +240,7 @@ function consoleApi(
   });
 
   app.get(`/session`, described(schemas.session), async (request) => {
-    const session = sessionOf(request);
+    const session = sessionOf(context, request);
     return {
       email: session.email,
       csrfToken: session.csrfToken,
@@ -252,11 +254,13 @@ function consoleApi(
     const page = integer(query.page, 0, 0, 1_000_000);
     return store.auditLog(pageSize, page * pageSize);
   });
+}
 
+function itemRoutes(app: FastifyInstance, context: Console): void {
+  const { audit, media, options, store } = context;
   app.get(`/items`, described(schemas.items), async (request, reply) => {
     const query = queryOf(request);
-    if (!isKind(query.kind))
-      return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
+    if (!isKind(query.kind)) return noSuchKind(reply);
     const sort = (sortColumns as readonly string[]).includes(String(query.sort))
       ? (query.sort as SortColumn)
       : 'id';
@@ -282,7 +286,7 @@ function consoleApi(
   });
 
   app.get(`/items/:id`, described(schemas.item), async (request, reply) => {
-    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = itemId(request);
     const row = id > 0 ? await store.item(id) : undefined;
     if (!row) return problem(reply, 404, 'No such item');
     return {
@@ -295,54 +299,73 @@ function consoleApi(
 
   // Pictures travel inside the JSON as base64, which is a third larger than the file.
   const bodyLimit = Math.ceil((options.pictureMaxBytes * 4) / 3) * maxUploadsPerChange + 256 * 1024;
-  const change = async (request: FastifyRequest, reply: FastifyReply, id: number | null) => {
-    const session = sessionOf(request);
-    const body = request.body as Record<string, unknown> | null;
-    const kind = body?.kind;
-    if (!isKind(kind)) return problem(reply, 400, `kind: expected one of ${kinds.join(', ')}`);
-    try {
-      const saved = await saveItem(
-        repository,
-        store,
-        {
-          mediaDir: options.mediaDir,
-          maxPictureBytes: options.pictureMaxBytes,
-          now: now().toISOString(),
-        },
-        kind,
-        id,
-        parseChange(body),
-      );
-      await audit(session, saved.created ? 'item created' : 'item changed', `${kind} ${saved.id}`);
-      return reply
-        .code(saved.created ? 201 : 200)
-        .send({ id: saved.id, record: saved.record, topics: saved.topics });
-    } catch (error) {
-      if (error instanceof ChangeError) {
-        return problem(reply, error.status, error.problems.join('; '), error.problems);
-      }
-      throw error;
-    }
-  };
   app.post(`/items`, described(schemas.create, { bodyLimit }), (request, reply) =>
-    change(request, reply, null),
+    changeItem(context, request, reply, null),
   );
   app.put(`/items/:id`, described(schemas.change, { bodyLimit }), (request, reply) => {
-    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = itemId(request);
     if (id === 0) return problem(reply, 404, 'No such item');
-    return change(request, reply, id);
+    return changeItem(context, request, reply, id);
   });
 
   app.delete(`/items/:id`, described(schemas.remove), async (request, reply) => {
-    const id = integer((request.params as { id: string }).id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = itemId(request);
     const removed = id > 0 ? await deleteItem(store, media, id) : undefined;
     if (!removed) return problem(reply, 404, 'No such item');
-    await audit(sessionOf(request), 'item deleted', `${removed.id as number}: ${summary(removed)}`);
+    await audit(
+      sessionOf(context, request),
+      'item deleted',
+      `${removed.id as number}: ${summary(removed)}`,
+    );
     return reply.code(204).send();
   });
+}
 
+/** Creates an item (id null) or changes one. */
+async function changeItem(
+  context: Console,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: number | null,
+) {
+  const { options } = context;
+  const body = request.body as Record<string, unknown> | null;
+  const kind = body?.kind;
+  if (!isKind(kind)) return noSuchKind(reply);
+  try {
+    const saved = await saveItem(
+      options.repository,
+      context.store,
+      {
+        mediaDir: options.mediaDir,
+        maxPictureBytes: options.pictureMaxBytes,
+        now: options.now().toISOString(),
+      },
+      kind,
+      id,
+      parseChange(body),
+    );
+    await context.audit(
+      sessionOf(context, request),
+      saved.created ? 'item created' : 'item changed',
+      `${kind} ${saved.id}`,
+    );
+    return reply
+      .code(saved.created ? 201 : 200)
+      .send({ id: saved.id, record: saved.record, topics: saved.topics });
+  } catch (error) {
+    if (error instanceof ChangeError) {
+      return problem(reply, error.status, error.problems.join('; '), error.problems);
+    }
+    throw error;
+  }
+}
+
+function dayRoutes(app: FastifyInstance, context: Console): void {
+  const { audit, options, store } = context;
+  const nextTwoWeeks = () => nextDays(options.now(), options.dayTimeZone, daysAhead);
   app.get(`/days`, described(schemas.days), async () => {
-    const days = nextDays(now(), options.dayTimeZone, daysAhead);
+    const days = nextTwoWeeks();
     const { fixed, pins } = await store.days(days[0], days[days.length - 1]);
     const entry = (row: { item_id: number; record: string | null }) => {
       const record = JSON.parse(row.record ?? '{}') as Record<string, unknown>;
@@ -367,9 +390,10 @@ function consoleApi(
 
   const dayParams = (request: FastifyRequest) => {
     const { day, kind } = request.params as { day: string; kind: string };
-    const days = nextDays(now(), options.dayTimeZone, daysAhead);
-    if (!days.includes(day)) return { problem: `day: expected one of the next ${daysAhead} days` };
-    if (!(dayKinds as string[]).includes(kind)) {
+    if (!nextTwoWeeks().includes(day)) {
+      return { problem: `day: expected one of the next ${daysAhead} days` };
+    }
+    if (!(dayKinds as readonly string[]).includes(kind)) {
       return { problem: `kind: expected one of ${dayKinds.join(', ')}` };
     }
     return { day, kind: kind as Kind };
@@ -391,7 +415,11 @@ function consoleApi(
         `${params.day} is already fixed: its ${params.kind} has been served and stays`,
       );
     }
-    await audit(sessionOf(request), 'day pinned', `${params.day} ${params.kind} ${itemId}`);
+    await audit(
+      sessionOf(context, request),
+      'day pinned',
+      `${params.day} ${params.kind} ${itemId}`,
+    );
     return { day: params.day, kind: params.kind, itemId };
   });
 
@@ -399,13 +427,19 @@ function consoleApi(
     const params = dayParams(request);
     if ('problem' in params) return problem(reply, 400, params.problem!);
     if (!(await store.unpin(params.day, params.kind))) return problem(reply, 404, 'No pin there');
-    await audit(sessionOf(request), 'pin removed', `${params.day} ${params.kind}`);
+    await audit(sessionOf(context, request), 'pin removed', `${params.day} ${params.kind}`);
     return reply.code(204).send();
   });
+}
 
+/** The library as a whole: its counts, and an archive out and in. */
+function libraryRoutes(app: FastifyInstance, context: Console): void {
+  const { audit, media, options, store } = context;
   app.get(`/stats`, described(schemas.stats), async () => {
     const days = 30;
-    const first = new Date(now().getTime() - (days - 1) * 86_400_000).toISOString().slice(0, 10);
+    const first = new Date(options.now().getTime() - (days - 1) * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     const [perKind, devices, deviceCount] = await Promise.all([
       store.kindCounts(),
       store.devicesPerDay(first),
@@ -424,8 +458,8 @@ function consoleApi(
 
   app.get(`/export`, described(schemas.export), async (request, reply) => {
     const archive = await exportLibrary(store, media);
-    await audit(sessionOf(request), 'library exported', `${archive.length} bytes`);
-    const day = calendarDay(now(), options.dayTimeZone);
+    await audit(sessionOf(context, request), 'library exported', `${archive.length} bytes`);
+    const day = calendarDay(options.now(), options.dayTimeZone);
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="zentara-library-${day}.zip"`)
@@ -443,12 +477,12 @@ function consoleApi(
       return problem(reply, 400, 'Send a .zip archive (Content-Type: application/zip)');
     }
     try {
-      const summary = await importArchive(repository, body, options.mediaDir, undefined, {
+      const summary = await importArchive(options.repository, body, options.mediaDir, undefined, {
         maxUnpackedBytes: options.importMaxUnpackedBytes ?? 4 * options.importMaxBytes,
       });
       await sweepPictures(store, media);
       await audit(
-        sessionOf(request),
+        sessionOf(context, request),
         'library imported',
         `${summary.created} created, ${summary.updated} replaced`,
       );
@@ -460,11 +494,14 @@ function consoleApi(
       throw error;
     }
   });
+}
 
+function messageRoutes(app: FastifyInstance, context: Console): void {
+  const { options, store } = context;
   app.get(`/messages`, described(schemas.messages), async () => {
     const devices = await store.deviceCount();
     if (!options.messages) return { available: false, devices };
-    return { available: true, devices, ...(await options.messages.overview(now(), 30)) };
+    return { available: true, devices, ...(await options.messages.overview(options.now(), 30)) };
   });
 
   app.post(`/messages`, described(schemas.broadcast), async (request, reply) => {
@@ -479,15 +516,11 @@ function consoleApi(
       );
     }
     if (!options.messages) {
-      return reply.code(503).send({
-        statusCode: 503,
-        error: 'Service Unavailable',
-        message: 'Push messages are not set up on this backend',
-      });
+      return problem(reply, 503, 'Push messages are not set up on this backend');
     }
     const result = await options.messages.broadcast(title, text);
-    await audit(
-      sessionOf(request),
+    await context.audit(
+      sessionOf(context, request),
       'message sent',
       `"${title}": ${result.sent} sent, ${result.failed} failed, ${result.removed} ended`,
     );
@@ -496,11 +529,11 @@ function consoleApi(
 }
 
 /** The console's page and its assets: public files, under the console's own headers. */
-function registerConsolePage(app: FastifyInstance, options: AdminOptions): void {
+function consolePage(app: FastifyInstance, options: AdminOptions): void {
   const indexFile = join(options.adminDir, 'index.html');
   const page = { 'content-security-policy': options.contentSecurityPolicy };
-  const config = { console: true };
-  const consolePage = async (request: FastifyRequest, reply: FastifyReply) => {
+  const notFound = (reply: FastifyReply) => problem(reply, 404, 'Not found');
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     // The wildcard as the router decoded it, never the raw URL.
     const rest = (request.params as { '*'?: string })['*'] ?? '';
     const path = `/${rest}`;
@@ -514,15 +547,14 @@ function registerConsolePage(app: FastifyInstance, options: AdminOptions): void 
     if (!path.startsWith('/assets/') && (request.headers.accept ?? '').includes('text/html')) {
       if (await sendFile(reply, indexFile, 'no-cache', page)) return reply;
     }
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
+    return notFound(reply);
   };
-  app.get('/admin', { config }, consolePage);
-  app.get('/admin/*', { config }, consolePage);
+  app.get('', handler);
+  app.get('/*', handler);
   // The console takes no cross-origin requests: no preflight is answered for it.
-  const noPreflight = (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not found' });
-  app.options('/admin', { config }, noPreflight);
-  app.options('/admin/*', { config }, noPreflight);
+  const noPreflight = (_request: FastifyRequest, reply: FastifyReply) => notFound(reply);
+  app.options('', noPreflight);
+  app.options('/*', noPreflight);
 }
 
 function tooLarge(limit: number): Error {

@@ -1,10 +1,30 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type {
+  FastifyBaseLogger,
+  FastifyPluginCallback,
+  FastifyServerFactory,
+  FastifyServerOptions,
+  RouteShorthandOptions,
+} from 'fastify';
+import {
+  createServer,
+  type IncomingMessage,
+  type ServerOptions as ServerOptionsOfNode,
+  type ServerResponse,
+} from 'node:http';
+import { reuseAnswer } from './jsonBytes';
+import { Query } from './seenIds';
 
-/** A hot route's JSON answer; it rejects with the errors the server's error handler knows. */
-export type HotAnswer = (queryText: string) => Promise<Buffer>;
-
-/** The same answer given at once, or undefined when it needs to wait (then HotAnswer gives it). */
-export type HotAnswerNow = (queryText: string) => Buffer | undefined;
+/** One route answered outside the framework, and by the framework as its fallback. */
+export interface HotRoute {
+  url: string;
+  /** The framework route's options (its schema for the OpenAPI document among them). */
+  route: RouteShorthandOptions;
+  cacheControl: string;
+  /** The JSON answer to a parsed query; it rejects with the errors the error handler knows. */
+  answer(query: unknown): Promise<Buffer>;
+  /** The same answer given at once, or undefined when it needs to wait (then answer gives it). */
+  answerNow?(queryText: string): Buffer | undefined;
+}
 
 /** The answer of an error thrown by a route, as the framework's error handler gives it. */
 export interface ErrorAnswer {
@@ -15,12 +35,10 @@ export interface ErrorAnswer {
 
 export interface HotRoutesOptions {
   /** The headers every answer carries (nosniff, referrer, CORS) for a request: names and values in turn. */
-  commonHeaders(request: IncomingMessage): string[];
-  errorAnswer(error: unknown, path: string): ErrorAnswer;
-  /** Called with an answer's body once node has handed all of it to the kernel. */
-  written?: (body: Buffer) => void;
-  /** Called after each answer when requests are logged. */
-  logged?: (method: string, path: string, status: number, ms: number) => void;
+  commonHeaders: (request: IncomingMessage) => string[];
+  errorAnswer: (error: unknown, path: string, log: FastifyBaseLogger) => ErrorAnswer;
+  /** Each answer is logged as the framework's are. */
+  logsRequests: boolean;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -28,30 +46,58 @@ const jsonType = 'application/json; charset=utf-8';
 /**
  * The GET routes the app calls on every scroll, answered straight from node's request event:
  * the framework's per-request work (request and reply objects, hooks, routing) costs more than
- * the answer itself. The same routes stay registered in the framework, which answers everything
- * else: HEAD, other methods, paths spelled another way (escapes, a trailing slash) and every
- * request once the server is closing.
+ * the answer itself. The same routes are registered in the framework (the fallback plugin),
+ * which answers everything else: HEAD, other methods, paths spelled another way (escapes, a
+ * trailing slash) and every request once the server is closing.
  */
 export class HotRoutes {
-  private readonly routes = new Map<
-    string,
-    { answer: HotAnswer; answerNow?: HotAnswerNow; cacheControl: string }
-  >();
+  private readonly routes = new Map<string, HotRoute>();
   private closing = false;
+  private log?: FastifyBaseLogger;
 
   constructor(private readonly options: HotRoutesOptions) {}
 
-  add(path: string, cacheControl: string, answer: HotAnswer, answerNow?: HotAnswerNow): void {
-    this.routes.set(path, { answer, answerNow, cacheControl });
-  }
+  /** The server the framework would make, with the hot routes answered before it sees them. */
+  readonly serverFactory: FastifyServerFactory = (handler, built) => {
+    const options = built as FastifyServerOptions & { http?: ServerOptionsOfNode };
+    const server = createServer(options.http ?? {}, (request, response) => {
+      if (!this.serve(request, response)) handler(request, response);
+    });
+    server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+    server.requestTimeout = options.requestTimeout ?? 0;
+    server.setTimeout(options.connectionTimeout ?? 0);
+    if ((options.maxRequestsPerSocket ?? 0) > 0) {
+      server.maxRequestsPerSocket = options.maxRequestsPerSocket!;
+    }
+    return server;
+  };
 
-  /** From now on every request goes to the framework, which answers 503 as it closes. */
-  close(): void {
-    this.closing = true;
-  }
+  /** Registers the routes here and in the framework, which answers what serve leaves to it. */
+  readonly fallback: FastifyPluginCallback<{ routes: readonly HotRoute[] }> = (
+    app,
+    { routes },
+    done,
+  ) => {
+    this.log = app.log;
+    for (const route of routes) {
+      this.routes.set(route.url, route);
+      app.get(route.url, route.route, async (request, reply) =>
+        reply
+          .header('cache-control', route.cacheControl)
+          .type(jsonType)
+          .send(await route.answer(request.query)),
+      );
+    }
+    // From then on every request goes to the framework, which answers 503 as it closes.
+    app.addHook('preClose', (closed) => {
+      this.closing = true;
+      closed();
+    });
+    done();
+  };
 
   /** True when the request is answered here; false leaves it to the framework. */
-  serve(request: IncomingMessage, response: ServerResponse): boolean {
+  private serve(request: IncomingMessage, response: ServerResponse): boolean {
     if (request.method !== 'GET' || this.closing) return false;
     const url = request.url ?? '';
     const q = url.indexOf('?');
@@ -59,7 +105,7 @@ export class HotRoutes {
     const route = this.routes.get(path);
     if (route === undefined) return false;
     // No closures made per request: each costs more than it looks (names given at run time).
-    const started = this.options.logged ? performance.now() : 0;
+    const started = this.options.logsRequests ? performance.now() : 0;
     const query = q === -1 ? '' : url.slice(q + 1);
     let body: Buffer | undefined;
     try {
@@ -71,7 +117,7 @@ export class HotRoutes {
     if (body !== undefined) this.sent(request, response, path, started, route.cacheControl, body);
     else {
       route
-        .answer(query)
+        .answer(new Query(query))
         .then(
           (later) => this.sent(request, response, path, started, route.cacheControl, later),
           (error: unknown) => this.failed(request, response, path, started, error),
@@ -97,8 +143,8 @@ export class HotRoutes {
     response.writeHead(200, headers);
     response.end(body);
     // Written out at once (the usual case on a connection that keeps up): node holds it no more.
-    if (response.writableFinished) this.options.written?.(body);
-    this.options.logged?.('GET', path, 200, performance.now() - started);
+    if (response.writableFinished) reuseAnswer(body);
+    this.logged(path, 200, started);
   }
 
   private failed(
@@ -109,12 +155,18 @@ export class HotRoutes {
     error: unknown,
   ): void {
     const headers = this.options.commonHeaders(request);
-    const answer = this.options.errorAnswer(error, path);
+    const answer = this.options.errorAnswer(error, path, this.log!);
     for (const [name, value] of Object.entries(answer.headers)) headers.push(name, value);
     headers.push('content-type', jsonType);
     headers.push('content-length', String(Buffer.byteLength(answer.body)));
     response.writeHead(answer.status, headers);
     response.end(answer.body);
-    this.options.logged?.('GET', path, answer.status, performance.now() - started);
+    this.logged(path, answer.status, started);
+  }
+
+  private logged(path: string, status: number, started: number): void {
+    if (!this.options.logsRequests) return;
+    const ms = Math.round(performance.now() - started);
+    this.log!.info({ method: 'GET', path, status, ms }, 'request');
   }
 }

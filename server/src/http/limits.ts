@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
 import type { Server } from 'node:http';
 import { STATUS_CODES } from 'node:http';
+import { problemOf } from './problem';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings';
 
@@ -34,11 +35,11 @@ export async function registerWriteLimits(
   await app.register(rateLimit, {
     global: false,
     // Counted per route and client address (request.ip, which TRUST_PROXY makes the real one).
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: STATUS_CODES[context.statusCode],
-      message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
-    }),
+    errorResponseBuilder: (_request, context) =>
+      problemOf(
+        context.statusCode,
+        `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
+      ),
   });
 }
 
@@ -82,7 +83,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       : status === 431
         ? 'request head too large'
         : 'malformed request';
-  const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message });
+  const body = JSON.stringify(problemOf(status, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -1,5 +1,13 @@
 import { createPublicKey, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifySchema, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyPluginCallback,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RouteShorthandOptions,
+} from 'fastify';
+import { isObject } from '#contract/json';
+import { problem } from '../http/problem';
 import { canonicalEndpoint, endpointAllowed } from './endpoints';
 import {
   checkReminders,
@@ -25,11 +33,7 @@ export interface PushRouteOptions {
 type Body = Record<string, unknown>;
 
 function bad(reply: FastifyReply, message: string) {
-  return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
-}
-
-function object(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return problem(reply, 400, message);
 }
 
 function keyOfLength(value: unknown, bytes: number, first?: number): value is string {
@@ -86,7 +90,7 @@ function checkOwner(
   allowed: readonly string[],
 ): Checked<{ endpoint: string; auth: string }> {
   const prefix = member === '' ? '' : `${member}.`;
-  if (!object(body))
+  if (!isObject(body))
     return { error: `${member || 'body'}: expected an object with endpoint and auth` };
   const endpoint = checkEndpoint(body.endpoint, `${prefix}endpoint`, allowed);
   if ('error' in endpoint) return endpoint;
@@ -96,12 +100,7 @@ function checkOwner(
 }
 
 // A wrong secret answers as an unknown endpoint does, so the answer does not tell which it was.
-const forbidden = {
-  statusCode: 403,
-  error: 'Forbidden',
-  message: 'auth: does not match the subscription',
-};
-const missing = { statusCode: 404, error: 'Not Found', message: 'endpoint: no such subscription' };
+const noSuchSubscription = 'endpoint: no such subscription';
 
 /** Goal reminders per subscription. */
 export const maxGoalReminders = 50;
@@ -289,7 +288,7 @@ function checkGoalReminders(raw: unknown): Checked<Array<Omit<GoalReminderInput,
   const list: Array<Omit<GoalReminderInput, 'next'>> = [];
   for (const [i, item] of raw.entries()) {
     const at = `reminders[${i}]`;
-    if (!object(item)) return { error: `${at}: expected an object with ref, time and days` };
+    if (!isObject(item)) return { error: `${at}: expected an object with ref, time and days` };
     if (typeof item.ref !== 'string' || !new RegExp(refPattern).test(item.ref)) {
       return { error: `${at}.ref: expected an opaque key of 8 to 64 letters, digits, - or _` };
     }
@@ -309,59 +308,93 @@ function checkGoalReminders(raw: unknown): Checked<Array<Omit<GoalReminderInput,
   return { value: list };
 }
 
-/** The push registry's routes: the key, subscriptions with their reminders, a test message. */
-export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptions): void {
-  const { service, store, allowedEndpoints } = options;
+/** Where the push registry's routes live. */
+export const pushPrefix = '/push';
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+
+/** The push registry's routes under /push: the key, subscriptions with their reminders, a test. */
+export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options, done) => {
   const writing = options.writing ?? {};
   // The members are checked by the handlers, so that each 400 names the one at fault.
   const checkedHere = (schema: FastifySchema) => ({ ...writing, attachValidation: true, schema });
-
-  const owned = async (
-    reply: FastifyReply,
-    owner: { endpoint: string; auth: string },
-  ): Promise<StoredSubscription | undefined> => {
-    const found = await store.find(owner.endpoint);
-    if (!found || !sameSecret(found.auth, owner.auth)) {
-      await reply.code(404).send(missing);
-      return undefined;
-    }
-    return found;
-  };
-
-  app.get('/push/key', { schema: keySchema }, async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').send({ publicKey: service.publicKey }),
+  app.get('/key', { schema: keySchema }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ publicKey: options.service.publicKey }),
   );
+  app.put('/subscription', checkedHere(subscriptionSchema), subscribe(options));
+  app.delete('/subscription', checkedHere(removeSchema), unsubscribe(options));
+  app.put('/subscription/goal-reminders', checkedHere(goalRemindersSchema), goals(options));
+  app.post('/subscription/snooze', checkedHere(snoozeSchema), snooze(options));
+  app.post('/subscription/test', checkedHere(testSchema), sendTest(options));
+  done();
+};
 
-  app.put('/push/subscription', checkedHere(subscriptionSchema), async (request, reply) => {
-    const body = request.body;
-    if (!object(body))
-      return bad(reply, 'body: expected an object with subscription, timeZone and reminders');
-    const subscription = body.subscription;
-    if (!object(subscription))
-      return bad(reply, 'subscription: expected an object with endpoint and keys');
-    const endpoint = checkEndpoint(
-      subscription.endpoint,
-      'subscription.endpoint',
-      allowedEndpoints,
-    );
-    if ('error' in endpoint) return bad(reply, endpoint.error);
-    const keys = subscription.keys;
-    if (!object(keys))
-      return bad(reply, 'subscription.keys: expected an object with p256dh and auth');
-    if (!keyOfLength(keys.p256dh, 65, 4)) {
-      return bad(reply, 'subscription.keys.p256dh: expected a P-256 public key in base64url');
-    }
-    if (!onCurve(keys.p256dh)) {
-      return bad(reply, 'subscription.keys.p256dh: not a point on the P-256 curve');
-    }
-    if (!keyOfLength(keys.auth, 16)) {
-      return bad(reply, 'subscription.keys.auth: expected a 16-byte secret in base64url');
-    }
-    if (typeof body.timeZone !== 'string' || !validZone(body.timeZone)) {
-      return bad(reply, 'timeZone: expected an IANA time zone such as Europe/Paris');
-    }
-    const reminders = checkReminders(body.reminders);
-    if ('error' in reminders) return bad(reply, reminders.error);
+/** The subscription the owner names, or undefined once the 404 is sent. */
+async function owned(
+  store: PushStore,
+  reply: FastifyReply,
+  owner: { endpoint: string; auth: string },
+): Promise<StoredSubscription | undefined> {
+  const found = await store.find(owner.endpoint);
+  if (!found || !sameSecret(found.auth, owner.auth)) {
+    await problem(reply, 404, noSuchSubscription);
+    return undefined;
+  }
+  return found;
+}
+
+interface NewSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  timeZone: string;
+  reminders: Reminders;
+}
+
+function checkSubscription(body: unknown, allowed: readonly string[]): Checked<NewSubscription> {
+  if (!isObject(body)) {
+    return { error: 'body: expected an object with subscription, timeZone and reminders' };
+  }
+  const subscription = body.subscription;
+  if (!isObject(subscription)) {
+    return { error: 'subscription: expected an object with endpoint and keys' };
+  }
+  const endpoint = checkEndpoint(subscription.endpoint, 'subscription.endpoint', allowed);
+  if ('error' in endpoint) return endpoint;
+  const keys = subscription.keys;
+  if (!isObject(keys)) {
+    return { error: 'subscription.keys: expected an object with p256dh and auth' };
+  }
+  if (!keyOfLength(keys.p256dh, 65, 4)) {
+    return { error: 'subscription.keys.p256dh: expected a P-256 public key in base64url' };
+  }
+  if (!onCurve(keys.p256dh)) {
+    return { error: 'subscription.keys.p256dh: not a point on the P-256 curve' };
+  }
+  if (!keyOfLength(keys.auth, 16)) {
+    return { error: 'subscription.keys.auth: expected a 16-byte secret in base64url' };
+  }
+  if (typeof body.timeZone !== 'string' || !validZone(body.timeZone)) {
+    return { error: 'timeZone: expected an IANA time zone such as Europe/Paris' };
+  }
+  const reminders = checkReminders(body.reminders);
+  if ('error' in reminders) return reminders;
+  return {
+    value: {
+      endpoint: endpoint.value,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      timeZone: body.timeZone,
+      reminders: reminders.value,
+    },
+  };
+}
+
+function subscribe({ store, allowedEndpoints, now }: PushRouteOptions): Handler {
+  return async (request, reply) => {
+    const checked = checkSubscription(request.body, allowedEndpoints);
+    if ('error' in checked) return bad(reply, checked.error);
+    const body = request.body as Body;
     let previousId: number | undefined;
     if (body.previous !== undefined) {
       const previous = checkOwner(body.previous, 'previous', allowedEndpoints);
@@ -371,115 +404,100 @@ export function registerPushRoutes(app: FastifyInstance, options: PushRouteOptio
       // one under another secret is left alone the same way, so the answer tells nothing of it.
       if (found && sameSecret(found.auth, previous.value.auth)) previousId = found.id;
     }
-    const zone = body.timeZone;
-    const value: Reminders = reminders.value;
-    const now = options.now();
+    const { timeZone, reminders } = checked.value;
+    const at = now().getTime();
     const result = await store.save(
       {
-        endpoint: endpoint.value,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        timeZone: zone,
-        reminders: value,
-        next: nextSlot(value, zone, now.getTime()),
-        due: slotsBetween(value, zone, now.getTime() - sendLateUpTo, now.getTime()),
+        ...checked.value,
+        next: nextSlot(reminders, timeZone, at),
+        due: slotsBetween(reminders, timeZone, at - sendLateUpTo, at),
       },
-      now.toISOString(),
+      new Date(at).toISOString(),
       previousId,
     );
     if (result === 'forbidden') {
-      return reply.code(403).send({
-        ...forbidden,
-        message: 'subscription.keys.auth: does not match the subscription',
-      });
+      return problem(reply, 403, 'subscription.keys.auth: does not match the subscription');
     }
     return reply
       .code(result === 'created' ? 201 : 200)
       .header('cache-control', 'no-store')
-      .send({ timeZone: zone, reminders: value });
-  });
+      .send({ timeZone, reminders });
+  };
+}
 
-  app.delete('/push/subscription', checkedHere(removeSchema), async (request, reply) => {
+function unsubscribe({ store, allowedEndpoints }: PushRouteOptions): Handler {
+  return async (request, reply) => {
     const owner = checkOwner(request.body, '', allowedEndpoints);
     if ('error' in owner) return bad(reply, owner.error);
-    const found = await owned(reply, owner.value);
+    const found = await owned(store, reply, owner.value);
     if (!found) return reply;
     await store.remove(found.id);
     return reply.code(204).send();
-  });
+  };
+}
 
-  app.put(
-    '/push/subscription/goal-reminders',
-    { ...writing, attachValidation: true, schema: goalRemindersSchema },
-    async (request, reply) => {
-      // The members are checked here, so that each answer names the one at fault.
-      const owner = checkOwner(request.body, '', allowedEndpoints);
-      if ('error' in owner) return bad(reply, owner.error);
-      const list = checkGoalReminders((request.body as Body).reminders);
-      if ('error' in list) return bad(reply, list.error);
-      const found = await owned(reply, owner.value);
-      if (!found) return reply;
-      const now = options.now().getTime();
-      await store.setGoalReminders(
-        found.id,
-        found.timeZone,
-        list.value.map((g) => ({
-          ...g,
-          next: nextSlot({ times: [g.time], days: g.days }, found.timeZone, now),
-        })),
-      );
-      const stored = await store.goalReminders(found.id);
-      return reply.header('cache-control', 'no-store').send({
-        reminders: stored.map(({ ref, time, days }) => ({ ref, time, days })),
-      });
-    },
-  );
-
-  app.post(
-    '/push/subscription/snooze',
-    { ...writing, attachValidation: true, schema: snoozeSchema },
-    async (request, reply) => {
-      const owner = checkOwner(request.body, '', allowedEndpoints);
-      if ('error' in owner) return bad(reply, owner.error);
-      const body = request.body as Body;
-      if (body.kind !== 'daily' && body.kind !== 'goal') {
-        return bad(reply, 'kind: expected "daily" or "goal"');
-      }
-      let ref: string | null = null;
-      if (body.kind === 'goal') {
-        if (typeof body.ref !== 'string' || !new RegExp(refPattern).test(body.ref)) {
-          return bad(reply, "ref: expected the goal reminder's key");
-        }
-        ref = body.ref;
-      }
-      const found = await owned(reply, owner.value);
-      if (!found) return reply;
-      if (ref !== null && !(await store.goalReminders(found.id)).some((g) => g.ref === ref)) {
-        return reply
-          .code(404)
-          .send({ statusCode: 404, error: 'Not Found', message: 'ref: no such goal reminder' });
-      }
-      const outcome = await service.snooze(found, body.kind, ref);
-      if (outcome === 'missing') return reply.code(404).send(missing);
-      if (outcome === 'limit') {
-        return reply.code(429).send({
-          statusCode: 429,
-          error: 'Too Many Requests',
-          message: `snooze: at most ${snoozesPerDay} a day for this subscription`,
-        });
-      }
-      const at = new Date(options.now().getTime() + snoozeDelay).toISOString();
-      return reply.code(201).header('cache-control', 'no-store').send({ at });
-    },
-  );
-
-  app.post('/push/subscription/test', checkedHere(testSchema), async (request, reply) => {
+function goals({ store, allowedEndpoints, now }: PushRouteOptions): Handler {
+  return async (request, reply) => {
     const owner = checkOwner(request.body, '', allowedEndpoints);
     if ('error' in owner) return bad(reply, owner.error);
-    const found = await owned(reply, owner.value);
+    const list = checkGoalReminders((request.body as Body).reminders);
+    if ('error' in list) return bad(reply, list.error);
+    const found = await owned(store, reply, owner.value);
+    if (!found) return reply;
+    const at = now().getTime();
+    await store.setGoalReminders(
+      found.id,
+      found.timeZone,
+      list.value.map((g) => ({
+        ...g,
+        next: nextSlot({ times: [g.time], days: g.days }, found.timeZone, at),
+      })),
+    );
+    const stored = await store.goalReminders(found.id);
+    return reply.header('cache-control', 'no-store').send({
+      reminders: stored.map(({ ref, time, days }) => ({ ref, time, days })),
+    });
+  };
+}
+
+function snooze({ service, store, allowedEndpoints, now }: PushRouteOptions): Handler {
+  return async (request, reply) => {
+    const owner = checkOwner(request.body, '', allowedEndpoints);
+    if ('error' in owner) return bad(reply, owner.error);
+    const body = request.body as Body;
+    if (body.kind !== 'daily' && body.kind !== 'goal') {
+      return bad(reply, 'kind: expected "daily" or "goal"');
+    }
+    let ref: string | null = null;
+    if (body.kind === 'goal') {
+      if (typeof body.ref !== 'string' || !new RegExp(refPattern).test(body.ref)) {
+        return bad(reply, "ref: expected the goal reminder's key");
+      }
+      ref = body.ref;
+    }
+    const found = await owned(store, reply, owner.value);
+    if (!found) return reply;
+    if (ref !== null && !(await store.goalReminders(found.id)).some((g) => g.ref === ref)) {
+      return problem(reply, 404, 'ref: no such goal reminder');
+    }
+    const outcome = await service.snooze(found, body.kind, ref);
+    if (outcome === 'missing') return problem(reply, 404, noSuchSubscription);
+    if (outcome === 'limit') {
+      return problem(reply, 429, `snooze: at most ${snoozesPerDay} a day for this subscription`);
+    }
+    const at = new Date(now().getTime() + snoozeDelay).toISOString();
+    return reply.code(201).header('cache-control', 'no-store').send({ at });
+  };
+}
+
+function sendTest({ service, store, allowedEndpoints }: PushRouteOptions): Handler {
+  return async (request, reply) => {
+    const owner = checkOwner(request.body, '', allowedEndpoints);
+    if ('error' in owner) return bad(reply, owner.error);
+    const found = await owned(store, reply, owner.value);
     if (!found) return reply;
     const outcome = await service.sendTest(found);
     const status = outcome === 'sent' ? 200 : outcome === 'removed' ? 410 : 502;
     return reply.code(status).header('cache-control', 'no-store').send({ outcome });
-  });
+  };
 }
