@@ -2,7 +2,7 @@ import type { ContentRepository } from '../repository/ContentRepository';
 import type { Settings } from '../settings';
 import { loadVapidKeys } from './keys';
 import { PushService } from './service';
-import { PostgresPushStore, SqlitePushStore, type PushStore } from './store';
+import { SqlPushStore, type PushStore } from './store';
 
 export { BroadcastStopped, PushService, reminderTitle, type BroadcastResult } from './service';
 
@@ -49,10 +49,7 @@ export async function openPush(
       warn: warn ?? (quiet ? () => {} : (message) => console.warn(message)),
     },
   );
-  const store: PushStore =
-    settings.databaseUrl === ''
-      ? SqlitePushStore.open(settings.dataDir, settings.writeWaitMs)
-      : PostgresPushStore.open(settings.databaseUrl, settings.databasePoolSize);
+  const store: PushStore = SqlPushStore.open(settings);
   try {
     await store.prepare();
   } catch (error) {
