@@ -365,6 +365,28 @@ describe('operations', () => {
     read.data.id = 3;
     expect(await db.favoriteStore.get(1)).toEqual({ data: { id: 1 } });
   });
+
+  it('give copies of nested lists and keep a stored "__proto__" member a member', async () => {
+    await seed([
+      storeLine(1, 'favored_data', JSON.parse('{"data":{"tags":[["a"]],"__proto__":{"x":1}}}')),
+    ]);
+    const store = (await open()).favoriteStore;
+    const reads = [
+      await store.get(1),
+      (await store.find())[0].value,
+      (await store.find(Filters.equals('data.tags', [['a']])))[0]?.value,
+      (await store.pluck('data')).map((data) => ({ data }))[0],
+    ] as { data: { tags: string[][] } }[];
+    for (const read of reads) {
+      expect(Object.getPrototypeOf(read.data)).toBe(Object.prototype);
+      expect(Object.keys(read.data)).toEqual(['tags', '__proto__']);
+      expect(JSON.stringify(read)).toBe('{"data":{"tags":[["a"]],"__proto__":{"x":1}}}');
+      read.data.tags[0].push('b');
+    }
+    expect(JSON.stringify(await store.get(1))).toBe(
+      '{"data":{"tags":[["a"]],"__proto__":{"x":1}}}',
+    );
+  });
 });
 
 describe('find', () => {

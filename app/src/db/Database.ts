@@ -61,8 +61,25 @@ function indexKey(value: JsonValue): string {
   }
 }
 
+// A walk of the JSON tree: several times quicker than structuredClone on the small records a read
+// of a whole store (two thousand favourites) copies.
 function copy<T extends JsonValue>(value: T): T {
-  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copy) as T;
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const member = copy(value[key]);
+    // A stored "__proto__" member stays a member, as JSON.parse made it.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: member,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else out[key] = member;
+  }
+  return out as T;
 }
 
 class StoreData {
