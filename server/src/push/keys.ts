@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import pg from 'pg';
 import webpush from 'web-push';
+import { PostgresSql } from '../sql/PostgresSql';
 
 export interface VapidKeys {
   publicKey: string;
@@ -83,16 +83,14 @@ async function loadSharedKeys(
   warn: (message: string) => void,
 ): Promise<VapidKeys> {
   const file = join(dataDir, 'push-keys.json');
-  const client = new pg.Client({ connectionString: databaseUrl });
-  client.on('error', () => {});
-  await client.connect();
+  const sql = PostgresSql.open(databaseUrl, { poolSize: 1 });
   try {
     const stored = async () => {
-      const { rows } = await client.query<{ public_key: string; private_key: string }>(
+      const row = await sql.get<{ public_key: string; private_key: string }>(
         'SELECT public_key, private_key FROM push_keys WHERE id = 1',
       );
-      if (rows.length === 0) return undefined;
-      const keys = { publicKey: rows[0].public_key, privateKey: rows[0].private_key };
+      if (!row) return undefined;
+      const keys = { publicKey: row.public_key, privateKey: row.private_key };
       if (!valid(keys)) {
         throw new Error(
           'The push key pair in the database (table push_keys) is damaged; set PUSH_PUBLIC_KEY ' +
@@ -118,8 +116,8 @@ async function loadSharedKeys(
       // An install that had its pair in the data folder keeps it, and so its subscriptions.
       found = await fileKeys(file);
       const made = found ?? webpush.generateVAPIDKeys();
-      await client.query(
-        `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
+      await sql.run(
+        `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?)
          ON CONFLICT (id) DO NOTHING`,
         [made.publicKey, made.privateKey, new Date().toISOString()],
       );
@@ -135,7 +133,7 @@ async function loadSharedKeys(
     }
     return keys;
   } finally {
-    await client.end().catch(() => {});
+    await sql.close().catch(() => {});
   }
 }
 
