@@ -17,6 +17,7 @@ import {
   registerPreflight,
   staticFiles,
   webHeaders,
+  type WebHeaders,
 } from './app';
 import { deviceRoutes } from './devices/routes';
 import { feedPaths, feedRoutes } from './feeds/routes';
@@ -107,41 +108,9 @@ export async function buildServer(
   await registerWriteLimits(app, settings);
   // Shared by the API's plugins, and named so in the OpenAPI document.
   for (const schema of apiSchemas) app.addSchema(schema);
-  const preflight = headers.allowed.size > 0;
-  void app.register((site, _opts, done) => {
-    // The app's headers (CORS among them) on every answer of this scope, its 404s included.
-    answerHeaders(site, headers.common);
-    site.setNotFoundHandler(notFound);
-    registerPreflight(site, headers.allowed);
-    void site.register(feedRoutes, {
-      repository,
-      batchSize: settings.batchSize,
-      mediaBaseUrl: settings.mediaBaseUrl,
-      hot,
-      preflight,
-    });
-    void site.register(todayRoutes, {
-      repository,
-      dayTimeZone: settings.dayTimeZone,
-      mediaBaseUrl: settings.mediaBaseUrl,
-      now,
-      preflight,
-    });
-    void site.register(deviceRoutes, { repository, now, preflight });
-    void site.register(pushRoutes, {
-      prefix: pushPrefix,
-      service: push.service,
-      store: push.store,
-      allowedEndpoints: settings.pushAllowedEndpoints,
-      now,
-    });
-    void site.register(staticFiles, {
-      appDir: settings.appDir,
-      mediaBaseUrl: settings.mediaBaseUrl,
-      media,
-      mediaDir,
-      apiPrefixes,
-    });
+  const site = { settings, repository, media, mediaDir, headers, hot, push, now };
+  void app.register((scope, _opts, done) => {
+    registerSite(scope, site);
     done();
   });
   void app.register(adminRoutes, {
@@ -181,6 +150,56 @@ async function prepareLibrary(
     if (summary.created > 0) app.log.info(`demo library loaded: ${summary.created} items`);
   }
   await ensureTemplatePictures(media);
+}
+
+interface Site {
+  settings: Settings;
+  repository: ContentRepository;
+  media: MediaStore;
+  mediaDir: string;
+  headers: WebHeaders;
+  hot: HotRoutes;
+  push: Awaited<ReturnType<typeof openPush>>;
+  now: () => Date;
+}
+
+/** The app's side: the API's plugins, push and the files, under the app's headers. */
+function registerSite(site: FastifyInstance, parts: Site): void {
+  const { settings, repository, headers, now } = parts;
+  const preflight = headers.allowed.size > 0;
+  // The app's headers (CORS among them) on every answer of this scope, its 404s included.
+  answerHeaders(site, headers.common);
+  site.setNotFoundHandler(notFound);
+  registerPreflight(site, headers.allowed);
+  void site.register(feedRoutes, {
+    repository,
+    batchSize: settings.batchSize,
+    mediaBaseUrl: settings.mediaBaseUrl,
+    hot: parts.hot,
+    preflight,
+  });
+  void site.register(todayRoutes, {
+    repository,
+    dayTimeZone: settings.dayTimeZone,
+    mediaBaseUrl: settings.mediaBaseUrl,
+    now,
+    preflight,
+  });
+  void site.register(deviceRoutes, { repository, now, preflight });
+  void site.register(pushRoutes, {
+    prefix: pushPrefix,
+    service: parts.push.service,
+    store: parts.push.store,
+    allowedEndpoints: settings.pushAllowedEndpoints,
+    now,
+  });
+  void site.register(staticFiles, {
+    appDir: settings.appDir,
+    mediaBaseUrl: settings.mediaBaseUrl,
+    media: parts.media,
+    mediaDir: parts.mediaDir,
+    apiPrefixes,
+  });
 }
 
 function schedulePush(app: FastifyInstance, service: PushService): void {
