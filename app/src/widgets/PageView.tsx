@@ -1,5 +1,5 @@
 import { styled } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 
 const Pager = styled('div')({
@@ -19,6 +19,12 @@ const Page = styled('section')({
   scrollSnapStop: 'always',
   overflow: 'hidden',
   position: 'relative',
+});
+
+// A page is drawn again only when its own content changes, not at every change of the shown page:
+// a long-used Today would otherwise be drawn in full at each tap on a tab.
+const PageContent = memo(function PageContent({ render }: { render: () => ReactNode }) {
+  return render();
 });
 
 export interface PageViewPage {
@@ -156,7 +162,9 @@ export function PageView(props: {
     >
       {pages.map((page, i) => (
         <Page key={page.key} aria-label={page.label} aria-hidden={i !== index} inert={i !== index}>
-          <ErrorBoundary>{built.has(i) ? page.render() : null}</ErrorBoundary>
+          <ErrorBoundary>
+            {built.has(i) ? <PageContent render={page.render} /> : null}
+          </ErrorBoundary>
         </Page>
       ))}
     </Pager>
