@@ -22,6 +22,9 @@ export function HolderViewWidget(props: { width?: number | string; height?: numb
         backgroundSize: '200% 100%',
         animation: `${sweep} 1.5s linear infinite`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        // Held still on the pages not shown: each moving box restyles the document at every
+        // frame, and a long-used Today holds a hundred of them while another tab is in use.
+        '[inert] &': { animationPlayState: 'paused' },
       }}
     />
   );
