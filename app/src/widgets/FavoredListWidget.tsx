@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import {
   memo,
-  useDeferredValue,
+  startTransition,
   useEffect,
   useMemo,
   useRef,
@@ -98,14 +98,52 @@ const FavoriteRow = memo(function FavoriteRow({ entry }: { entry: NonNullable<Li
   return <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>;
 });
 
+/**
+ * The search field. It keeps its own text, so that a keystroke draws the field at once and leaves
+ * the list to a transition.
+ */
+const SearchField = memo(function SearchField(props: {
+  initial: string;
+  onQuery: (query: string) => void;
+}) {
+  const { onQuery } = props;
+  // From the list, when the field comes back after the last favourite was removed and another added.
+  const [text, setText] = useState(props.initial);
+  return (
+    <TextField
+      type="search"
+      size="small"
+      fullWidth
+      placeholder="Search your favorites"
+      value={text}
+      onChange={(event) => {
+        const typed = event.target.value;
+        setText(typed);
+        startTransition(() => onQuery(typed));
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search your favorites', enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: radii.pill } }}
+    />
+  );
+});
+
 /** The list of the Favorite tab, kept in step with the app-wide favourites model. */
 export function FavoredListWidget() {
   const model = useFavoriteListModel();
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Given by the field in a transition: typing stays quick on a long list, while the filtering
+  // may lag a keystroke behind.
   const [query, setQuery] = useState('');
-  // Typing stays quick on a long list: the filtering may lag a keystroke behind.
-  const deferredQuery = useDeferredValue(query);
 
   useEffect(() => {
     model.loadList().catch(logError);
@@ -115,24 +153,24 @@ export function FavoredListWidget() {
   // The list changes in place; its version tells when.
   useEffect(() => foldAhead(all), [all, version]);
   // The frame that answers a keystroke draws only the rows on screen; the rows around them follow.
-  const [settledQuery, setSettledQuery] = useState(deferredQuery);
+  const [settledQuery, setSettledQuery] = useState(query);
   useEffect(() => {
-    if (settledQuery === deferredQuery) return;
-    const frame = requestAnimationFrame(() => setSettledQuery(deferredQuery));
+    if (settledQuery === query) return;
+    const frame = requestAnimationFrame(() => setSettledQuery(query));
     return () => cancelAnimationFrame(frame);
-  }, [deferredQuery, settledQuery]);
+  }, [query, settledQuery]);
   const data = useMemo(
-    () => filterFavorites(all, deferredQuery),
+    () => filterFavorites(all, query),
     // The model changes its list in place; its version tells when.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [all, deferredQuery, version],
+    [all, query, version],
   );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index === 0 ? 90 : 420),
-    overscan: settledQuery === deferredQuery ? 2 : 0,
+    overscan: settledQuery === query ? 2 : 0,
     getItemKey: (index) => rowKey(data[index], index),
   });
 
@@ -143,25 +181,7 @@ export function FavoredListWidget() {
     <Column>
       {all.length > 1 ? (
         <SearchBar>
-          <TextField
-            type="search"
-            size="small"
-            fullWidth
-            placeholder="Search your favorites"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search your favorites', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={{ '& .MuiOutlinedInput-root': { borderRadius: radii.pill } }}
-          />
+          <SearchField initial={query} onQuery={setQuery} />
         </SearchBar>
       ) : null}
       <Scroller ref={scrollRef} role="feed" aria-label="Favorites">
