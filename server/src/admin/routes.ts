@@ -10,11 +10,10 @@ import type {
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { dayKinds } from '#contract/kinds';
-import { answerHeaders } from '../app';
+import { answerHeaders, notFound } from '../app';
 import { kinds, type Kind } from '../content/kinds';
 import { calendarDay } from '../day';
 import type { ContentRepository } from '../repository/ContentRepository';
-import { clipped } from '../http/limits';
 import { problem } from '../http/problem';
 import { safeFile, sendFile } from '../http/staticFiles';
 import {
@@ -62,16 +61,11 @@ export interface AdminOptions {
 }
 
 export const consolePrefix = '/admin';
-const apiPrefix = `${consolePrefix}/api`;
+const apiPath = '/api';
+const apiPrefix = `${consolePrefix}${apiPath}`;
 const daysAhead = 14;
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 const checkedByHandler: FastifySchemaCompiler<unknown> = () => () => true;
-
-// For messages only: no decision reads the raw URL.
-function pathOf(request: FastifyRequest): string {
-  const q = request.url.indexOf('?');
-  return q === -1 ? request.url : request.url.slice(0, q);
-}
 
 // Read from the URL here: the app's query parser is tuned for long lists of seen ids.
 function queryOf(request: FastifyRequest): Record<string, string> {
@@ -133,7 +127,7 @@ export const adminRoutes: FastifyPluginCallback<AdminOptions> = (app, options, d
       messageRoutes(api, context);
       registered();
     },
-    { prefix: apiPrefix.slice(consolePrefix.length) },
+    { prefix: apiPath },
   );
   consolePage(app, options);
   done();
@@ -195,11 +189,9 @@ function guard(app: FastifyInstance, context: Console): void {
     context.sessions.set(request, session);
   });
   // Reached only past the guard: unknown paths answer 401 without a session, like known ones.
-  const missing = (request: FastifyRequest, reply: FastifyReply) =>
-    problem(reply, 404, `Route ${request.method} ${clipped(pathOf(request))} not found`);
-  app.setNotFoundHandler(missing);
+  app.setNotFoundHandler(notFound);
   // Without this the console page's /admin/* would take unknown API paths past the guard.
-  app.all('/*', missing);
+  app.all('/*', notFound);
 }
 
 function sessionRoutes(app: FastifyInstance, context: Console): void {
