@@ -1,6 +1,6 @@
 import { everyOne, seenStores, type Kind } from '#contract/kinds';
 import type { DataBaseServices } from '../db/DataBaseServices';
-import { Filters, type Store } from '../db/types';
+import type { Store } from '../db/types';
 import type { DataModel } from '../models/DataModel';
 import { startUnwatched } from '../utils/utils';
 import { contentKindOf } from './contentKind';
@@ -71,8 +71,9 @@ export class DataSeenManager {
   }
 
   private async alreadySeenIn(store: Store<number>, id: number | null): Promise<boolean> {
-    const found = await store.find(Filters.and(Filters.equals('id', id)));
-    return found.length > 0;
+    // Looked up in the list the feed requests read anyway: a search by member would build an
+    // index of its own, megabytes for a long-used list.
+    return (await store.pluck('id')).includes(id);
   }
 
   private storeOf(record: DataModel): Store<number> {
