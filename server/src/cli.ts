@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { commandLine } from './admin/access';
 import { sweepPictures } from './admin/library';
 import { CommandError, operatorCommands, runOperatorCommand } from './admin/operatorCommands';
-import { sqlOf } from './admin/sql';
 import { AdminStore } from './admin/store';
 import { importPath, progressBar } from './content/archive';
 import { loadDemoLibrary } from './content/demo';
@@ -86,7 +85,7 @@ async function main(args: string[]): Promise<number> {
         : await loadDemoLibrary(repository, settings.dataDir, mediaDir);
     console.log(`imported: ${summary.created} created, ${summary.updated} replaced`);
     if (command === 'import') {
-      const store = new AdminStore(sqlOf(repository));
+      const store = new AdminStore(repository.sql);
       await store.audit(
         commandLine,
         'library imported',

@@ -9,7 +9,6 @@ import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir } from '../testing/testServer';
 import { hashPassword, maxPasswordLength } from './access';
 import { runOperatorCommand } from './operatorCommands';
-import { sqlOf } from './sql';
 import { AdminStore } from './store';
 import { password, startConsole, type Console } from './testConsole';
 
@@ -60,7 +59,7 @@ describe.each(engines)('operator commands on $engine', ({ engine, skip }) => {
   it.skipIf(skip)('keeps a weak password set before the rule working', async () => {
     const repository = await openRepository(c.server.settings);
     try {
-      const store = new AdminStore(sqlOf(repository));
+      const store = new AdminStore(repository.sql);
       await store.addOperator('old@example.com', await hashPassword('password1234'), '2026-01-01');
     } finally {
       await repository.close();
@@ -135,7 +134,7 @@ describe.each(engines)('operator emails stored before the rule, on $engine', ({ 
       ];
       let repository = await openRepository(settings);
       try {
-        const sql = sqlOf(repository);
+        const sql = repository.sql;
         for (const email of stored) {
           await sql.run(
             'INSERT INTO operators (email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
@@ -167,7 +166,7 @@ describe.each(engines)('operator emails stored before the rule, on $engine', ({ 
             'twin@example.com',
           ]);
           // Run again, the step reports what it left as it was.
-          const reports = await new AdminStore(sqlOf(repository)).normaliseOperatorEmails();
+          const reports = await new AdminStore(repository.sql).normaliseOperatorEmails();
           expect(reports).toEqual([
             expect.stringMatching(/^operator Twin@example.com kept as it is/),
             expect.stringMatching(/^operator ghost@example.com\\u\{200b\} is not a plain email/),
@@ -215,7 +214,7 @@ describe('the import command', () => {
         databasePoolSize: 1,
       });
       try {
-        const { rows } = await new AdminStore(sqlOf(repository)).auditLog(10, 0);
+        const { rows } = await new AdminStore(repository.sql).auditLog(10, 0);
         expect(rows).toEqual([
           expect.objectContaining({
             operator: 'command line',

@@ -11,7 +11,6 @@ import {
   normalEmail,
   printable,
 } from './access';
-import { sqlOf } from './sql';
 import { AdminStore } from './store';
 
 export const operatorCommands = [
@@ -107,7 +106,7 @@ export async function runOperatorCommand(
   email: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<string> {
-  const store = new AdminStore(sqlOf(repository));
+  const store = new AdminStore(repository.sql);
   const now = new Date().toISOString();
   if (command === 'list-operators') {
     const operators = await store.listOperators();

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import pg from 'pg';
+import { PostgresSql } from '../../sql/PostgresSql';
+import type { Param } from '../../sql/Sql';
+import { SqliteSql } from '../../sql/SqliteSql';
 
 export interface Sql {
   /** One statement with $1, $2 … parameters on either engine; the rows it returns. */
@@ -10,30 +11,23 @@ export interface Sql {
 
 /** Straight to the database of a test server: PostgreSQL with DATABASE_URL, else SQLite. */
 export async function openSql(env: Record<string, string>, dataDir: string): Promise<Sql> {
-  if (env.DATABASE_URL) {
-    const client = new pg.Client({ connectionString: env.DATABASE_URL });
-    await client.connect();
-    return {
-      query: async <T>(text: string, params: unknown[] = []) =>
-        (await client.query(text, params)).rows as T[],
-      close: () => client.end(),
-    };
-  }
-  const db = new Database(join(dataDir, 'content.db'));
-  db.pragma('busy_timeout = 5000');
+  const sql = env.DATABASE_URL
+    ? PostgresSql.open(env.DATABASE_URL, { poolSize: 1 })
+    : SqliteSql.open(join(dataDir, 'content.db'));
   return {
     query: async <T>(text: string, params: unknown[] = []) => {
-      const values: unknown[] = [];
-      const statement = db.prepare(
-        text.replace(/\$(\d+)/g, (_, n: string) => {
-          values.push(params[Number(n) - 1]);
-          return '?';
-        }),
-      );
-      return (statement.reader ? statement.all(...values) : (statement.run(...values), [])) as T[];
+      // The layer's own placeholders, each $n's value in its place.
+      const values: Param[] = [];
+      const marked = text.replace(/\$(\d+)/g, (_, n: string) => {
+        values.push(params[Number(n) - 1] as Param);
+        return '?';
+      });
+      if (sql instanceof SqliteSql && !sql.prepare(marked).reader) {
+        await sql.run(marked, values);
+        return [];
+      }
+      return sql.all<T>(marked, values);
     },
-    close: async () => {
-      db.close();
-    },
+    close: () => sql.close(),
   };
 }
