@@ -264,12 +264,9 @@ export const favoriteLabels = Object.fromEntries(
 ) as { [K in FavoriteKind]: (typeof kindRegistry)[K]['favorite'] };
 
 /**
- * A list of every one of the given names in an order of its own (as a stored format has it):
- * a name left out fails the type check.
+ * The names in the order a file or a message already has them, then the others in their own
+ * order: a kind added later goes after the ones there were.
  */
-export function everyOne<All extends string>() {
-  return <const L extends readonly All[]>(
-    order: L &
-      ([Exclude<All, L[number]>] extends [never] ? unknown : { missing: Exclude<All, L[number]> }),
-  ): L => order;
+export function orderedAs<K extends string>(first: readonly K[], all: readonly K[]): K[] {
+  return [...first, ...all.filter((name) => !first.includes(name))];
 }

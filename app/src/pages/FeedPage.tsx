@@ -1,4 +1,10 @@
-import type { ReactNode } from 'react';
+import MusicNote from '@mui/icons-material/MusicNote';
+import OndemandVideo from '@mui/icons-material/OndemandVideo';
+import Public from '@mui/icons-material/Public';
+import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
+import Textsms from '@mui/icons-material/Textsms';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import type { ReactElement, ReactNode } from 'react';
 import type { FeedKind } from '#contract/kinds';
 import type { DataModel } from '../models/DataModel';
 import type { Quote } from '../models/Quote';
@@ -17,6 +23,8 @@ import { ListViewPage } from './ListViewPage';
 
 interface Feed<T> {
   label: string;
+  /** The sub-tab's icon. */
+  icon: ReactElement;
   getData(services: Services): Promise<readonly T[] | null | undefined>;
   itemView(item: T): ReactNode;
 }
@@ -29,6 +37,7 @@ function feed<T>(entry: Feed<T>): Feed<DataModel> {
 export const FEEDS = {
   all: feed<DataModel>({
     label: 'All content',
+    icon: <Public />,
     getData: async ({ explorer }) => {
       await explorer.getTodayData();
       return explorer.getExplorer();
@@ -37,21 +46,25 @@ export const FEEDS = {
   }),
   video: feed<Video>({
     label: 'Motivation videos',
+    icon: <OndemandVideo />,
     getData: ({ videos }) => videos.getBatch(),
     itemView: (video) => <VideoItem video={video} addAction showTypeIcon={false} />,
   }),
   story: feed<Story>({
     label: 'Success stories',
+    icon: <WorkspacePremium />,
     getData: ({ stories }) => stories.getBatch(),
     itemView: (story) => <StoryItem story={story} />,
   }),
   music: feed<Video>({
     label: 'Strong Music',
+    icon: <MusicNote />,
     getData: ({ music }) => music.getBatch(),
     itemView: (music) => <VideoItem video={music} addAction showTypeIcon={false} />,
   }),
   wallpaper: feed<Wallpaper>({
     label: 'Positive wallpapers',
+    icon: <StayCurrentPortrait />,
     getData: ({ wallpapers }) => wallpapers.getBatch(),
     itemView: (wallpaper) => (
       <WallpaperItem wallpaper={wallpaper} addAction height={80 * SizeConfig.axeY} />
@@ -59,6 +72,7 @@ export const FEEDS = {
   }),
   quote: feed<Quote>({
     label: 'Quotes',
+    icon: <Textsms />,
     getData: ({ quotes }) => quotes.getBatch(),
     itemView: (quote) => <QuoteItem quote={quote} addAction maxHeight={70 * SizeConfig.axeY} />,
   }),

@@ -1,10 +1,4 @@
 import { Tab, Tabs } from '@mui/material';
-import Public from '@mui/icons-material/Public';
-import OndemandVideo from '@mui/icons-material/OndemandVideo';
-import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
-import MusicNote from '@mui/icons-material/MusicNote';
-import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
-import Textsms from '@mui/icons-material/Textsms';
 import { useState, type ReactElement } from 'react';
 import { PageView, type PageViewPage } from '../widgets/PageView';
 import { FEEDS, FeedPage, type FeedName } from './FeedPage';
@@ -25,19 +19,10 @@ interface SubTab extends PageViewPage {
   icon: ReactElement;
 }
 
-const icons: Record<FeedName, ReactElement> = {
-  all: <Public />,
-  video: <OndemandVideo />,
-  story: <WorkspacePremium />,
-  music: <MusicNote />,
-  wallpaper: <StayCurrentPortrait />,
-  quote: <Textsms />,
-};
-
 const subTabs: SubTab[] = (Object.keys(FEEDS) as FeedName[]).map((name) => ({
   key: name,
   label: FEEDS[name].label,
-  icon: icons[name],
+  icon: FEEDS[name].icon,
   render: () => <FeedPage name={name} />,
 }));
 

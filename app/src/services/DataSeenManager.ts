@@ -1,4 +1,4 @@
-import { everyOne, seenStores, type Kind } from '#contract/kinds';
+import { kinds, orderedAs, seenStores, type Kind } from '#contract/kinds';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import type { Store } from '../db/types';
 import type { DataModel } from '../models/DataModel';
@@ -9,14 +9,10 @@ import { contentKindOf } from './contentKind';
 export type SeenKind = Kind;
 
 /** The kinds in the order their seen lists are read after opening and written to a backup. */
-export const SEEN_ORDER = everyOne<SeenKind>()([
-  'video',
-  'music',
-  'wallpaper',
-  'story',
-  'quote',
-  'affirmation',
-]);
+export const SEEN_ORDER = orderedAs<SeenKind>(
+  ['video', 'music', 'wallpaper', 'story', 'quote', 'affirmation'],
+  kinds,
+);
 
 export const SEEN_STORE_NAMES = Object.fromEntries(
   SEEN_ORDER.map((kind) => [kind, seenStores[kind]]),

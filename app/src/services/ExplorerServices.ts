@@ -1,4 +1,4 @@
-import { everyOne, explorerKinds, kindRegistry, type FeedKind } from '#contract/kinds';
+import { explorerKinds, feedKinds, kindRegistry, orderedAs, type FeedKind } from '#contract/kinds';
 import type { DataBaseServices } from '../db/DataBaseServices';
 import { isObject, type JsonValue } from '../db/types';
 import type { DataModel } from '../models/DataModel';
@@ -22,9 +22,10 @@ export interface ExplorerServicesOptions {
 }
 
 // The order in which the lists are put together before they are shuffled.
-const FEED_LISTS = everyOne<FeedKind>()(['video', 'wallpaper', 'story', 'music', 'quote']).map(
-  (kind) => kindRegistry[kind].feed.explorer.list,
-);
+const FEED_LISTS = orderedAs<FeedKind>(
+  ['video', 'wallpaper', 'story', 'music', 'quote'],
+  feedKinds,
+).map((kind) => kindRegistry[kind].feed.explorer.list);
 
 /** The data of the day (fetched once per local calendar day) and the mixed explorer feed. */
 export class ExplorerServices extends HttpServices {

@@ -1,7 +1,7 @@
 import { isObject, type JsonObject, type JsonValue } from '../../db/types';
 import { ModelParseError } from '../../models/ModelParseError';
 import { UserGoal } from '../../models/UserGoal';
-import { everyOne, seenBackupMembers } from '#contract/kinds';
+import { orderedAs, seenBackupMembers } from '#contract/kinds';
 import { OwnAffirmation } from '../../models/OwnAffirmation';
 import { favoriteClassOf, FavoriteDataType } from '../FavoriteDataType';
 import { SEEN_ORDER, SEEN_STORE_NAMES } from '../DataSeenManager';
@@ -49,14 +49,10 @@ export class BackupError extends Error {
 }
 
 // In the order a fault's message lists them.
-const FAVORITE_TYPES = everyOne<FavoriteDataType>()([
-  'video',
-  'story',
-  'wallpaper',
-  'quote',
-  'music',
-  'ownAffirmation',
-]);
+const FAVORITE_TYPES = orderedAs<FavoriteDataType>(
+  ['video', 'story', 'wallpaper', 'quote', 'music', 'ownAffirmation'],
+  Object.values(FavoriteDataType),
+);
 
 export function isFavoriteType(type: unknown): type is FavoriteDataType {
   return favoriteClassOf(type) !== undefined;
