@@ -18,7 +18,7 @@ import { topicsParam } from './topics';
 
 type ExplorerMember = keyof (typeof explorerResponseTable)['members'];
 
-/** How a kind takes part in the explorer feed, by its members' and parameter's names. */
+/** The names of a kind's members and seen parameter in the explorer feed. */
 export interface ExplorerNames {
   /** The query parameter with the seen ids of the kind. */
   param: string;
@@ -44,7 +44,7 @@ export interface KindEntry {
   seen: { store: string; backup: string };
   /** The label a favourite of the kind is stored under; null when it cannot be one. */
   favorite: string | null;
-  /** Its random feed and its part of the explorer feed; null when it appears only as of the day. */
+  /** Its random feed and its lists in the explorer feed; null when it is only ever of the day. */
   feed: { path: string; envelope: Table; explorer: ExplorerNames } | null;
 }
 
