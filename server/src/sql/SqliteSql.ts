@@ -1,15 +1,9 @@
 import Database from 'better-sqlite3';
-import { BusyError } from '../repository/busy';
+import { retryBusy } from '../repository/busy';
 import type { Param, Session, Sql, Statements, TransactionOptions } from './Sql';
 
 // Statement texts are written in the code, so a few hundred cover them; past that the oldest go.
 const cacheSize = 500;
-
-function busy(error: unknown): boolean {
-  return String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * SQLite through one better-sqlite3 connection without a busy timeout: a write that finds the
@@ -82,6 +76,8 @@ export class SqliteSql implements Sql {
     while (this.open) await this.open;
   }
 
+  private readonly ready = () => (this.open ? this.idle() : undefined);
+
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     if (this.open) await this.idle();
     return this.allNow<T>(text, params);
@@ -100,18 +96,8 @@ export class SqliteSql implements Sql {
    * Synchronous work on the connection once no transaction of its own is open, retried while
    * another connection holds the write lock.
    */
-  async write<T>(work: () => T, waitMs = this.writeWaitMs): Promise<T> {
-    const deadline = Date.now() + waitMs;
-    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
-      if (this.open) await this.idle();
-      try {
-        return work();
-      } catch (error) {
-        if (!busy(error)) throw error;
-        if (Date.now() >= deadline) throw new BusyError();
-      }
-      await pause(wait);
-    }
+  write<T>(work: () => T, waitMs = this.writeWaitMs): Promise<T> {
+    return retryBusy(work, waitMs, this.ready);
   }
 
   // The work's statements run at once, so between them only promise callbacks run; the wait for
