@@ -79,6 +79,71 @@ export function lazyWhenShown<M, P extends { open: boolean }>(
   };
 }
 
+/** A view that `lazyWithData` made: its code can be fetched before it is first drawn. */
+export type PrefetchedView<P> = ComponentType<P> & { prefetch(): void };
+
+/**
+ * A part of the first screen that is drawn only with data that comes after it (the day's items,
+ * the goals read): its code is fetched once the first frame is drawn (see `useFetchAfterFrame`),
+ * alongside the data, and the part is drawn as soon as both are there, in the same frame as the
+ * data when its code came first. A failed download is tried again when the browser is back online.
+ */
+export function lazyWithData<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): PrefetchedView<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchView = () => {
+    loading ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function LazyWithData(props: P) {
+    const [View, setView] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (View) return;
+      let live = true;
+      const retry = () => setAttempt((n) => n + 1);
+      fetchView().then(
+        (view) => live && setView(() => view),
+        (error: unknown) => {
+          logDebug(error);
+          if (live) window.addEventListener('online', retry, { once: true });
+        },
+      );
+      return () => {
+        live = false;
+        window.removeEventListener('online', retry);
+      };
+    }, [View, attempt]);
+    return View ? <View {...props} /> : null;
+  }
+  return Object.assign(LazyWithData, {
+    prefetch: () => void fetchView().catch(logDebug),
+  });
+}
+
+/** Fetches the code of `view` once the frame that draws the calling view is drawn. */
+export function useFetchAfterFrame(view: { prefetch(): void }): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(view.prefetch);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [view]);
+}
+
 /** What a host shows: it has something to show while `current` gives a value. */
 export interface HostedStore {
   subscribe(listener: () => void): () => void;

@@ -4,13 +4,13 @@ import {
   affirmationTextStyle,
   GREETING_CARD_COLOR,
 } from '../../widgets/AffirmationPicture';
-import { lazyView } from '../../widgets/lazyView';
+import { lazyWithData, useFetchAfterFrame } from '../../widgets/lazyWhenShown';
 import { rem } from '../../widgets/tour/textSize';
 import { styled } from '@mui/material/styles';
 import { fixed, radii } from '../../theme/tokens';
 
-// They come with the day's affirmation, after the first screen: their code is not part of it.
-const GreetingActions = lazyView(
+// They come with the day's affirmation: their code is fetched after the first frame.
+const GreetingActions = lazyWithData(
   () => import('./GreetingActions'),
   (m) => m.GreetingActions,
 );
@@ -66,6 +66,7 @@ export function GreetingCard({
   onPhoto,
   onShare,
 }: GreetingCardProps) {
+  useFetchAfterFrame(GreetingActions);
   return (
     <Card ref={cardRef} data-testid="greeting-card">
       <Greeting>{'Hello ' + userName + ' 😄'}</Greeting>

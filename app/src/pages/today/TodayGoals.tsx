@@ -4,12 +4,12 @@ import { startTransition, useEffect, useMemo, useState, type Ref } from 'react';
 import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
 import { orderGoals } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
-import { lazyView } from '../../widgets/lazyView';
+import { lazyWithData, useFetchAfterFrame } from '../../widgets/lazyWhenShown';
 import { rem } from '../../widgets/tour/textSize';
 import { openNewGoalPage } from '../goal_pages/goalScreens';
 
-// The goal cards come after the first screen, with the goals read: their code is not part of it.
-const UserGoalList = lazyView(
+// The goal cards come with the goals read: their code is fetched after the first frame.
+const UserGoalList = lazyWithData(
   () => import('../goal_pages/UserGoalList'),
   (m) => m.UserGoalList,
 );
@@ -54,6 +54,7 @@ const AddGoalLabel = styled('span')({ display: 'inline-flex', alignItems: 'cente
 /** Today's goals section: the same list as the Goals tab, or the invitation to add a first goal. */
 export function TodayGoals({ addGoalRef }: { addGoalRef: Ref<HTMLSpanElement> }) {
   const goals = useUserGoals();
+  useFetchAfterFrame(UserGoalList);
   const ordered = useMemo(() => (goals ? orderGoals(goals) : []), [goals]);
   const drawn = useGoalsDrawn(ordered.length);
   return ordered.length > 0 ? (

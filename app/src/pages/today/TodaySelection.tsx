@@ -1,13 +1,13 @@
 import { styled } from '@mui/material/styles';
 import type { TodayResponse } from '../../models/TodayResponse';
-import { lazyView } from '../../widgets/lazyView';
+import { lazyWithData, useFetchAfterFrame } from '../../widgets/lazyWhenShown';
 import { MyLoadMoreView } from '../../widgets/MyLoadMoreView';
 import { rem } from '../../widgets/tour/textSize';
 import { useScreenSize } from '../../widgets/useScreenSize';
 import type { TodayStatus } from './useTodayData';
 
-// Drawn once the day's items have come, after the first screen: their code is not part of it.
-const TodaySlots = lazyView(
+// Drawn once the day's items have come: their code is fetched after the first frame.
+const TodaySlots = lazyWithData(
   () => import('./TodaySlots'),
   (m) => m.TodaySlots,
 );
@@ -32,6 +32,7 @@ interface TodaySelectionProps {
 /** The day's quote, video, music and wallpaper; while they are absent, their loading or failure. */
 export function TodaySelection({ data, status, onRetry }: TodaySelectionProps) {
   const size = useScreenSize();
+  useFetchAfterFrame(TodaySlots);
   if (!data) {
     return (
       <>

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NotificationConfigEvent } from '../../eventbus/NotificationConfigEvent';
 import { logDebug } from '../../services/log';
 import { useServices } from '../../services/ServicesProvider';
-import { lazyView } from '../../widgets/lazyView';
+import { lazyWithData, useFetchAfterFrame } from '../../widgets/lazyWhenShown';
 import type { TargetFocus } from '../../widgets/tour/CoachMarks';
 
-// Shown once, to a new user, over a screen already drawn.
-const CoachContent = lazyView(
+// Shown once, to a new user, once the day has come: its code is fetched after the first frame.
+const CoachContent = lazyWithData(
   () => import('../../widgets/tour/CoachContent'),
   (m) => m.CoachContent,
 );
@@ -17,6 +17,7 @@ const CoachContent = lazyView(
  */
 export function useTodayTour(dayArrived: boolean) {
   const services = useServices();
+  useFetchAfterFrame(CoachContent);
   const [targets, setTargets] = useState<TargetFocus[]>([]);
   const [tourVisible, setTourVisible] = useState(false);
   const cardKey = useRef<HTMLDivElement>(null);

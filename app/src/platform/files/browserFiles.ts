@@ -1,4 +1,5 @@
 import type { Files } from './Files';
+import { createIndexedDbFiles } from './indexedDbFiles';
 import { createOpfsFiles } from './opfsFiles';
 import { holdWriterLock } from './singleWriter';
 
@@ -19,8 +20,6 @@ export function browserFiles(): Promise<Files> {
         // The worker could not start or lacks sync access handles.
       }
     }
-    // Only browsers without the private file system's workers need it.
-    const { createIndexedDbFiles } = await import('./indexedDbFiles');
     return createIndexedDbFiles();
   })().catch((error: unknown) => {
     chosen = undefined;
