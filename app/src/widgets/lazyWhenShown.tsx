@@ -1,4 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
 import type { Services } from '../services/Services';
 import { logDebug } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
@@ -38,11 +47,13 @@ export function prefetchAfterFirstScreen(load: () => Promise<unknown>): void {
  * A view shown now and then (a menu, a sheet, a dialog): its code is not part of the first screen.
  * It is fetched in idle time after the first screen, or at the first `open` when that comes sooner.
  * The view is first made closed and opened after, as it would have been had it been there from
- * the start, so that its opening (transition, focus, back entry) is the same.
+ * the start, so that its opening (transition, focus, back entry) is the same. Until then, unless
+ * `covered` is false, a cover takes its place (see OpeningCover).
  */
 export function lazyWhenShown<M, P extends { open: boolean }>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  { covered = true }: { covered?: boolean } = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -74,9 +85,57 @@ export function lazyWhenShown<M, P extends { open: boolean }>(
     useEffect(() => {
       if (View) setMadeClosed(true);
     }, [View]);
-    if (!View) return null;
-    return <View {...props} open={open && madeClosed} />;
+    const { onClose } = props as { onClose?: () => void };
+    const closeRef = useRef(onClose);
+    useEffect(() => {
+      closeRef.current = onClose;
+    });
+    const cover = covered && open && !madeClosed ? <OpeningCover close={closeRef} /> : null;
+    if (!View) return cover;
+    return (
+      <>
+        {cover}
+        <View {...props} open={open && madeClosed} />
+      </>
+    );
   };
+}
+
+/** Over everything, as an open view's backdrop is. */
+const COVER_Z = 1300;
+
+/**
+ * Stands for a view opened before its code came, until it is drawn: the screen beneath takes no
+ * tap and is hidden from assistive technology, as under the open view, and a tap on the cover or
+ * Escape closes the view as they would once it is there. Without it, what the user did in that
+ * moment reached the screen beneath (a tap, a key), and the view opened after it regardless.
+ */
+function OpeningCover({ close }: { close: RefObject<(() => void) | undefined> }) {
+  useLayoutEffect(() => {
+    const root = document.getElementById('root');
+    const hidden = root !== null && !root.hasAttribute('aria-hidden');
+    if (hidden) root.setAttribute('aria-hidden', 'true');
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close.current?.();
+    };
+    document.addEventListener('keydown', escape, true);
+    return () => {
+      if (hidden) root.removeAttribute('aria-hidden');
+      document.removeEventListener('keydown', escape, true);
+    };
+  }, [close]);
+  return createPortal(
+    <div
+      aria-hidden="true"
+      data-testid="opening-cover"
+      onClick={() => close.current?.()}
+      style={{ position: 'fixed', inset: 0, zIndex: COVER_Z }}
+    />,
+    document.body,
+  );
 }
 
 /** A view that `lazyWithData` made: its code can be fetched before it is first drawn. */
@@ -160,12 +219,17 @@ export function lazyHost<M>(
   pick: (module: M) => ComponentType,
   storeOf: (services: Services) => HostedStore,
 ): ComponentType {
-  const Shown = lazyWhenShown(load, (module: M) => {
-    const Host = pick(module);
-    return function Hosted(_: { open: boolean }) {
-      return <Host />;
-    };
-  });
+  // What a host shows does not take the screen: nothing covers it while the code comes.
+  const Shown = lazyWhenShown(
+    load,
+    (module: M) => {
+      const Host = pick(module);
+      return function Hosted(_: { open: boolean }) {
+        return <Host />;
+      };
+    },
+    { covered: false },
+  );
   return function LazyHost() {
     const store = storeOf(useServices());
     const wanted = () => store.current() !== undefined && store.current() !== null;
