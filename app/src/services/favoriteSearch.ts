@@ -63,6 +63,11 @@ export function foldAhead(items: readonly (DataModel | null)[]): () => void {
   };
 }
 
+/** Works out at once the folded texts of `items` not yet worked out. */
+export function foldAll(items: readonly (DataModel | null)[]): void {
+  for (const item of items) if (item) foldedTextOf(item);
+}
+
 function wordsOf(query: string): string[] {
   return foldForSearch(query).split(/\s+/).filter(Boolean);
 }

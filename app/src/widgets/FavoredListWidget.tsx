@@ -6,14 +6,14 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import {
   memo,
-  startTransition,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { filterFavorites, foldAhead } from '../services/favoriteSearch';
+import { filterFavorites, foldAhead, foldAll } from '../services/favoriteSearch';
 import type { ListEntry } from '../scopedModels/ListScopedModel';
 import { useFavoriteListModel } from '../scopedModels/FavoriteListProvider';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -98,15 +98,13 @@ const FavoriteRow = memo(function FavoriteRow({ entry }: { entry: NonNullable<Li
   return <ErrorBoundary>{contentItemView(entry, false)}</ErrorBoundary>;
 });
 
-/**
- * The search field. It keeps its own text, so that a keystroke draws the field at once and leaves
- * the list to a transition.
- */
+/** The search field, with its own text: a change of the list does not draw it again. */
 const SearchField = memo(function SearchField(props: {
   initial: string;
   onQuery: (query: string) => void;
+  onFocus: () => void;
 }) {
-  const { onQuery } = props;
+  const { onQuery, onFocus } = props;
   // From the list, when the field comes back after the last favourite was removed and another added.
   const [text, setText] = useState(props.initial);
   return (
@@ -116,10 +114,11 @@ const SearchField = memo(function SearchField(props: {
       fullWidth
       placeholder="Search your favorites"
       value={text}
+      onFocus={onFocus}
       onChange={(event) => {
         const typed = event.target.value;
         setText(typed);
-        startTransition(() => onQuery(typed));
+        onQuery(typed);
       }}
       slotProps={{
         htmlInput: { 'aria-label': 'Search your favorites', enterKeyHint: 'search' },
@@ -141,8 +140,9 @@ export function FavoredListWidget() {
   const model = useFavoriteListModel();
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Given by the field in a transition: typing stays quick on a long list, while the filtering
-  // may lag a keystroke behind.
+  // Applied in the keystroke's own frame: the texts are folded ahead and only the rows on screen
+  // are drawn, so that the list follows the typing at once. A transition let the work wait behind
+  // the frames and other tasks, several frames on a busy phone.
   const [query, setQuery] = useState('');
 
   useEffect(() => {
@@ -152,6 +152,8 @@ export function FavoredListWidget() {
   const all = model.data;
   // The list changes in place; its version tells when.
   useEffect(() => foldAhead(all), [all, version]);
+  // What idle time has not folded yet is folded at the tap on the field, before the first letter.
+  const foldRest = useCallback(() => foldAll(model.data), [model]);
   // The frame that answers a keystroke draws only the rows on screen; the rows around them follow.
   const [settledQuery, setSettledQuery] = useState(query);
   useEffect(() => {
@@ -181,7 +183,7 @@ export function FavoredListWidget() {
     <Column>
       {all.length > 1 ? (
         <SearchBar>
-          <SearchField initial={query} onQuery={setQuery} />
+          <SearchField initial={query} onQuery={setQuery} onFocus={foldRest} />
         </SearchBar>
       ) : null}
       <Scroller ref={scrollRef} role="feed" aria-label="Favorites">
