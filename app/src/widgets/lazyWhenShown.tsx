@@ -44,6 +44,28 @@ export function prefetchAfterFirstScreen(load: () => Promise<unknown>): void {
 }
 
 /**
+ * Fetches a view's code once for every instance; a failed download is tried again at the next
+ * fetch. `loaded` gives the view once it is there, for a state's first value.
+ */
+function viewLoader<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  let view: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  return {
+    loaded: () => view,
+    fetchView: () => {
+      loading ??= load().then(
+        (module) => (view = pick(module)),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/**
  * A view shown now and then (a menu, a sheet, a dialog): its code is not part of the first screen.
  * It is fetched in idle time after the first screen, or at the first `open` when that comes sooner.
  * The view is first made closed and opened after, as it would have been had it been there from
@@ -55,21 +77,9 @@ export function lazyWhenShown<M, P extends { open: boolean }>(
   pick: (module: M) => ComponentType<P>,
   { covered = true }: { covered?: boolean } = {},
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchView = () => {
-    loading ??= load().then(
-      (module) => (loaded = pick(module)),
-      (error: unknown) => {
-        // Tried again at the next opening or mount.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const { loaded, fetchView } = viewLoader(load, pick);
   return function LazyWhenShown(props: P) {
-    const [View, setView] = useState(() => loaded);
+    const [View, setView] = useState(loaded);
     const [madeClosed, setMadeClosed] = useState(false);
     const { open } = props;
     useEffect(() => {
@@ -151,20 +161,9 @@ export function lazyWithData<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
 ): PrefetchedView<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchView = () => {
-    loading ??= load().then(
-      (module) => (loaded = pick(module)),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const { loaded, fetchView } = viewLoader(load, pick);
   function LazyWithData(props: P) {
-    const [View, setView] = useState(() => loaded);
+    const [View, setView] = useState(loaded);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (View) return;
