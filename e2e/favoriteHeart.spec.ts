@@ -79,11 +79,19 @@ test.describe('the heart in the feeds and on Today', () => {
     await expect(empty(video.first())).toBeVisible();
 
     await favoriteTab(page);
+    // The video's snack bar, if still up, closes when the quote's comes: its fading "Undo" is not
+    // the one for the quote.
+    const older = await page
+      .locator('.MuiSnackbar-root')
+      .elementHandle({ timeout: 100 })
+      .catch(() => null);
     await filled(tab.getByTestId('quote-item')).click();
+    await older?.waitForElementState('hidden');
     await expect(tab.locator('[data-testid$="-item"]')).toHaveCount(0);
     await bottomTab(page, 'Today').click();
     await expect(empty(today)).toBeVisible();
     // The newest removal's "Undo" brings back the quote only.
+    await expect(removed(page)).toBeVisible();
     await undoOf(page).click();
     await expect(filled(today)).toBeVisible();
     await bottomTab(page, 'Motivation').click();
