@@ -174,6 +174,17 @@ export function FavoredListWidget() {
     estimateSize: (index) => (index === 0 ? 90 : 420),
     overscan: settledQuery === query ? 2 : 0,
     getItemKey: (index) => rowKey(data[index], index),
+    // Heights come from the resize observer, after the browser's own layout: reading a row's
+    // height as it mounts laid out the whole page in the middle of the commit.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+        instance.options.estimateSize(index)
+      );
+    },
   });
 
   if (all.length === 1) return noFavoriteView();
