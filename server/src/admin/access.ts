@@ -1,6 +1,9 @@
 import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { normalEmail, printable } from './emails';
 import type { AdminStore } from './store';
+
+export { isEmail, normalEmail, printable } from './emails';
 
 export const sessionCookie = 'zentara_admin';
 
@@ -14,26 +17,6 @@ export function hashPassword(password: string): Promise<string> {
 export const minPasswordLength = 12;
 /** The longest password sign-in takes; an operator's password may not be longer. */
 export const maxPasswordLength = 1024;
-
-// Control, format (zero-width space, …) and other characters a reader cannot see.
-const invisible = /[\p{C}\p{Default_Ignorable_Code_Point}]/u;
-
-export function normalEmail(email: string): string {
-  return email.normalize('NFKC').trim().toLowerCase();
-}
-
-/** A normalised address: no spaces, no invisible characters, one @. */
-export function isEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(email) && !invisible.test(email) && email.length <= 254;
-}
-
-/** Text for a log or a terminal: invisible characters written as \u{…}. */
-export function printable(text: string): string {
-  return text.replace(
-    new RegExp(invisible.source, 'gu'),
-    (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
-  );
-}
 
 export const signInLimits = {
   windowMs: 15 * 60_000,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kind } from '../content/kinds';
-import { isEmail, normalEmail, printable } from './access';
+import { isEmail, normalEmail, printable } from './emails';
 import type { Sql, Statements } from '../sql/Sql';
 
 export interface Operator {

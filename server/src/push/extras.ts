@@ -1,7 +1,7 @@
 import type { Statements } from '../sql/Sql';
 import { logEntry, moveOn, storedSlot } from './rows';
 import type { Slot } from './schedule';
-import type { Completion, Decision, Lease, PushTarget } from './store';
+import type { Completion, Decision, Lease, PushTarget } from './storeTypes';
 
 /**
  * Pushes beyond the daily reminder: a goal's own reminder and "remind me in an hour". The

@@ -1,6 +1,6 @@
 import { Extras } from './extras';
 import { columns, fromRow, slotPairs, values, type Row } from './rows';
-import type { ClaimedSubscription, EngineWrites } from './store';
+import type { ClaimedSubscription, EngineWrites } from './storeTypes';
 
 const extras = new Extras('postgres');
 

@@ -1,6 +1,6 @@
 import type { Statements } from '../sql/Sql';
 import type { Slot } from './schedule';
-import type { Completion, SendEntry, StoredSubscription, SubscriptionInput } from './store';
+import type { Completion, SendEntry, StoredSubscription, SubscriptionInput } from './storeTypes';
 
 /** A subscription as both engines store it. */
 export interface Row {

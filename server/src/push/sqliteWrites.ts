@@ -1,7 +1,7 @@
 import type { Sql } from '../sql/Sql';
 import { Extras } from './extras';
 import { columns, fromRow, keptNext, logEntry, moveOn, values, type Row } from './rows';
-import type { ClaimedSubscription, EngineWrites, SaveResult } from './store';
+import type { ClaimedSubscription, EngineWrites, SaveResult } from './storeTypes';
 
 const extras = new Extras('sqlite');
 
