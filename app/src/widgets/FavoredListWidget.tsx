@@ -21,6 +21,8 @@ import { contentItemView } from './feeds/contentItemView';
 import { abeezee } from '../theme/theme';
 import { colors, radii } from '../theme/tokens';
 import { logError } from '../services/log';
+import { OwnAffirmation } from '../models/OwnAffirmation';
+import { Quote } from '../models/Quote';
 
 const ListHeading = styled('h2')({
   fontFamily: abeezee,
@@ -76,6 +78,15 @@ function noFavoriteView() {
       <EmptyText>{'You do not have any favorites\ncontent yet'}</EmptyText>
     </Empty>
   );
+}
+
+/**
+ * About the height a row is drawn at on a phone, so that the rows mounted first are those that
+ * fit on the screen, without a second pass once they are measured.
+ */
+function estimatedHeight(entry: ListEntry | undefined): number {
+  if (!entry) return 90;
+  return entry instanceof Quote || entry instanceof OwnAffirmation ? 130 : 340;
 }
 
 const rowKeys = new WeakMap<object, number>();
@@ -171,7 +182,7 @@ export function FavoredListWidget() {
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index === 0 ? 90 : 420),
+    estimateSize: (index) => estimatedHeight(data[index]),
     overscan: settledQuery === query ? 2 : 0,
     getItemKey: (index) => rowKey(data[index], index),
     // Heights come from the resize observer, after the browser's own layout: reading a row's
