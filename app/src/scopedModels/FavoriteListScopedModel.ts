@@ -7,6 +7,9 @@ import { ListScopedModel, sameEntry, type ListEntry } from './ListScopedModel';
 /** Puts back what one removal took out. */
 export type UndoRemoval = () => Promise<void>;
 
+// More than a screenful of the Favorite tab.
+const FIRST_SHOWN = 20;
+
 const keyOf = (item: DataModel) => favoriteKey(item.toJson(), favoriteDataTypeOf(item));
 
 /**
@@ -52,7 +55,7 @@ export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
 
   /** The Favorite tab's first read; once per run, however often the tab is built. */
   loadList(): Promise<void> {
-    this.listRead ??= this.readList();
+    this.listRead ??= this.readFirst();
     return this.listRead;
   }
 
@@ -134,6 +137,23 @@ export class FavoriteListScopedModel extends ListScopedModel<ListEntry> {
     for (let i = this.data.length - 1; i >= 1; i--) {
       if (sameEntry(this.data[i], item)) this.data.splice(i, 1);
     }
+    this.notifyListeners();
+  }
+
+  /**
+   * The first read shows the newest favourites at once and makes the records of the others in a
+   * later task, so that the tab is drawn without waiting for thousands of them.
+   */
+  private async readFirst(): Promise<void> {
+    const makers = await this.untilSettled(() => this.favored.makersOfAll());
+    const read = this.changes;
+    this.clear();
+    this.addData([null, ...makers.slice(0, FIRST_SHOWN).map((make) => make())]);
+    if (makers.length <= FIRST_SHOWN) return;
+    await new Promise((resolve) => setTimeout(resolve));
+    // A change meanwhile may concern the records not yet made: all is read again.
+    if (read !== this.changes) return this.readList();
+    for (const make of makers.slice(FIRST_SHOWN)) this.data.push(make());
     this.notifyListeners();
   }
 

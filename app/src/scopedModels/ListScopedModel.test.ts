@@ -157,6 +157,33 @@ describe('FavoriteListScopedModel', () => {
     expect(ids(model.data)).toEqual(['header', 3, 1]);
   });
 
+  it.each([
+    ['no change', () => {}, []],
+    [
+      'an older one removed',
+      (m: FavoriteListScopedModel) => void m.remove(new Quote({ id: 3 })),
+      [3],
+    ],
+  ])(
+    'draws the newest of a long list first, then all of it in order, after %s',
+    async (_, meanwhile, gone: number[]) => {
+      const quotes = Array.from({ length: 30 }, (_, i) => new Quote({ id: i + 1 }));
+      await stored(...quotes);
+      const model = new FavoriteListScopedModel(favored);
+      const shown: number[] = [];
+      model.subscribe(() => {
+        if (shown.push(model.data.length - 1) === 1) meanwhile(model);
+      });
+      await model.loadList();
+      await turn();
+      expect(shown[0]).toBeLessThan(30);
+      const expected = Array.from({ length: 30 }, (_, i) => i + 1).filter(
+        (id) => !gone.includes(id),
+      );
+      expect(ids(model.data)).toEqual(['header', ...expected.reverse()]);
+    },
+  );
+
   it('puts an edited record in the place of its entry', async () => {
     await stored(new Quote({ id: 1, body: 'old' }), new Quote({ id: 2 }));
     const model = await loaded();

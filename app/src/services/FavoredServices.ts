@@ -68,14 +68,22 @@ export class FavoredServices {
 
   /** Every favourite as a typed record, newest first; favourites of unknown kinds are left out. */
   async getAll(): Promise<DataModel[]> {
+    return (await this.makersOfAll()).map((make) => make());
+  }
+
+  /**
+   * What makes each favourite's typed record, in the order of `getAll`: a long list can make the
+   * records it shows first and the others after.
+   */
+  async makersOfAll(): Promise<(() => DataModel)[]> {
     const records = await this.store().find();
-    const items: DataModel[] = [];
+    const makers: (() => DataModel)[] = [];
     for (const { value } of records) {
       const label = isObject(value) ? value.type : undefined;
       const type = favoriteClassOf(label);
-      if (type && isObject(value)) items.push(type.fromJson(value.data));
+      if (type && isObject(value)) makers.push(() => type.fromJson(value.data));
     }
-    return items.reverse();
+    return makers.reverse();
   }
 
   private store() {
