@@ -2,7 +2,7 @@ import type { DataBaseServices } from '../../db/DataBaseServices';
 import { isObject, type JsonValue } from '../../db/types';
 import { GOAL_STORE_NAME } from '../GoalsServices';
 import { GOAL_REMINDERS_KEY, newReminderRef, readGoalReminders } from '../RemindersServices';
-import type { BackupMember } from './backupMembers';
+import type { BackupMember } from './backupMember';
 
 /**
  * The goals' own reminders, each by its goal's place in the file's goal list (a restore gives the
