@@ -5,7 +5,7 @@ import { styled } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { topicNames } from '#contract/topics';
 import type { Navigation } from '../navigation/Navigation';
-import { useUserGoals } from '../scopedModels/UserGoalsScopedModel';
+import { useUserGoals } from '../scopedModels/useUserGoals';
 import { logError } from '../services/log';
 import { useServices } from '../services/ServicesProvider';
 import { suggestedTopics } from '../services/TopicsServices';

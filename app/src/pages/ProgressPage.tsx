@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Navigation } from '../navigation/Navigation';
-import { useUserGoals } from '../scopedModels/UserGoalsScopedModel';
+import { useUserGoals } from '../scopedModels/useUserGoals';
 import { addDays, dayNumber } from '../services/calendarDays';
 import { stepDates, stepsTicked } from '../services/goalProgress';
 import { useServices } from '../services/ServicesProvider';

@@ -1,7 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
 import type { UserGoal } from '../models/UserGoal';
 import type { GoalsServices } from '../services/GoalsServices';
-import { useServices } from '../services/ServicesProvider';
 import { logError } from '../services/log';
 import { Observable } from '../utils/observable';
 
@@ -110,13 +108,4 @@ export class UserGoalsScopedModel extends Observable {
     this.goals = goals;
     this.notify();
   }
-}
-
-/** The shared goals list; the store is read again each time a view using it is created. */
-export function useUserGoals(): UserGoal[] | null {
-  const model = useServices().userGoals;
-  useEffect(() => {
-    model.load().catch(logError);
-  }, [model]);
-  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 }

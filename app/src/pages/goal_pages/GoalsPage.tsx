@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import Fab from '@mui/material/Fab';
-import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
+import { useUserGoals } from '../../scopedModels/useUserGoals';
 import { SizeConfig } from '../../SizeConfig';
 import { useServices } from '../../services/ServicesProvider';
 import { openNewGoalPage } from './goalScreens';

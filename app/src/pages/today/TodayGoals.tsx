@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ButtonBase from '@mui/material/ButtonBase';
 import { startTransition, useEffect, useMemo, useState, type Ref } from 'react';
-import { useUserGoals } from '../../scopedModels/UserGoalsScopedModel';
+import { useUserGoals } from '../../scopedModels/useUserGoals';
 import { orderGoals } from '../../services/goalProgress';
 import { useServices } from '../../services/ServicesProvider';
 import { lazyWithData, useFetchAfterFrame } from '../../widgets/lazyWhenShown';
