@@ -10,7 +10,7 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { MediaStore } from './media/store';
 import { sendPicture } from './media/serve';
-import { BusyError } from './repository/busy';
+import { BusyError } from './sql/busy';
 import {
   databaseUnavailable,
   reportOutageNow,

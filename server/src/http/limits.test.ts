@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlOf } from '../admin/sql';
 import { importDocument } from '../content/importer';
-import { BusyError } from '../repository/busy';
+import { BusyError } from '../sql/busy';
 import { SqliteRepository } from '../repository/SqliteRepository';
 import { engineSettings, engines } from '../testing/testDatabase';
 import { startTestServer, tempDir, type TestServer } from '../testing/testServer';

@@ -14,7 +14,7 @@ import {
 } from './ContentRepository';
 import { migrations } from './migrations';
 import { backgroundFrom, FeedPools, type KindPool, type PoolRows } from './batches';
-import { BusyError } from './busy';
+import { BusyError } from '../sql/busy';
 import { databaseUnavailable } from './unavailable';
 import { PostgresSql } from '../sql/PostgresSql';
 import type { Statements } from '../sql/Sql';

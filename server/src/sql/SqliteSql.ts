@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { retryBusy } from '../repository/busy';
+import { retryBusy } from './busy';
 import type { Param, Session, Sql, Statements, TransactionOptions } from './Sql';
 
 // Statement texts are written in the code, so a few hundred cover them; past that the oldest go.
