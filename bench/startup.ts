@@ -79,6 +79,10 @@ async function main(): Promise<void> {
       fcp: [] as number[],
       tbt: [] as number[],
     };
+    // Each weighted metric's score per run: the performance score is their weighted mean, so this
+    // tells which metric costs the points.
+    const metricScores = new Map<string, number[]>();
+    let longTasks: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const result = await lighthouse(
         `${backend.url}/`,
@@ -102,6 +106,20 @@ async function main(): Promise<void> {
       figures.lcp.push(audits['largest-contentful-paint'].numericValue ?? NaN);
       figures.fcp.push(audits['first-contentful-paint'].numericValue ?? NaN);
       figures.tbt.push(audits['total-blocking-time'].numericValue ?? NaN);
+      for (const ref of categories.performance.auditRefs) {
+        if (ref.weight === 0) continue;
+        const scores = metricScores.get(ref.id) ?? [];
+        scores.push(audits[ref.id].score ?? 0);
+        metricScores.set(ref.id, scores);
+      }
+      const tasks = audits['long-tasks'].details;
+      if (tasks?.type === 'table')
+        longTasks = tasks.items
+          .slice(0, 5)
+          .map(
+            (t) =>
+              `${Math.round(Number(t.duration))} ms at ${Math.round(Number(t.startTime))} ms (${typeof t.url === 'string' ? t.url : 'unattributed'})`,
+          );
       console.log(
         `run ${run + 1}: performance ${figures.performance[run]}, accessibility ${figures.accessibility[run]}, best practices ${figures.bestPractices[run]}, LCP ${Math.round(figures.lcp[run])} ms`,
       );
@@ -120,6 +138,11 @@ async function main(): Promise<void> {
       console.log(
         `  total blocking time      ${Math.round(median(figures.tbt))} ms   (target <= 50 ms)`,
       );
+      console.log('  metric scores (0-1) per run, weighted into the performance score:');
+      for (const [id, scores] of metricScores)
+        console.log(`    ${id.padEnd(26)} ${scores.map((s) => s.toFixed(2)).join('  ')}`);
+      console.log('  longest tasks of the last run (simulated slow phone):');
+      for (const task of longTasks) console.log(`    ${task}`);
     }
     const within = firstTotal <= FIRST_SCREEN_BUDGET_KB * 1024 ? 'within' : 'OVER';
     console.log(
