@@ -29,21 +29,8 @@ import type {
   EngineWrites,
 } from './storeTypes';
 
-export type {
-  SubscriptionInput,
-  PushTarget,
-  StoredSubscription,
-  SendKind,
-  SendOutcome,
-  SendEntry,
-  Decision,
-  Plan,
-  Lease,
-  ClaimedSubscription,
-  Completion,
-  SaveResult,
-  EngineWrites,
-} from './storeTypes';
+// Callers take the registry's shapes from here, beside the store.
+export type * from './storeTypes';
 
 /**
  * The push registry's storage. claimDue hands each due row to one caller across all processes
