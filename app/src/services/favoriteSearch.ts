@@ -1,9 +1,8 @@
+import type { FavoriteKind } from '#contract/kinds';
 import type { DataModel } from '../models/DataModel';
-import { OwnAffirmation } from '../models/OwnAffirmation';
-import { Quote } from '../models/Quote';
-import { Story } from '../models/Story';
-import { Video } from '../models/Video';
-import { Wallpaper } from '../models/Wallpaper';
+import type { KIND_CLASSES } from '../models/kindClasses';
+import type { OwnAffirmation } from '../models/OwnAffirmation';
+import { contentKindOf } from './contentKind';
 
 /** Lower case without accents: "Élan" and "elan" read the same. */
 export function foldForSearch(text: string): string {
@@ -13,15 +12,26 @@ export function foldForSearch(text: string): string {
     .toLocaleLowerCase();
 }
 
+type Words = (string | null | undefined)[];
+
+// Typed over every kind a favourite can be, so a new one must say what it is found by.
+const WORDS: {
+  [K in FavoriteKind]: (item: InstanceType<(typeof KIND_CLASSES)[K]>) => Words;
+} & { ownAffirmation: (item: OwnAffirmation) => Words } = {
+  quote: (item) => [item.body, item.author],
+  story: (item) => [item.title, item.description],
+  video: (item) => [item.title],
+  music: (item) => [item.title],
+  ownAffirmation: (item) => [item.body],
+  wallpaper: (item) => [item.image?.caption, item.image?.alternativeText],
+};
+
 /** The words a favourite is found by: quote text and author, titles, affirmation text. */
 export function searchableText(item: DataModel): string {
-  const parts: (string | null | undefined)[] = [];
-  if (item instanceof Quote) parts.push(item.body, item.author);
-  else if (item instanceof Story) parts.push(item.title, item.description);
-  else if (item instanceof Video) parts.push(item.title);
-  else if (item instanceof OwnAffirmation) parts.push(item.body);
-  else if (item instanceof Wallpaper) parts.push(item.image?.caption, item.image?.alternativeText);
-  return parts.filter(Boolean).join('\n');
+  const kind = contentKindOf(item);
+  if (kind === undefined || kind === 'affirmation') return '';
+  const words = WORDS[kind] as (item: DataModel) => Words;
+  return words(item).filter(Boolean).join('\n');
 }
 
 // Records are not changed in place once listed (an edit puts a new record in), so the folded text
