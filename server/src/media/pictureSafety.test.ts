@@ -53,7 +53,10 @@ async function missingPictures(c: Console): Promise<{ urls: number; missing: str
   }
   const missing: string[] = [];
   for (const url of urls) {
-    if ((await fetch(`${c.server.url}${url}`)).status !== 200) missing.push(url);
+    const response = await fetch(`${c.server.url}${url}`);
+    // Read to the end: an unread body keeps its connection busy, and the server's close waits for it.
+    await response.arrayBuffer();
+    if (response.status !== 200) missing.push(url);
   }
   return { urls: urls.size, missing };
 }
