@@ -4,18 +4,8 @@ import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineSettings, engines } from './testing/testDatabase';
+import { freePort } from './testing/machines';
 import { seenQuery, tempDir } from './testing/testServer';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface LogLine {
   pid: number;

@@ -4,7 +4,8 @@ import { tempDir } from './testServer';
 
 // A "machine": a real backend process with a data folder of its own; only the database is shared.
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a process to take. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
